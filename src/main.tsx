@@ -1,0 +1,69 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentProps, ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { en, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { navigationRef, type RouteName, type RouteParams } from './navigation';
+import { theme } from './theme';
+import { SnackbarHost } from './widgets/snackbar_host';
+import { routeScreens } from './routes';
+
+// The toolkit's own dialogues speak US English whatever the phone's language.
+export const LOCALE = 'en-US';
+registerTranslation('en', en);
+
+const Stack = createNativeStackNavigator<RouteParams>();
+
+// The web build gives every route the URL path of its name, so a route opens by name from outside too.
+const linking: LinkingOptions<RouteParams> = {
+  prefixes: ['marzolina://'],
+  config: {
+    initialRouteName: '/',
+    screens: Object.fromEntries(
+      (Object.keys(routeScreens) as RouteName[]).map((route) => [route, route.slice(1)]),
+    ),
+  },
+};
+
+type IconProps = ComponentProps<typeof MaterialIcons>;
+
+// Icon names are given as in the Material set (`local_cafe`); the font names them with hyphens.
+function MaterialIcon({ name, ...rest }: { name: string } & Omit<IconProps, 'name'>) {
+  return <MaterialIcons name={name.replace(/_/g, '-') as IconProps['name']} {...rest} />;
+}
+
+export default function MyApp() {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme} settings={{ icon: (props) => <MaterialIcon {...props} /> }}>
+          <View style={styles.root}>
+            <NavigationContainer
+              ref={navigationRef}
+              linking={linking}
+              documentTitle={{ formatter: () => 'Marzolina' }}
+            >
+              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+                {(Object.entries(routeScreens) as [RouteName, ComponentType][]).map(
+                  ([route, screen]) => (
+                    <Stack.Screen key={route} name={route} component={screen} />
+                  ),
+                )}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <SnackbarHost />
+          </View>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,9 @@
+import type { ComponentType } from 'react';
+
+import type { RouteName } from './navigation';
+import { LoginView } from './views/login_view';
+
+// The route table: each name opens a fresh instance of its screen.
+export const routeScreens: Partial<Record<RouteName, ComponentType>> = {
+  '/': LoginView,
+};

@@ -1,0 +1,48 @@
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+// Material Design brown palette, by shade.
+export const brown = {
+  50: '#EFEBE9',
+  100: '#D7CCC8',
+  200: '#BCAAA4',
+  300: '#A1887F',
+  400: '#8D6E63',
+  500: '#795548',
+  600: '#6D4C41',
+  700: '#5D4037',
+  800: '#4E342E',
+  900: '#3E2723',
+} as const;
+
+// Other Material shades the screens name.
+export const shades = {
+  redAccent: '#FF5252',
+  white: '#FFFFFF',
+  black: '#000000',
+  beige: '#F5F5DC',
+  orange50: '#FFF3E0',
+  orange100: '#FFE0B2',
+  amber50: '#FFF8E1',
+  grey300: '#E0E0E0',
+  grey500: '#9E9E9E',
+  grey600: '#757575',
+  nearBlack: '#212121',
+  halfWhite: 'rgba(255, 255, 255, 0.5)',
+} as const;
+
+export const theme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: brown[500],
+    onPrimary: shades.white,
+    primaryContainer: brown[100],
+    onPrimaryContainer: brown[900],
+    secondary: brown[400],
+    onSecondary: shades.white,
+    secondaryContainer: brown[100],
+    onSecondaryContainer: brown[900],
+    surfaceVariant: brown[50],
+    outline: brown[300],
+  },
+};

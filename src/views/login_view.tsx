@@ -1,0 +1,5 @@
+import { Text } from 'react-native-paper';
+
+export function LoginView() {
+  return <Text>Inicio de seción</Text>;
+}

@@ -1,0 +1,86 @@
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { BackHandler, StyleSheet, View, type ColorValue } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { Appbar } from 'react-native-paper';
+
+import { brown, shades } from '../theme';
+
+export interface DrawerScreenProps {
+  title: string;
+  // The app's own actions leave the menu open: a pushed screen covers it, a replaced one takes it along.
+  renderDrawer: () => ReactNode;
+  drawerColor?: ColorValue;
+  barColor?: ColorValue;
+  backgroundColor?: ColorValue;
+  actions?: ReactNode;
+  children: ReactNode;
+}
+
+// A screen with a side menu: the menu icon stands where a back arrow would, and back closes an open menu first.
+export function DrawerScreen({
+  title,
+  renderDrawer,
+  drawerColor = brown[500],
+  barColor = brown[700],
+  backgroundColor,
+  actions,
+  children,
+}: DrawerScreenProps) {
+  const [open, setOpen] = useState(false);
+  const navigation = useNavigation();
+
+  // The drawer library does not listen to the hardware back button itself.
+  useFocusEffect(
+    useCallback(() => {
+      if (!open) return undefined;
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        setOpen(false);
+        return true;
+      });
+      return () => subscription.remove();
+    }, [open]),
+  );
+
+  // The browser's back button pops the screen instead; keep the screen and close its menu.
+  useEffect(() => {
+    if (!open) return undefined;
+    return navigation.addListener('beforeRemove', (event) => {
+      const type = event.data.action.type;
+      if (type !== 'GO_BACK' && type !== 'POP') return;
+      event.preventDefault();
+      setOpen(false);
+    });
+  }, [navigation, open]);
+
+  return (
+    <Drawer
+      open={open}
+      onOpen={() => setOpen(true)}
+      onClose={() => setOpen(false)}
+      drawerType="front"
+      swipeEdgeWidth={32}
+      drawerStyle={{ backgroundColor: drawerColor }}
+      renderDrawerContent={renderDrawer}
+    >
+      <View style={[styles.screen, backgroundColor ? { backgroundColor } : null]}>
+        <Appbar.Header style={{ backgroundColor: barColor }}>
+          <Appbar.Action
+            icon="menu"
+            color={shades.white}
+            accessibilityLabel="Abrir menú"
+            onPress={() => setOpen(true)}
+          />
+          <Appbar.Content title={title} color={shades.white} />
+          {actions}
+        </Appbar.Header>
+        <View style={styles.body}>{children}</View>
+      </View>
+    </Drawer>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+});
