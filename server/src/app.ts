@@ -1,0 +1,90 @@
+import type { AddressInfo } from 'node:net';
+import type { Writable } from 'node:stream';
+import fastifyFormbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { createAccounts } from './accounts';
+import { createCatalogue } from './catalogue';
+import { openDatabase } from './db';
+import { installErrorHandling } from './errors';
+import { createQueries } from './queries';
+import { accountRoutes } from './routes/accounts_routes';
+import { catalogueRoutes } from './routes/catalogue_routes';
+import { reservaRoutes } from './routes/reservas_routes';
+import { securityPlugins } from './security';
+import type { Settings } from './settings';
+import { webRoutes } from './web';
+
+export const BODY_LIMIT = 16 * 1024;
+
+export interface BuildOptions {
+  /** Where the request log goes (standard output when absent). */
+  logStream?: Writable;
+}
+
+export interface CafeServer {
+  app: FastifyInstance;
+  /** Set only when this start created the administrator with a random password. */
+  generatedAdminPassword: string | undefined;
+}
+
+/** The whole server, ready to listen; closing the app closes the database. */
+export async function buildApp(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<CafeServer> {
+  const db = openDatabase(settings.dbPath);
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: {
+      level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // Bodies are never logged; these paths stay hidden should one ever be.
+      redact: {
+        paths: [
+          'req.body',
+          'body',
+          'password',
+          '*.password',
+          'req.headers.authorization',
+          'req.headers.cookie',
+        ],
+        censor: '[oculto]',
+      },
+    },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  try {
+    const queries = createQueries(db);
+    const accounts = createAccounts(queries, settings);
+    const generatedAdminPassword = await accounts.ensureAdmin();
+
+    const publicOrigin = (): string => {
+      if (settings.publicUrl !== undefined) return settings.publicUrl;
+      const address = app.server.address() as AddressInfo | null;
+      return `http://localhost:${address?.port ?? settings.port}`;
+    };
+
+    installErrorHandling(app);
+    await securityPlugins(app, settings, publicOrigin);
+    await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+    accountRoutes(app, accounts, settings);
+    catalogueRoutes(app, createCatalogue(queries, publicOrigin));
+    reservaRoutes(app, queries);
+    await webRoutes(app, settings.webDir);
+    return { app, generatedAdminPassword };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}
+
+/** Starts listening; answers the address the server is reached at. */
+export async function listen(server: CafeServer, settings: Settings): Promise<string> {
+  return server.app.listen({
+    port: settings.port,
+    host: settings.host,
+  });
+}

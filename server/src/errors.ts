@@ -1,0 +1,64 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** Every error answer: JSON with one short message, never a stack trace or SQL. */
+export interface ErrorBody {
+  message: string;
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const MESSAGES: Record<number, string> = {
+  400: 'Petición no válida',
+  404: 'No encontrado',
+  413: 'Cuerpo de la petición demasiado grande',
+  415: 'Tipo de contenido no admitido',
+  429: 'Demasiados intentos; espere un momento',
+};
+
+function fieldOf(error: FastifyError): string | undefined {
+  const first = error.validation?.[0];
+  if (first === undefined) return undefined;
+  const missing = (first.params as { missingProperty?: unknown }).missingProperty;
+  if (typeof missing === 'string') return missing;
+  return first.instancePath.replace(/^\//, '') || undefined;
+}
+
+function messageOf(error: FastifyError | HttpError, status: number): string {
+  if (error instanceof HttpError) return error.message;
+  if (status === 400 && 'validation' in error && error.validation !== undefined) {
+    const field = fieldOf(error);
+    return field === undefined ? MESSAGES[400] : `Campo ausente o no válido: ${field}`;
+  }
+  return MESSAGES[status] ?? (status >= 500 ? 'Error interno del servidor' : MESSAGES[400]);
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const code = error.statusCode;
+    const status = code !== undefined && code >= 400 && code < 600 ? code : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    const body: ErrorBody = { message: messageOf(error, status) };
+    return reply.code(status).send(body);
+  });
+}
+
+export function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const body: ErrorBody = { message: MESSAGES[404] };
+  return reply.code(404).send(body);
+}
+
+/** Refuses a body of another media type than the one the route reads (415). */
+export function requireMediaType(type: string) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const header = request.headers['content-type'] ?? '';
+    const essence = header.split(';')[0].trim().toLowerCase();
+    if (essence !== type) throw new HttpError(415, MESSAGES[415]);
+  };
+}

@@ -1,0 +1,55 @@
+import type Database from 'better-sqlite3';
+import { seedCatalogue } from './seed';
+
+export type Migration = (db: Database.Database) => void;
+
+const schema: Migration = (db) => {
+  db.exec(`
+    CREATE TABLE usuario (
+      id_usuario INTEGER PRIMARY KEY,
+      username TEXT NOT NULL UNIQUE,
+      password_hash TEXT NOT NULL,
+      role TEXT NOT NULL CHECK (role IN ('admin', 'cliente'))
+    ) STRICT;
+
+    CREATE TABLE categoria (
+      id_categoria INTEGER PRIMARY KEY,
+      nombre TEXT NOT NULL UNIQUE
+    ) STRICT;
+
+    -- precio keeps the kind it was given (whole or real), so the answer can tell 25 from 25.0.
+    CREATE TABLE producto (
+      id_producto INTEGER PRIMARY KEY,
+      nombre TEXT NOT NULL,
+      descripcion TEXT NOT NULL,
+      precio ANY NOT NULL CHECK (typeof(precio) IN ('integer', 'real') AND precio >= 0),
+      stock INTEGER NOT NULL CHECK (stock >= 0),
+      imagen TEXT NOT NULL DEFAULT '',
+      id_categoria INTEGER NOT NULL REFERENCES categoria (id_categoria)
+    ) STRICT;
+
+    CREATE TABLE mesa (
+      id_mesa INTEGER PRIMARY KEY,
+      numero INTEGER NOT NULL UNIQUE,
+      ubicacion TEXT NOT NULL,
+      capacidad INTEGER NOT NULL CHECK (capacidad > 0),
+      imagen TEXT NOT NULL DEFAULT '',
+      en_servicio INTEGER NOT NULL DEFAULT 1 CHECK (en_servicio IN (0, 1))
+    ) STRICT;
+
+    -- AUTOINCREMENT: a deleted reservation's id is never handed out again.
+    -- momento: fecha_hora as milliseconds on a zone-less clock, for the overlap check.
+    CREATE TABLE mesa_reserva (
+      id_mesa_reserva INTEGER PRIMARY KEY AUTOINCREMENT,
+      num_personas INTEGER NOT NULL,
+      fecha_hora TEXT NOT NULL,
+      momento INTEGER NOT NULL,
+      id_mesa INTEGER REFERENCES mesa (id_mesa)
+    ) STRICT;
+
+    CREATE INDEX mesa_reserva_por_mesa ON mesa_reserva (id_mesa, momento);
+  `);
+};
+
+/** In order; the position (from 1) is the schema version that PRAGMA user_version records. */
+export const MIGRATIONS: readonly Migration[] = [schema, seedCatalogue];

@@ -1,0 +1,137 @@
+import type { Db } from './db';
+
+export type Role = 'admin' | 'cliente';
+
+export interface Usuario {
+  username: string;
+  passwordHash: string;
+  role: Role;
+}
+
+/** A product row as stored; whole numbers come back as bigint so the price keeps its kind. */
+export interface ProductoRow {
+  id_producto: bigint;
+  nombre: string;
+  descripcion: string;
+  precio: bigint | number;
+  stock: bigint;
+  imagen: string;
+  id_categoria: bigint;
+  categoria_nombre: string;
+}
+
+export interface MesaRow {
+  id_mesa: number;
+  numero: number;
+  ubicacion: string;
+  capacidad: number;
+  imagen: string;
+}
+
+export interface ReservaRow {
+  id_mesa_reserva: number;
+  num_personas: number;
+  fecha_hora: string;
+  id_mesa: number | null;
+}
+
+export interface NuevaReserva {
+  numPersonas: number;
+  fechaHora: string;
+  momento: number;
+  idMesa: number | null;
+}
+
+export type ReservaResult =
+  | { kind: 'created'; reserva: ReservaRow }
+  | { kind: 'unknown-table' }
+  | { kind: 'out-of-service' }
+  | { kind: 'taken' };
+
+/** Two reservations of one table closer than this collide. */
+export const RESERVATION_SPAN_MS = 2 * 60 * 60 * 1000;
+
+/** Every query of the server, prepared once against one open database. */
+export function createQueries(db: Db) {
+  const findUser = db.prepare<[string], { username: string; password_hash: string; role: Role }>(
+    'SELECT username, password_hash, role FROM usuario WHERE username = ?',
+  );
+  const insertUser = db.prepare<[string, string, Role]>(
+    'INSERT INTO usuario (username, password_hash, role) VALUES (?, ?, ?) ON CONFLICT (username) DO NOTHING',
+  );
+  const updateHash = db.prepare<[string, string]>(
+    'UPDATE usuario SET password_hash = ? WHERE username = ?',
+  );
+  const listProductos = db
+    .prepare<[], ProductoRow>(
+      `SELECT p.id_producto, p.nombre, p.descripcion, p.precio, p.stock, p.imagen,
+              p.id_categoria, c.nombre AS categoria_nombre
+       FROM producto p JOIN categoria c ON c.id_categoria = p.id_categoria
+       ORDER BY p.id_categoria, p.id_producto`,
+    )
+    .safeIntegers(true);
+  const listMesas = db.prepare<[], MesaRow>(
+    'SELECT id_mesa, numero, ubicacion, capacidad, imagen FROM mesa ORDER BY numero',
+  );
+  const listMesasDisponibles = db.prepare<[], MesaRow>(
+    'SELECT id_mesa, numero, ubicacion, capacidad, imagen FROM mesa WHERE en_servicio = 1 ORDER BY numero',
+  );
+  const findMesa = db.prepare<[number], { en_servicio: number }>(
+    'SELECT en_servicio FROM mesa WHERE id_mesa = ?',
+  );
+  const findClash = db.prepare<[number, number, number], { id_mesa_reserva: number }>(
+    `SELECT id_mesa_reserva FROM mesa_reserva
+     WHERE id_mesa = ? AND momento > ? AND momento < ? LIMIT 1`,
+  );
+  const insertReserva = db.prepare<[number, string, number, number | null], ReservaRow>(
+    `INSERT INTO mesa_reserva (num_personas, fecha_hora, momento, id_mesa) VALUES (?, ?, ?, ?)
+     RETURNING id_mesa_reserva, num_personas, fecha_hora, id_mesa`,
+  );
+  const listReservas = db.prepare<[], ReservaRow>(
+    'SELECT id_mesa_reserva, num_personas, fecha_hora, id_mesa FROM mesa_reserva ORDER BY momento, id_mesa_reserva',
+  );
+  const deleteReserva = db.prepare<[bigint]>('DELETE FROM mesa_reserva WHERE id_mesa_reserva = ?');
+
+  // Check and insert in one write transaction, so two requests cannot both take a table.
+  const reserve = db.transaction((nueva: NuevaReserva): ReservaResult => {
+    if (nueva.idMesa !== null) {
+      const mesa = findMesa.get(nueva.idMesa);
+      if (mesa === undefined) return { kind: 'unknown-table' };
+      if (mesa.en_servicio !== 1) return { kind: 'out-of-service' };
+      const from = nueva.momento - RESERVATION_SPAN_MS;
+      const to = nueva.momento + RESERVATION_SPAN_MS;
+      if (findClash.get(nueva.idMesa, from, to) !== undefined) return { kind: 'taken' };
+    }
+    const reserva = insertReserva.get(
+      nueva.numPersonas,
+      nueva.fechaHora,
+      nueva.momento,
+      nueva.idMesa,
+    );
+    if (reserva === undefined) throw new Error('insert of a reservation returned no row');
+    return { kind: 'created', reserva };
+  });
+
+  return {
+    findUser(username: string): Usuario | undefined {
+      const row = findUser.get(username);
+      return row && { username: row.username, passwordHash: row.password_hash, role: row.role };
+    },
+    /** False when the name is already taken. */
+    insertUser(username: string, passwordHash: string, role: Role): boolean {
+      return insertUser.run(username, passwordHash, role).changes === 1;
+    },
+    updatePasswordHash(username: string, passwordHash: string): void {
+      updateHash.run(passwordHash, username);
+    },
+    listProductos: (): ProductoRow[] => listProductos.all(),
+    listMesas: (): MesaRow[] => listMesas.all(),
+    listMesasDisponibles: (): MesaRow[] => listMesasDisponibles.all(),
+    listReservas: (): ReservaRow[] => listReservas.all(),
+    reserve: (nueva: NuevaReserva): ReservaResult => reserve.immediate(nueva),
+    /** False when there was no such reservation. */
+    deleteReserva: (id: bigint): boolean => deleteReserva.run(id).changes === 1,
+  };
+}
+
+export type Queries = ReturnType<typeof createQueries>;

@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import type { Accounts } from '../accounts';
+import { HttpError, requireMediaType } from '../errors';
+import type { Settings } from '../settings';
+
+export const USERNAME_MAX = 64;
+export const PASSWORD_MAX = 256;
+
+interface Credentials {
+  username: string;
+  password: string;
+  role?: string;
+}
+
+// Blank-only names and passwords count as empty.
+const credentialsSchema = {
+  type: 'object',
+  required: ['username', 'password'],
+  properties: {
+    username: { type: 'string', minLength: 1, maxLength: USERNAME_MAX, pattern: '\\S' },
+    password: { type: 'string', minLength: 1, maxLength: PASSWORD_MAX, pattern: '\\S' },
+    role: { type: 'string', maxLength: 32 },
+  },
+} as const;
+
+export function accountRoutes(app: FastifyInstance, accounts: Accounts, settings: Settings): void {
+  const rateLimit = { max: settings.rateLimitMax, timeWindow: settings.rateLimitWindowMs };
+  const common = {
+    config: { rateLimit },
+    preValidation: requireMediaType('application/json'),
+    schema: { body: credentialsSchema },
+  };
+
+  app.post<{ Body: Credentials }>('/api/login', common, async (request) => {
+    const user = await accounts.login(request.body.username, request.body.password);
+    if (user === undefined) throw new HttpError(401, 'Usuario o contraseña incorrectos');
+    return { message: 'Sesión iniciada', user };
+  });
+
+  // Whatever role the body names, a new account is a guest ("cliente").
+  app.post<{ Body: Credentials }>('/api/register', common, async (request) => {
+    const { username, password } = request.body;
+    const result = await accounts.register(username, password);
+    if (result === 'taken') throw new HttpError(409, 'El nombre de usuario ya existe');
+    return { message: 'Usuario registrado', user: { username, role: 'cliente' } };
+  });
+}

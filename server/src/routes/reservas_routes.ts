@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError, requireMediaType } from '../errors';
+import { parseFechaHora } from '../fecha_hora';
+import type { Queries } from '../queries';
+
+export const MAX_PERSONAS = 20;
+
+interface ReservaForm {
+  num_personas: string;
+  fecha_hora: string;
+  id_mesa?: string;
+}
+
+// Form fields arrive as text; a repeated field arrives as a list and fails the type check.
+const reservaFormSchema = {
+  type: 'object',
+  required: ['num_personas', 'fecha_hora'],
+  properties: {
+    num_personas: { type: 'string', pattern: '^[0-9]{1,9}$' },
+    fecha_hora: { type: 'string', maxLength: 32 },
+    id_mesa: { type: 'string', pattern: '^[0-9]{1,15}$' },
+  },
+} as const;
+
+const reservaSchema = {
+  type: 'object',
+  properties: {
+    id_mesa_reserva: { type: 'integer' },
+    num_personas: { type: 'integer' },
+    fecha_hora: { type: 'string' },
+    id_mesa: { type: ['integer', 'null'] },
+  },
+} as const;
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+export function reservaRoutes(app: FastifyInstance, queries: Queries): void {
+  app.get(
+    '/api/mesas-reserva',
+    { schema: { response: { 200: { type: 'array', items: reservaSchema } } } },
+    async () => queries.listReservas(),
+  );
+
+  app.post<{ Body: ReservaForm }>(
+    '/api/mesa_reservas',
+    {
+      preValidation: requireMediaType('application/x-www-form-urlencoded'),
+      schema: {
+        body: reservaFormSchema,
+        response: {
+          201: {
+            type: 'object',
+            properties: { message: { type: 'string' }, reserva: reservaSchema },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const numPersonas = Number(request.body.num_personas);
+      if (numPersonas < 1 || numPersonas > MAX_PERSONAS) {
+        throw new HttpError(400, `num_personas debe ser un número entero de 1 a ${MAX_PERSONAS}`);
+      }
+      const fechaHora = request.body.fecha_hora;
+      const momento = parseFechaHora(fechaHora);
+      if (momento === undefined) {
+        throw new HttpError(
+          400,
+          'fecha_hora debe ser una fecha y hora reales de la forma AAAA-MM-DDTHH:MM:SS.mmm',
+        );
+      }
+      const idMesa = request.body.id_mesa === undefined ? null : Number(request.body.id_mesa);
+      const result = queries.reserve({ numPersonas, fechaHora, momento, idMesa });
+      switch (result.kind) {
+        case 'unknown-table':
+          throw new HttpError(400, 'La mesa no existe');
+        case 'out-of-service':
+          throw new HttpError(409, 'La mesa está fuera de servicio');
+        case 'taken':
+          throw new HttpError(409, 'La mesa ya está reservada a esa hora');
+        case 'created':
+          return reply.code(201).send({ message: 'Reserva creada', reserva: result.reserva });
+      }
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>('/api/mesas-reserva/:id', async (request) => {
+    const { id } = request.params;
+    if (!/^-?[0-9]{1,30}$/.test(id))
+      throw new HttpError(400, 'El identificador debe ser un número entero');
+    const value = BigInt(id);
+    const deleted = value >= INT64_MIN && value <= INT64_MAX && queries.deleteReserva(value);
+    if (!deleted) throw new HttpError(404, 'La reserva no existe');
+    return { message: 'Reserva eliminada' };
+  });
+}

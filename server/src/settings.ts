@@ -1,0 +1,100 @@
+import path from 'node:path';
+
+/** Everything the server can be told from outside, read once at start. */
+export interface Settings {
+  port: number;
+  host: string;
+  dbPath: string;
+  adminUser: string;
+  /** Absent: keep the existing administrator, or create one with a random password. */
+  adminPassword: string | undefined;
+  /** The web build to serve; absent or without index.html: no web app is served. */
+  webDir: string | undefined;
+  /** Origin used to build picture addresses; absent: http://localhost and the listening port. */
+  publicUrl: string | undefined;
+  scryptN: number;
+  rateLimitMax: number;
+  rateLimitWindowMs: number;
+  corsOrigins: string[];
+  logLevel: string;
+}
+
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export type Env = Record<string, string | undefined>;
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = nonEmpty(env[name]);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) {
+    throw new Error(`${name} must lie between ${min} and ${max}, got ${value}`);
+  }
+  return value;
+}
+
+function scryptCost(env: Env): number {
+  const n = wholeNumber(env, 'CAFE_SCRYPT_N', 2 ** 17, 2, 2 ** 20);
+  if ((n & (n - 1)) !== 0) throw new Error(`CAFE_SCRYPT_N must be a power of two, got ${n}`);
+  return n;
+}
+
+/** An origin only: scheme, host and optional port, no path, no trailing slash. */
+export function parseOrigin(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    throw new Error(
+      `${name} must be an http(s) origin such as http://localhost:8080, got "${raw}"`,
+    );
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname.length > 1) {
+    throw new Error(`${name} must be an http(s) origin with no path, got "${raw}"`);
+  }
+  if (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new Error(`${name} must be an http(s) origin with no path, got "${raw}"`);
+  }
+  return url.origin;
+}
+
+function optionalPath(raw: string | undefined): string | undefined {
+  const value = nonEmpty(raw);
+  return value === undefined ? undefined : path.resolve(value);
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const publicUrl = nonEmpty(env.CAFE_PUBLIC_URL);
+  const corsRaw = nonEmpty(env.CAFE_CORS_ORIGINS);
+  const logLevel = nonEmpty(env.CAFE_LOG_LEVEL) ?? 'warn';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new Error(`CAFE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
+  return {
+    port: wholeNumber(env, 'PORT', 8080, 0, 65535),
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    dbPath: optionalPath(env.CAFE_DB_PATH) ?? path.join(REPO_ROOT, 'data', 'cafe.sqlite'),
+    adminUser: nonEmpty(env.CAFE_ADMIN_USER) ?? 'admin',
+    adminPassword: nonEmpty(env.CAFE_ADMIN_PASSWORD),
+    webDir: optionalPath(env.CAFE_WEB_DIR) ?? path.join(REPO_ROOT, 'dist-web'),
+    publicUrl: publicUrl === undefined ? undefined : parseOrigin('CAFE_PUBLIC_URL', publicUrl),
+    scryptN: scryptCost(env),
+    rateLimitMax: wholeNumber(env, 'CAFE_RATE_LIMIT_MAX', 10, 1, 1_000_000),
+    rateLimitWindowMs: wholeNumber(env, 'CAFE_RATE_LIMIT_WINDOW_MS', 60_000, 1, 86_400_000),
+    corsOrigins:
+      corsRaw === undefined
+        ? []
+        : corsRaw
+            .split(',')
+            .filter((part) => part.trim() !== '')
+            .map((part) => parseOrigin('CAFE_CORS_ORIGINS', part)),
+    logLevel,
+  };
+}
