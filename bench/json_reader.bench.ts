@@ -1,0 +1,76 @@
+import { parseJson } from '../src/services/json_reader';
+
+// A product list like the one the menu screen reads, about 1 MB, the same on every run.
+function productListText(targetBytes: number): string {
+  const names = [
+    'Café con leche',
+    'Té verde',
+    'Croissant',
+    'Tostada con tomate',
+    'Zumo de naranja',
+  ];
+  const categories = ['Bebidas calientes', 'Bollería', 'Desayunos', 'Zumos', 'Repostería'];
+  let seed = 12345;
+  const next = (): number => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed;
+  };
+  const items: string[] = [];
+  let size = 2;
+  for (let id = 1; size < targetBytes; id++) {
+    const r = next();
+    const price = r % 3 === 0 ? String(r % 40) : ((r % 4000) / 100).toFixed(r % 2 === 0 ? 1 : 2);
+    const item =
+      `{"id_producto":${id},"nombre":${JSON.stringify(`${names[r % names.length]} ${id}`)},` +
+      `"descripcion":${JSON.stringify(`Receta de la casa número ${id}, preparada cada mañana con ingredientes frescos.`)},` +
+      `"precio":${price},"stock":${r % 250},` +
+      `"imagen":"https://cdn.marzolina.es/productos/${id}.jpg",` +
+      `"id_categoria":${(r % categories.length) + 1},` +
+      `"categoria_nombre":${JSON.stringify(categories[r % categories.length])}}`;
+    items.push(item);
+    size += item.length + 1;
+  }
+  return '[' + items.join(',') + ']';
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function timeRuns(run: () => unknown, runs: number): number[] {
+  const times: number[] = [];
+  for (let k = 0; k < runs; k++) {
+    const start = process.hrtime.bigint();
+    run();
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  return times;
+}
+
+const text = productListText(1_000_000);
+const megabytes = Buffer.byteLength(text, 'utf8') / 1e6;
+const warmUp = 30;
+const runs = 101;
+
+timeRuns(() => parseJson(text), warmUp);
+timeRuns(() => JSON.parse(text), warmUp);
+
+// Alternate the two so that both see the same state of the machine.
+const ours: number[] = [];
+const native: number[] = [];
+for (let round = 0; round < runs; round++) {
+  native.push(...timeRuns(() => JSON.parse(text), 1));
+  ours.push(...timeRuns(() => parseJson(text), 1));
+}
+
+const oursMedian = median(ours);
+const nativeMedian = median(native);
+console.log(`product list: ${megabytes.toFixed(2)} MB, ${runs} runs each`);
+console.log(
+  `parseJson : median ${oursMedian.toFixed(2)} ms, ${(megabytes / (oursMedian / 1000)).toFixed(0)} MB/s`,
+);
+console.log(
+  `JSON.parse: median ${nativeMedian.toFixed(2)} ms, ${(megabytes / (nativeMedian / 1000)).toFixed(0)} MB/s`,
+);
+console.log(`ratio parseJson / JSON.parse: ${(oursMedian / nativeMedian).toFixed(2)}`);

@@ -1,0 +1,80 @@
+/**
+ * How a value is written into a log line or a label. A JS number is a real here (25 -> "25.0");
+ * whole numbers are bigint. Nested lists and objects are written without recursion, so a deeply
+ * nested answer cannot overflow the stack.
+ */
+export function textForm(value: unknown): string {
+  // Work items: a value still to be written, or a piece of text that closes or separates.
+  const pending: (Piece | unknown)[] = [value];
+  let out = '';
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (item instanceof Piece) {
+      out += item.text;
+      continue;
+    }
+    if (Array.isArray(item)) {
+      out += '[';
+      pending.push(CLOSE_LIST);
+      for (let k = item.length - 1; k >= 0; k--) {
+        pending.push(item[k]);
+        if (k > 0) pending.push(SEPARATOR);
+      }
+      continue;
+    }
+    if (isMapLike(item)) {
+      out += '{';
+      pending.push(CLOSE_OBJECT);
+      const entries = Array.from(item.entries());
+      for (let k = entries.length - 1; k >= 0; k--) {
+        pending.push(entries[k][1], new Piece(': '), entries[k][0]);
+        if (k > 0) pending.push(SEPARATOR);
+      }
+      continue;
+    }
+    out += scalarForm(item);
+  }
+  return out;
+}
+
+class Piece {
+  constructor(readonly text: string) {}
+}
+
+const SEPARATOR = new Piece(', ');
+const CLOSE_LIST = new Piece(']');
+const CLOSE_OBJECT = new Piece('}');
+
+function isMapLike(value: unknown): value is ReadonlyMap<unknown, unknown> {
+  return (
+    value instanceof Map ||
+    (typeof value === 'object' &&
+      value !== null &&
+      Object.prototype.toString.call(value) === '[object JsonObject]')
+  );
+}
+
+function scalarForm(value: unknown): string {
+  switch (typeof value) {
+    case 'undefined':
+      return 'null';
+    case 'string':
+      return value;
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    case 'number':
+      return realForm(value);
+    default:
+      // Errors come from other realms too (Node's fetch under Jest), so no instanceof here.
+      return value === null ? 'null' : String(value);
+  }
+}
+
+/** Shortest round-trip digits, always with a point unless in exponent form; -0 is "-0.0". */
+function realForm(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  if (!Number.isFinite(value) || text.includes('e') || text.includes('.')) return text;
+  return text + '.0';
+}
