@@ -1,0 +1,76 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+import { projectRoot } from './paths';
+import { runCommand } from './run_command';
+
+export interface AppBuild {
+  platform: 'web' | 'android';
+  /** Output folder, relative to the project root. */
+  outDir: string;
+  /** Build-time settings (EXPO_PUBLIC_*) that override the caller's environment. */
+  settings?: Record<string, string>;
+}
+
+export const webBuild: AppBuild = { platform: 'web', outDir: 'dist-web' };
+export const androidBuild: AppBuild = { platform: 'android', outDir: 'dist-android' };
+
+// Everything the bundler reads besides node_modules, whose state package-lock.json stands for.
+const inputs = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+];
+const testFile = /\.test\.[jt]sx?$/;
+const stampName = '.build-stamp';
+
+function filesUnder(path: string): string[] {
+  if (!existsSync(path)) return [];
+  if (!statSync(path).isDirectory()) return [path];
+  return readdirSync(path, { withFileTypes: true })
+    .sort((a, b) => (a.name < b.name ? -1 : 1))
+    .flatMap((entry) => filesUnder(join(path, entry.name)))
+    .filter((file) => !testFile.test(file));
+}
+
+function buildEnv(build: AppBuild): NodeJS.ProcessEnv {
+  return { ...process.env, ...build.settings };
+}
+
+function buildHash(build: AppBuild): string {
+  const hash = createHash('sha256').update(`platform=${build.platform}\n`);
+  const envFiles = readdirSync(projectRoot).filter((name) => name.startsWith('.env'));
+  for (const file of [...inputs, ...envFiles].flatMap((name) =>
+    filesUnder(join(projectRoot, name)),
+  )) {
+    hash.update(`${relative(projectRoot, file)}\n`).update(readFileSync(file));
+  }
+  const env = buildEnv(build);
+  for (const name of Object.keys(env).sort()) {
+    if (name.startsWith('EXPO_PUBLIC_')) hash.update(`${name}=${env[name]}\n`);
+  }
+  return hash.digest('hex');
+}
+
+/**
+ * Exports the app unless the output folder was built from the same inputs (or `force`).
+ * Returns whether it built.
+ */
+export async function exportApp(build: AppBuild, force = false): Promise<boolean> {
+  const hash = buildHash(build);
+  const stamp = join(projectRoot, build.outDir, stampName);
+  if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === hash) return false;
+  await runCommand(
+    'npx',
+    ['expo', 'export', '--platform', build.platform, '--output-dir', build.outDir],
+    { cwd: projectRoot, env: buildEnv(build) },
+  );
+  writeFileSync(stamp, hash + '\n');
+  return true;
+}

@@ -1,0 +1,15 @@
+import { androidBuild, exportApp, webBuild } from './builds';
+
+// `npm run export:web` / `npm run export:android`: always rebuilds, and records what it built from.
+const builds = { web: webBuild, android: androidBuild };
+const platform = process.argv[2];
+
+if (platform !== 'web' && platform !== 'android') {
+  console.error('Usage: tsx scripts/export.ts web|android');
+  process.exit(2);
+} else {
+  exportApp(builds[platform], true).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  });
+}

@@ -1,0 +1,74 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { dirname, join } from 'node:path';
+
+import { exportApp, webBuild } from './builds';
+import { projectRoot } from './paths';
+import { serveFile } from './static_files';
+
+const serverEntry = join(projectRoot, 'server', 'src', 'main.ts');
+const port = 8080;
+
+function startCafeServer() {
+  const env = {
+    ...process.env,
+    PORT: process.env.PORT ?? String(port),
+    CAFE_WEB_DIR: process.env.CAFE_WEB_DIR ?? webBuild.outDir,
+    CAFE_DB_PATH: process.env.CAFE_DB_PATH ?? join('data', 'cafe.sqlite'),
+  };
+  mkdirSync(dirname(join(projectRoot, env.CAFE_DB_PATH)), { recursive: true });
+  const tsx = join(projectRoot, 'node_modules', '.bin', 'tsx');
+  const child = spawn(tsx, [serverEntry], { cwd: projectRoot, env, stdio: 'inherit' });
+  const forward = (signal: NodeJS.Signals) => {
+    if (child.exitCode === null) child.kill(signal);
+  };
+  process.on('SIGINT', forward);
+  process.on('SIGTERM', forward);
+  child.on('error', (error) => {
+    console.error(`The café server could not start: ${error.message}`);
+    process.exit(1);
+  });
+  child.on('exit', (code, signal) => {
+    process.exit(code ?? (signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1));
+  });
+}
+
+function serveAppAlone() {
+  const webDir = join(projectRoot, webBuild.outDir);
+  const server = createServer((request, response) => {
+    if (!serveFile(webDir, request, response)) {
+      response
+        .writeHead(405, { 'Content-Type': 'text/plain; charset=utf-8' })
+        .end('Only files here');
+    }
+  });
+  server.on('error', (error) => {
+    console.error(`Could not serve the app on port ${port}: ${error.message}`);
+    process.exit(1);
+  });
+  server.listen(port, '127.0.0.1', () => {
+    console.log(`The app: http://localhost:${port}`);
+    console.log(
+      'No café server answers yet (server/src/main.ts is missing): the app shows errors.',
+    );
+    console.log('Ctrl-C stops.');
+  });
+  const stop = () => {
+    server.close(() => process.exit(0));
+    server.closeAllConnections();
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+async function main() {
+  if (await exportApp(webBuild)) console.log(`Web app built into ${webBuild.outDir}/.`);
+  if (existsSync(serverEntry)) startCafeServer();
+  else serveAppAlone();
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});
