@@ -1,0 +1,96 @@
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+
+import { projectRoot } from '../../scripts/paths';
+import { e2ePort, e2eWebDir } from './e2e_origin';
+
+export interface CafeServer {
+  /** The origin, e.g. "http://127.0.0.1:18080". */
+  url: string;
+  adminUser: string;
+  adminPassword: string;
+  /** Everything the server printed so far. */
+  output: string[];
+  stop(): Promise<void>;
+}
+
+export interface CafeServerOptions {
+  /** Defaults to the port the e2e web build points at. */
+  port?: number;
+  /** Defaults to dist-e2e. */
+  webDir?: string;
+  /** Gives up waiting for the server's "listening" line after this long (default 60 s). */
+  startLimitMs?: number;
+  /** More server settings, e.g. { CAFE_RATE_LIMIT_MAX: '3' }; these win over the defaults. */
+  env?: Record<string, string>;
+}
+
+const serverEntry = join(projectRoot, 'server', 'src', 'main.ts');
+
+/** Starts the reference café server with a fresh database in a temporary folder. */
+export function startCafeServer(options: CafeServerOptions = {}): Promise<CafeServer> {
+  const port = options.port ?? e2ePort;
+  const dataDir = mkdtempSync(join(tmpdir(), 'cafe-e2e-'));
+  const url = `http://127.0.0.1:${port}`;
+  const adminUser = 'admin';
+  const adminPassword = randomBytes(12).toString('base64url');
+  const child = spawn(join(projectRoot, 'node_modules', '.bin', 'tsx'), [serverEntry], {
+    cwd: projectRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      CAFE_WEB_DIR: options.webDir ?? e2eWebDir,
+      CAFE_DB_PATH: join(dataDir, 'cafe.sqlite'),
+      CAFE_PUBLIC_URL: url,
+      CAFE_ADMIN_USER: adminUser,
+      CAFE_ADMIN_PASSWORD: adminPassword,
+      // The tests sign in many times: cheap password hashing, and no sign-in limit in the way.
+      CAFE_SCRYPT_N: '1024',
+      CAFE_RATE_LIMIT_MAX: '100000',
+      ...options.env,
+    },
+  });
+  const output: string[] = [];
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const fail = (why: string) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      void stop().then(() =>
+        reject(new Error(`café server ${why}; it printed:\n${output.join('\n')}`)),
+      );
+    };
+    const timer = setTimeout(
+      () => fail('printed no "listening" line in time'),
+      options.startLimitMs ?? 60_000,
+    );
+    const onLine = (line: string) => {
+      output.push(line);
+      if (!settled && /listening/i.test(line)) {
+        settled = true;
+        clearTimeout(timer);
+        resolve({ url, adminUser, adminPassword, output, stop });
+      }
+    };
+    createInterface({ input: child.stdout }).on('line', onLine);
+    createInterface({ input: child.stderr }).on('line', onLine);
+    child.once('error', (error) => fail(`could not start: ${error.message}`));
+    child.once('exit', (code, signal) =>
+      fail(`ended before listening (${signal ?? `exit code ${code}`})`),
+    );
+  });
+}
