@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { buildApp, listen } from '../src/app';
+import type { Settings } from '../src/settings';
+
+export const ADMIN_PASSWORD = 'clave-admin-de-prueba';
+
+export interface TestServer {
+  url: string;
+  dbPath: string;
+  generatedAdminPassword: string | undefined;
+  /** Everything the server logged so far. */
+  log(): string;
+  close(): Promise<void>;
+}
+
+export function tempDbPath(): string {
+  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'cafe-test-')), 'cafe.sqlite');
+}
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: tempDbPath(),
+    adminUser: 'admin',
+    adminPassword: ADMIN_PASSWORD,
+    webDir: undefined,
+    publicUrl: undefined,
+    scryptN: 1024,
+    rateLimitMax: 10_000,
+    rateLimitWindowMs: 60_000,
+    corsOrigins: [],
+    logLevel: 'info',
+    ...overrides,
+  };
+}
+
+/** The real server on a free port of 127.0.0.1, with a fresh database file unless one is given. */
+export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const settings = testSettings(overrides);
+  const chunks: Buffer[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      chunks.push(Buffer.from(chunk));
+      done();
+    },
+  });
+  const server = await buildApp(settings, { logStream });
+  const url = await listen(server, settings);
+  return {
+    url,
+    dbPath: settings.dbPath,
+    generatedAdminPassword: server.generatedAdminPassword,
+    log: () => Buffer.concat(chunks).toString('utf8'),
+    close: () => server.app.close(),
+  };
+}
+
+export function postJson(url: string, body: unknown): Promise<Response> {
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify(body),
+  });
+}
+
+/** The app's form request: fields in order, each value encoded with %XX, charset=utf-8. */
+export function postForm(url: string, body: string): Promise<Response> {
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body,
+  });
+}
+
+export function reservaBody(numPersonas: string, fechaHora: string, idMesa?: string): string {
+  const fields = [`num_personas=${numPersonas}`, `fecha_hora=${encodeURIComponent(fechaHora)}`];
+  if (idMesa !== undefined) fields.push(`id_mesa=${idMesa}`);
+  return fields.join('&');
+}
+
+export async function jsonOf<T>(response: Response): Promise<T> {
+  return (await response.json()) as T;
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** One request with exactly these headers and body bytes (fetch would not send a chosen Host). */
+export function rawRequest(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: Buffer,
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}

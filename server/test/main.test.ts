@@ -1,0 +1,87 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import net from 'node:net';
+import { createInterface } from 'node:readline';
+import { describe, it } from 'node:test';
+import { REPO_ROOT } from '../src/settings';
+import { tempDbPath } from './helpers';
+
+interface Run {
+  lines: string[];
+  code: number | null;
+}
+
+/** Starts the entry point, waits for its line, asks a product list, then sends SIGTERM. */
+function runOnce(dbPath: string, port: number): Promise<Run> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'main.ts')],
+    {
+      cwd: REPO_ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        PATH: process.env.PATH ?? '',
+        NODE_ENV: 'test',
+        PORT: String(port),
+        CAFE_DB_PATH: dbPath,
+        CAFE_SCRYPT_N: '1024',
+        CAFE_WEB_DIR: path.join(dbPath, 'no-web-build'),
+      },
+    },
+  );
+  const lines: string[] = [];
+  return new Promise((resolve, reject) => {
+    const onLine = (line: string) => {
+      lines.push(line);
+      if (lines.length === 1) {
+        fetch(`http://127.0.0.1:${port}/api/productos`).then(
+          (response) => {
+            assert.equal(response.status, 200);
+            child.kill('SIGTERM');
+          },
+          (error: unknown) => {
+            child.kill('SIGKILL');
+            reject(error instanceof Error ? error : new Error(String(error)));
+          },
+        );
+      }
+    };
+    createInterface({ input: child.stdout }).on('line', onLine);
+    createInterface({ input: child.stderr }).on('line', onLine);
+    child.once('error', reject);
+    child.once('exit', (code) => resolve({ lines, code }));
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+describe('entry point', () => {
+  it('prints one line with address and administrator, the password on first run only, and stops on SIGTERM', async () => {
+    const dbPath = tempDbPath();
+    const port = await freePort();
+    const first = await runOnce(dbPath, port);
+    assert.equal(first.code, 0);
+    assert.equal(first.lines.length, 1, first.lines.join('\n'));
+    assert.match(
+      first.lines[0],
+      new RegExp(
+        `listening on http://127\\.0\\.0\\.1:${port} \\(administrator: admin, generated password shown only now: [\\w-]{16,}\\)$`,
+      ),
+    );
+    const second = await runOnce(dbPath, port);
+    assert.equal(second.code, 0);
+    assert.deepEqual(second.lines, [
+      `Marzolina server listening on http://127.0.0.1:${port} (administrator: admin)`,
+    ]);
+  });
+});

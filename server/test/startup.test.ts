@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import { buildApp } from '../src/app';
+import { parseFechaHora } from '../src/fecha_hora';
+import { MIGRATIONS } from '../src/migrations';
+import { PRODUCTOS } from '../src/seed';
+import { loadSettings, REPO_ROOT } from '../src/settings';
+import { postJson, startServer, tempDbPath, testSettings } from './helpers';
+
+describe('settings', () => {
+  it('defaults to the loopback address, port 8080 and data/cafe.sqlite under the repository', () => {
+    const settings = loadSettings({});
+    assert.equal(settings.host, '127.0.0.1');
+    assert.equal(settings.port, 8080);
+    assert.equal(settings.dbPath, path.join(REPO_ROOT, 'data', 'cafe.sqlite'));
+    assert.equal(settings.adminUser, 'admin');
+    assert.equal(settings.adminPassword, undefined);
+    assert.equal(settings.scryptN, 2 ** 17);
+    assert.deepEqual(settings.corsOrigins, []);
+    assert.equal(settings.publicUrl, undefined);
+  });
+
+  it('reads the environment', () => {
+    const settings = loadSettings({
+      PORT: '9090',
+      HOST: '0.0.0.0',
+      CAFE_PUBLIC_URL: 'https://cafe.example/',
+      CAFE_CORS_ORIGINS: 'http://localhost:8081, https://app.example',
+      CAFE_SCRYPT_N: '1024',
+      CAFE_RATE_LIMIT_MAX: '3',
+    });
+    assert.equal(settings.port, 9090);
+    assert.equal(settings.host, '0.0.0.0');
+    assert.equal(settings.publicUrl, 'https://cafe.example');
+    assert.deepEqual(settings.corsOrigins, ['http://localhost:8081', 'https://app.example']);
+    assert.equal(settings.scryptN, 1024);
+    assert.equal(settings.rateLimitMax, 3);
+  });
+
+  const invalid: [string, Record<string, string>][] = [
+    ['a port that is not a number', { PORT: 'ocho' }],
+    ['a port out of range', { PORT: '70000' }],
+    ['a scrypt cost that is not a power of two', { CAFE_SCRYPT_N: '1000' }],
+    ['a public URL with a path', { CAFE_PUBLIC_URL: 'http://cafe.example/api' }],
+    ['a CORS origin that is no URL', { CAFE_CORS_ORIGINS: 'localhost' }],
+    ['an unknown log level', { CAFE_LOG_LEVEL: 'loud' }],
+  ];
+  for (const [name, env] of invalid) {
+    it(`refuses ${name}, naming the setting`, () => {
+      assert.throws(() => loadSettings(env), new RegExp(Object.keys(env)[0]));
+    });
+  }
+});
+
+describe('fecha_hora', () => {
+  const cases: [string, number | undefined][] = [
+    ['2024-05-03T14:30:00.000', Date.UTC(2024, 4, 3, 14, 30)],
+    ['2024-05-03T14:30:05.123456', Date.UTC(2024, 4, 3, 14, 30, 5, 123)],
+    ['0050-01-01T00:00:00.000', new Date('0050-01-01T00:00:00.000Z').getTime()],
+    ['2024-05-03T14:30:05.1234', undefined],
+    ['2024-13-01T00:00:00.000', undefined],
+    ['2024-00-10T00:00:00.000', undefined],
+    ['2024-05-00T00:00:00.000', undefined],
+    ['2024-05-03T14:30:61.000', undefined],
+    [' 2024-05-03T14:30:00.000', undefined],
+    ['2024-05-03T14:30:00.000\n', undefined],
+  ];
+  for (const [text, expected] of cases) {
+    it(`reads ${JSON.stringify(text)} as ${expected}`, () => {
+      assert.equal(parseFechaHora(text), expected);
+    });
+  }
+});
+
+describe('database and administrator', () => {
+  it('migrates a fresh file to the last version in WAL mode and seeds it once', async () => {
+    const dbPath = tempDbPath();
+    for (let start = 0; start < 2; start++) {
+      const { app } = await buildApp(testSettings({ dbPath, logLevel: 'silent' }));
+      await app.close();
+    }
+    const db = new Database(dbPath, { readonly: true });
+    assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.length);
+    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+    const count = db.prepare('SELECT count(*) AS n FROM producto').get() as { n: number };
+    db.close();
+    assert.equal(count.n, PRODUCTOS.length);
+  });
+
+  it('refuses a database from a newer server', async () => {
+    const dbPath = tempDbPath();
+    const db = new Database(dbPath);
+    db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+    db.close();
+    await assert.rejects(buildApp(testSettings({ dbPath, logLevel: 'silent' })), /newer/);
+  });
+
+  it('makes up an administrator password once when none is set, and it signs in', async () => {
+    const dbPath = tempDbPath();
+    const first = await startServer({ dbPath, adminPassword: undefined });
+    const generated = first.generatedAdminPassword;
+    try {
+      assert.ok(generated !== undefined && generated.length >= 16);
+      const login = await postJson(`${first.url}/api/login`, {
+        username: 'admin',
+        password: generated,
+      });
+      assert.equal(login.status, 200);
+      assert.equal(first.log().includes(generated), false, 'not in the request log');
+    } finally {
+      await first.close();
+    }
+    const second = await startServer({ dbPath, adminPassword: undefined });
+    await second.close();
+    assert.equal(second.generatedAdminPassword, undefined);
+  });
+
+  it('gives the administrator the password of the settings when it changes', async () => {
+    const dbPath = tempDbPath();
+    await (await startServer({ dbPath, adminPassword: 'primera-clave' })).close();
+    const server = await startServer({ dbPath, adminPassword: 'segunda-clave' });
+    try {
+      const login = (password: string) =>
+        postJson(`${server.url}/api/login`, { username: 'admin', password });
+      assert.equal((await login('primera-clave')).status, 401);
+      assert.equal((await login('segunda-clave')).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('will not raise a guest account to administrator', async () => {
+    const dbPath = tempDbPath();
+    const server = await startServer({ dbPath });
+    await postJson(`${server.url}/api/register`, { username: 'jefa', password: 'p' });
+    await server.close();
+    await assert.rejects(
+      buildApp(testSettings({ dbPath, adminUser: 'jefa', logLevel: 'silent' })),
+      /exists as a guest/,
+    );
+  });
+});
