@@ -1,0 +1,37 @@
+import { Producto } from '../model/Producto';
+import { responseText } from './charset';
+import { consoleLog } from './console_log';
+import { endpointAddress } from './endpoint';
+import { KindError, ServiceError } from './errors';
+import { send } from './http_client';
+import { parseJson } from './json_reader';
+import { isJsonObject } from './json_value';
+import { plainRequest } from './request_forms';
+import { textForm } from './text_form';
+
+const PRODUCTOS_PATH = '/api/productos';
+const SUCCESS_STATUS = 200;
+
+// Fetches the whole menu; every failure reaches the caller, nothing is kept between calls.
+export class ProductoService {
+  async fetchProductos(): Promise<Producto[]> {
+    const answer = await send(endpointAddress(PRODUCTOS_PATH), plainRequest('GET'));
+    if (answer.status !== SUCCESS_STATUS) {
+      throw new ServiceError('Error al cargar los productos: ' + String(answer.status));
+    }
+    const value = parseJson(responseText(answer));
+    if (!Array.isArray(value)) throw KindError.expected('a list', 'the products', value);
+    consoleLog(
+      value.length === 0
+        ? 'La lista de productos está vacía.'
+        : 'Productos recibidos: ' + textForm(value),
+    );
+    // One bad element fails the whole list: no partial menu is shown.
+    return value.map((element, index) => {
+      if (!isJsonObject(element)) {
+        throw KindError.expected('an object', `product ${index + 1}`, element);
+      }
+      return Producto.fromJson(element);
+    });
+  }
+}
