@@ -1,0 +1,61 @@
+/** @jest-environment node */
+import * as net from 'net';
+
+import { ConversionError, describeValue, errorLine, KindError, ServiceError } from './errors';
+import { jsonObject } from './json_value';
+import { send } from './http_client';
+import { plainRequest } from './request_forms';
+import { useNodeFetch } from '../test/fixture_server';
+
+describe('errors', () => {
+  it('writes a service error as "Exception: " and the message', () => {
+    const error = new ServiceError('Error al obtener reservas');
+    expect(error.message).toBe('Error al obtener reservas');
+    expect(String(error)).toBe('Exception: Error al obtener reservas');
+    expect(errorLine(error)).toBe('Error: Exception: Error al obtener reservas');
+  });
+
+  it('says what a kind error expected and what it found', () => {
+    const error = KindError.expected('a whole number', '"stock"', 2);
+    expect(error).toBeInstanceOf(KindError);
+    expect(error.message).toBe('expected a whole number for "stock", found real 2.0');
+    expect(errorLine(error)).toBe(
+      'Error: KindError: expected a whole number for "stock", found real 2.0',
+    );
+  });
+
+  it('says what a conversion error found', () => {
+    const error = ConversionError.toReal('"precio"', '12');
+    expect(error).toBeInstanceOf(ConversionError);
+    expect(error.message).toBe(
+      'expected a number for "precio", found text "12" that does not convert to a real',
+    );
+  });
+
+  test.each<[unknown, string]>([
+    [null, 'null'],
+    [undefined, 'null'],
+    [true, 'true'],
+    [4n, 'whole number 4'],
+    [4, 'real 4.0'],
+    ['4', 'text "4"'],
+    [[1n], 'a list'],
+    [jsonObject([['a', 1n]]), 'an object'],
+    [new Map(), 'an object'],
+  ])('describes %p as %s', (value, description) => {
+    expect(describeValue(value)).toBe(description);
+  });
+
+  it("gives a transport failure in the client's own words", async () => {
+    useNodeFetch();
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as net.AddressInfo;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const failure = await send(`http://127.0.0.1:${port}/api/productos`, plainRequest('GET')).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(errorLine(failure)).toBe('Error: TypeError: fetch failed');
+  });
+});
