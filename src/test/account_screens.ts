@@ -1,0 +1,76 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { navigationRef, type RouteName } from '../navigation';
+import { currentMessage, messageDone, subscribe } from '../widgets/message_queue';
+import type { FixtureServer, RecordedRequest, ScriptedAnswer } from './fixture_server';
+
+// Shared steps of the login and registration screen tests.
+
+export const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
+
+export function signInAnswer(user: Record<string, unknown>): ScriptedAnswer {
+  return { status: 200, headers: JSON_TYPE, body: JSON.stringify({ message: 'ok', user }) };
+}
+
+/** Route names of the stack, bottom first. */
+export function stackRoutes(): RouteName[] {
+  const state = navigationRef.getRootState();
+  if (state === undefined) throw new Error('The app is not rendered: there is no stack');
+  return state.routes.map((route) => route.name as RouteName);
+}
+
+/** Hidden screens under the top one are left out of queries, so these act on the top screen. */
+export function typeInto(label: string, text: string): void {
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+export function fieldText(label: string): unknown {
+  return screen.getByLabelText(label).props.value;
+}
+
+export function tap(label: string): void {
+  fireEvent.press(screen.getByLabelText(label));
+}
+
+export function goBack(): void {
+  act(() => navigationRef.goBack());
+}
+
+export function sentJson(request: RecordedRequest): unknown {
+  return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(request.body));
+}
+
+/** Holds every answer until the test lets it go, so a request can be seen under way. */
+export function holdAnswers(server: FixtureServer): (answer: ScriptedAnswer) => Promise<void> {
+  const waiting: ((answer: ScriptedAnswer) => void)[] = [];
+  server.handle(() => new Promise((resolve) => waiting.push(resolve)));
+  return async (answer) => {
+    await waitFor(() => expect(waiting.length).toBeGreaterThan(0));
+    waiting.shift()?.(answer);
+  };
+}
+
+/** Waits, inside act, until the call of a spied service operation has completed. */
+export async function settled(spy: jest.SpyInstance, call: number): Promise<void> {
+  await act(async () => {
+    await spy.mock.results[call].value;
+  });
+}
+
+/** Texts of the messages shown while recording, in the order they appear. */
+export function recordMessages(): { texts: string[]; stop: () => void } {
+  const texts: string[] = [];
+  const stop = subscribe((message) => {
+    if (message) texts.push(message.text);
+  });
+  return { texts, stop };
+}
+
+/** The message queue outlives a rendered app; each test starts with none. */
+export function dropMessages(): void {
+  act(() => {
+    for (let message = currentMessage(); message; message = currentMessage()) {
+      messageDone(message.id);
+    }
+  });
+}
