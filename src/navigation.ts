@@ -32,21 +32,27 @@ export type ScreenName = keyof typeof screenRoutes;
 
 export const navigationRef = createNavigationContainerRef<RouteParams>();
 
-function dispatch(action: StackActionType): void {
+function dispatch(route: RouteName, action: StackActionType): void {
   if (!navigationRef.isReady()) {
     throw new Error('Navigation is not ready: no screen can be opened yet');
+  }
+  // The navigator itself only warns about an unknown name in a development build, then does nothing.
+  if (!navigationRef.getRootState()?.routeNames.includes(route)) {
+    const message = `No screen is registered for the route ${route}`;
+    console.error(message);
+    throw new Error(message);
   }
   navigationRef.dispatch(action);
 }
 
 export function pushRoute(route: RouteName): void {
-  dispatch(StackActions.push(route));
+  dispatch(route, StackActions.push(route));
 }
 
 // Dispatched without a source screen, so it always replaces the screen on top,
 // whichever screen asked for the move.
 export function replaceRoute(route: RouteName): void {
-  dispatch(StackActions.replace(route));
+  dispatch(route, StackActions.replace(route));
 }
 
 export function pushScreen(screen: ScreenName): void {

@@ -1,6 +1,9 @@
 import type { ComponentType } from 'react';
 
 import type { RouteName } from './navigation';
+import { ContactView } from './views/contactos_view';
+import { HomeAdminView } from './views/home_admin_view';
+import { HomeClientView } from './views/home_client_view';
 import { LoginView } from './views/login_view';
 import { RegisterView } from './views/register_view';
 
@@ -8,4 +11,8 @@ import { RegisterView } from './views/register_view';
 export const routeScreens: Partial<Record<RouteName, ComponentType>> = {
   '/': LoginView,
   '/register': RegisterView,
+  '/admin': HomeAdminView,
+  '/client': HomeClientView,
+  '/homeClient': HomeClientView,
+  '/contactos': ContactView,
 };

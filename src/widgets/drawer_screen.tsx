@@ -61,9 +61,19 @@ export function DrawerScreen({
       drawerType="front"
       swipeEdgeWidth={32}
       drawerStyle={{ backgroundColor: drawerColor }}
-      renderDrawerContent={renderDrawer}
+      overlayAccessibilityLabel="Cerrar menú"
+      renderDrawerContent={() => (
+        // A closed menu is off screen: keep screen readers (and tests) out of it too.
+        <View style={styles.drawer} aria-hidden={!open}>
+          {renderDrawer()}
+        </View>
+      )}
     >
-      <View style={[styles.screen, backgroundColor ? { backgroundColor } : null]}>
+      {/* An open menu covers the screen: what lies behind it is out of reach until it closes. */}
+      <View
+        style={[styles.screen, backgroundColor ? { backgroundColor } : null]}
+        aria-hidden={open}
+      >
         <Appbar.Header style={{ backgroundColor: barColor }}>
           <Appbar.Action
             icon="menu"
@@ -83,4 +93,5 @@ export function DrawerScreen({
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
+  drawer: { flex: 1 },
 });

@@ -1,0 +1,219 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { SessionManager } from '../helpers/session_manager';
+import * as navigation from '../navigation';
+import { navigationRef, type RouteName } from '../navigation';
+import {
+  exact,
+  lineBefore,
+  rootState,
+  stackNames,
+  startAt,
+  visibleLines,
+} from '../test/app_screens';
+import { backHandlerMock, pressBack } from '../test/back_handler_mock';
+import { CLIENT_WELCOME } from './home_client_view';
+
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
+  __esModule: true,
+  default: jest.requireActual('../test/back_handler_mock').backHandlerMock,
+}));
+
+const session = SessionManager.instance;
+
+function signIn(name: string | undefined): void {
+  if (name === undefined) session.logout();
+  else session.login(name, 'cliente');
+}
+
+function openMenu(): void {
+  fireEvent.press(screen.getByLabelText('Abrir menú'));
+}
+
+function menuIsOpen(): boolean {
+  return screen.queryByText('cliente') !== null;
+}
+
+beforeEach(() => {
+  session.logout();
+  backHandlerMock.exitApp.mockClear();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe.each<RouteName>(['/client', '/homeClient'])('client home at %s', (route) => {
+  test.each([
+    ['no name held', 'Invitado', undefined],
+    ['an empty name', '', ''],
+    ['a name', 'Lucía', 'Lucía'],
+  ])('with %s shows %j wherever the name goes', async (_case, shown, held) => {
+    signIn(held);
+    await startAt(route);
+
+    expect(screen.getByText('Bienvenido, ' + shown, exact)).toBeOnTheScreen();
+    expect(screen.getByText('¡Hola, ' + shown + '!', exact)).toBeOnTheScreen();
+    expect(screen.getByText(CLIENT_WELCOME)).toBeOnTheScreen();
+    expect(menuIsOpen()).toBe(false);
+
+    openMenu();
+    expect(lineBefore('cliente')).toBe(shown);
+  });
+});
+
+test('the side menu shows its header and rows in order, and covers the screen', async () => {
+  signIn('Lucía');
+  await startAt('/client');
+  openMenu();
+
+  expect(visibleLines()).toEqual([
+    'Lucía',
+    'cliente',
+    'Inicio',
+    'Menú',
+    'Mesas',
+    'Contacto',
+    'Cerrar sesión',
+  ]);
+});
+
+describe('what each control opens', () => {
+  test.each([
+    ['button', 'Ver Menú', '/products'],
+    ['button', 'Mesas', '/mesas'],
+    ['button', 'Contactos', '/contactos'],
+    ['menu row', 'Menú', '/products'],
+    ['menu row', 'Mesas', '/mesas'],
+    ['menu row', 'Contacto', '/contactos'],
+  ])('the %s "%s" pushes %s', async (place, label, route) => {
+    await startAt('/client');
+    const push = jest.spyOn(navigation, 'pushRoute').mockImplementation(() => undefined);
+    if (place === 'menu row') openMenu();
+
+    fireEvent.press(screen.getByLabelText(label));
+
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(push).toHaveBeenCalledWith(route);
+  });
+
+  test('"Contactos" puts the contact screen on top of the home', async () => {
+    await startAt('/client');
+    fireEvent.press(screen.getByLabelText('Contactos'));
+    expect(await screen.findByText('Información de Contacto')).toBeOnTheScreen();
+    expect(stackNames()).toEqual(['/client', '/contactos']);
+
+    act(() => pressBack());
+    expect(stackNames()).toEqual(['/client']);
+  });
+});
+
+describe('sign out', () => {
+  test.each([
+    ['the exit icon', false],
+    ['the menu row', true],
+  ])('by %s replaces the home with the login screen', async (_how, fromMenu) => {
+    signIn('Lucía');
+    await startAt('/client');
+    if (fromMenu) openMenu();
+
+    fireEvent.press(screen.getByLabelText('Cerrar sesión'));
+
+    expect(session.username).toBeUndefined();
+    expect(stackNames()).toEqual(['/']);
+    expect(await screen.findByText('Inicio de seción')).toBeOnTheScreen();
+  });
+
+  test('from a pushed screen replaces only that screen; the home below reads the session anew', async () => {
+    signIn('Lucía');
+    await startAt('/client');
+    fireEvent.press(screen.getByLabelText('Contactos'));
+    await screen.findByText('Información de Contacto');
+    openMenu();
+
+    fireEvent.press(screen.getByLabelText('Cerrar sesión'));
+
+    expect(session.username).toBeUndefined();
+    expect(stackNames()).toEqual(['/client', '/']);
+    act(() => pressBack());
+    expect(stackNames()).toEqual(['/client']);
+    expect(screen.getByText('Bienvenido, Invitado')).toBeOnTheScreen();
+  });
+});
+
+describe('go to client home ("Inicio")', () => {
+  test('from the home itself gives a fresh home with its menu closed', async () => {
+    await startAt('/client');
+    const before = rootState().routes[0].key;
+    openMenu();
+
+    fireEvent.press(screen.getByLabelText('Inicio'));
+
+    const routes = rootState().routes;
+    expect(routes.map((r) => r.name)).toEqual(['/homeClient']);
+    expect(routes[0].key).not.toBe(before);
+    expect(menuIsOpen()).toBe(false);
+    expect(screen.getByText('Bienvenido, Invitado')).toBeOnTheScreen();
+  });
+
+  test('from a pushed screen leaves the first home below the new one', async () => {
+    await startAt('/client');
+    fireEvent.press(screen.getByLabelText('Contactos'));
+    await screen.findByText('Información de Contacto');
+    openMenu();
+
+    fireEvent.press(screen.getByLabelText('Inicio'));
+
+    expect(stackNames()).toEqual(['/client', '/homeClient']);
+    expect(menuIsOpen()).toBe(false);
+    act(() => pressBack());
+    expect(stackNames()).toEqual(['/client']);
+  });
+});
+
+describe('back and the side menu', () => {
+  test('back closes an open menu first, then leaves the app', async () => {
+    await startAt('/client');
+    openMenu();
+
+    act(() => pressBack());
+    expect(menuIsOpen()).toBe(false);
+    expect(stackNames()).toEqual(['/client']);
+    expect(backHandlerMock.exitApp).not.toHaveBeenCalled();
+
+    act(() => pressBack());
+    expect(backHandlerMock.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  test('a screen pushed from an open menu leaves it open below', async () => {
+    await startAt('/client');
+    openMenu();
+    fireEvent.press(screen.getByLabelText('Contacto'));
+    await screen.findByText('Información de Contacto');
+    expect(menuIsOpen()).toBe(false);
+
+    act(() => pressBack());
+
+    expect(stackNames()).toEqual(['/client']);
+    expect(menuIsOpen()).toBe(true);
+  });
+
+  test("the browser's back closes an open menu instead of leaving the screen", async () => {
+    await startAt('/client');
+    fireEvent.press(screen.getByLabelText('Contactos'));
+    await screen.findByText('Información de Contacto');
+    openMenu();
+
+    act(() => navigationRef.goBack());
+    expect(menuIsOpen()).toBe(false);
+    expect(stackNames()).toEqual(['/client', '/contactos']);
+
+    act(() => navigationRef.goBack());
+    expect(stackNames()).toEqual(['/client']);
+  });
+
+  test('the menu closes from its overlay', async () => {
+    await startAt('/client');
+    openMenu();
+    fireEvent.press(screen.getByLabelText('Cerrar menú'));
+    expect(menuIsOpen()).toBe(false);
+  });
+});
