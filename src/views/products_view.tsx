@@ -1,0 +1,180 @@
+import { useState } from 'react';
+import { SectionList, StyleSheet, View, type SectionListData } from 'react-native';
+import { ActivityIndicator, Card, List, Text } from 'react-native-paper';
+
+import type { Producto } from '../model/Producto';
+import { errorLine } from '../services/errors';
+import { ProductoService } from '../services/ProductoService';
+import { textForm } from '../services/text_form';
+import { brown, shades } from '../theme';
+import { DrawerScreen } from '../widgets/drawer_screen';
+import { MenuWidget } from '../widgets/menu_widget';
+import { PictureBand } from '../widgets/picture_band';
+import { groupByCategory } from './menu_grouping';
+import { useShownName } from './use_shown_name';
+import { usePending } from './use_pending';
+
+export const MENU_TITLE = 'Menú';
+export const NO_PRODUCTS = 'No hay productos disponibles';
+
+interface _ProductosViewState {
+  readonly _productoService: ProductoService;
+  readonly _productos: Promise<Producto[]>;
+}
+
+// The request goes out while the screen is first created, before it is drawn, and only then.
+function createState(): _ProductosViewState {
+  const _productoService = new ProductoService();
+  return { _productoService, _productos: _productoService.fetchProductos() };
+}
+
+interface CategorySection {
+  readonly key: string;
+  readonly open: boolean;
+  readonly data: readonly Producto[];
+}
+
+/** The café's menu: one collapsible section per category, each product a card. */
+export function ProductosView() {
+  const [state] = useState(createState);
+  const productos = usePending(state._productos);
+  const username = useShownName();
+
+  return (
+    <DrawerScreen title={MENU_TITLE} renderDrawer={() => <MenuWidget username={username} />}>
+      {_buildBody()}
+    </DrawerScreen>
+  );
+
+  function _buildBody() {
+    switch (productos.status) {
+      case 'pending':
+        return (
+          <View style={styles.centred}>
+            <ActivityIndicator accessibilityLabel="Cargando" />
+          </View>
+        );
+      case 'failed':
+        return (
+          <View style={styles.centred}>
+            <Text style={styles.centredText}>{errorLine(productos.error)}</Text>
+          </View>
+        );
+      case 'done':
+        if (productos.value.length === 0) {
+          return (
+            <View style={styles.centred}>
+              <Text style={styles.centredText}>{NO_PRODUCTS}</Text>
+            </View>
+          );
+        }
+        return <CategorySections productos={productos.value} />;
+    }
+  }
+}
+
+// Sections, headers and products are rows of one virtualized list, so a long menu draws only
+// what is on screen. Each section's rows together look like one raised card.
+function CategorySections({ productos }: { productos: readonly Producto[] }) {
+  const [openTitles, setOpenTitles] = useState<ReadonlySet<string>>(() => new Set());
+
+  const sections: CategorySection[] = [];
+  for (const [title, group] of groupByCategory(productos)) {
+    const open = openTitles.has(title);
+    sections.push({ key: title, open, data: open ? group : [] });
+  }
+
+  function toggle(title: string) {
+    setOpenTitles((titles) => {
+      const next = new Set(titles);
+      if (!next.delete(title)) next.add(title);
+      return next;
+    });
+  }
+
+  return (
+    <SectionList<Producto, CategorySection>
+      sections={sections}
+      keyExtractor={(_producto, index) => String(index)}
+      stickySectionHeadersEnabled={false}
+      contentContainerStyle={styles.list}
+      renderSectionHeader={({ section }) => (
+        <SectionHeader section={section} onToggle={() => toggle(section.key)} />
+      )}
+      renderItem={({ item }) => <ProductCard producto={item} />}
+      renderSectionFooter={() => <View style={styles.sectionEnd} />}
+    />
+  );
+}
+
+function SectionHeader({
+  section,
+  onToggle,
+}: {
+  section: SectionListData<Producto, CategorySection>;
+  onToggle: () => void;
+}) {
+  return (
+    <View style={styles.sectionTop}>
+      <List.Accordion
+        title={section.key}
+        accessibilityLabel={section.key}
+        titleStyle={styles.sectionTitle}
+        expanded={section.open}
+        onPress={onToggle}
+        theme={{ colors: { background: shades.white } }}
+      >
+        {null}
+      </List.Accordion>
+    </View>
+  );
+}
+
+function ProductCard({ producto }: { producto: Producto }) {
+  return (
+    <View style={styles.sectionMiddle}>
+      <Card style={styles.productCard}>
+        <View style={styles.productClip}>
+          <PictureBand url={producto.imagen} />
+          <List.Item title={producto.nombre} description={'$' + textForm(producto.precio)} />
+        </View>
+      </Card>
+    </View>
+  );
+}
+
+const CARD_RADIUS = 12;
+const SECTION_SIDE = {
+  marginHorizontal: 12,
+  backgroundColor: shades.white,
+  borderColor: brown[100],
+  borderLeftWidth: 1,
+  borderRightWidth: 1,
+} as const;
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  centredText: { textAlign: 'center' },
+  list: { paddingVertical: 8 },
+  sectionTop: {
+    ...SECTION_SIDE,
+    marginTop: 8,
+    borderTopWidth: 1,
+    borderTopLeftRadius: CARD_RADIUS,
+    borderTopRightRadius: CARD_RADIUS,
+    overflow: 'hidden',
+  },
+  sectionTitle: { fontWeight: 'bold', fontSize: 18 },
+  sectionMiddle: { ...SECTION_SIDE, paddingHorizontal: 8, paddingBottom: 8 },
+  sectionEnd: {
+    ...SECTION_SIDE,
+    height: CARD_RADIUS,
+    marginBottom: 4,
+    borderBottomWidth: 1,
+    borderBottomLeftRadius: CARD_RADIUS,
+    borderBottomRightRadius: CARD_RADIUS,
+    boxShadow: '0px 2px 2px rgba(0, 0, 0, 0.12)',
+  },
+  productCard: { marginTop: 4 },
+  productClip: { overflow: 'hidden', borderRadius: CARD_RADIUS },
+});
