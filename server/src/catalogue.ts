@@ -34,17 +34,17 @@ export function productosJson(rows: ProductoRow[], origin: string): string {
 
 /**
  * The menu and the tables as the app reads them. Products do not change through the API, so
- * their JSON text is made once, on first use, and served from memory.
+ * their JSON is encoded once, on first use, and served from memory as UTF-8 bytes.
  */
 export function createCatalogue(queries: Queries, origin: () => string) {
-  let productos: string | undefined;
+  let productos: Buffer | undefined;
   const withPicture = (mesa: MesaRow): MesaRow => ({
     ...mesa,
     imagen: pictureUrl(origin(), mesa.imagen),
   });
   return {
-    productosJson(): string {
-      productos ??= productosJson(queries.listProductos(), origin());
+    productosJson(): Buffer {
+      productos ??= Buffer.from(productosJson(queries.listProductos(), origin()), 'utf8');
       return productos;
     },
     mesas: (): MesaRow[] => queries.listMesas().map(withPicture),
