@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { buildApp } from '../src/app';
 import { parseFechaHora } from '../src/fecha_hora';
 import { MIGRATIONS } from '../src/migrations';
+import { hashPassword, verifyPassword } from '../src/passwords';
 import { PRODUCTOS } from '../src/seed';
 import { loadSettings, REPO_ROOT } from '../src/settings';
 import { postJson, startServer, tempDbPath, testSettings } from './helpers';
@@ -140,5 +141,19 @@ describe('database and administrator', () => {
       buildApp(testSettings({ dbPath, adminUser: 'jefa', logLevel: 'silent' })),
       /exists as a guest/,
     );
+  });
+});
+
+describe('password hashes', () => {
+  it('hash and check at the default cost (N=2^17) and keep their parameters', async () => {
+    const hash = await hashPassword('contraseña', loadSettings({}).scryptN);
+    assert.match(hash, /^scrypt\$131072\$8\$1\$/);
+    assert.equal(await verifyPassword('contraseña', hash), true);
+    assert.equal(await verifyPassword('contrasena', hash), false);
+  });
+
+  it('give two hashes of one password different salts', async () => {
+    const [a, b] = await Promise.all([hashPassword('igual', 1024), hashPassword('igual', 1024)]);
+    assert.notEqual(a, b);
   });
 });

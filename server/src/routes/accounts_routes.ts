@@ -9,7 +9,6 @@ export const PASSWORD_MAX = 256;
 interface Credentials {
   username: string;
   password: string;
-  role?: string;
 }
 
 // Blank-only names and passwords count as empty.
@@ -19,7 +18,6 @@ const credentialsSchema = {
   properties: {
     username: { type: 'string', minLength: 1, maxLength: USERNAME_MAX, pattern: '\\S' },
     password: { type: 'string', minLength: 1, maxLength: PASSWORD_MAX, pattern: '\\S' },
-    role: { type: 'string', maxLength: 32 },
   },
 } as const;
 
