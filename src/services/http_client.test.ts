@@ -101,12 +101,58 @@ describe('send', () => {
     expect(answer.body.length).toBe(0);
   });
 
-  it('follows a redirect', async () => {
-    server.answer({ status: 302, headers: { Location: '/there' } }, { status: 200, body: 'here' });
-    const answer = await send(server.baseUrl + '/elsewhere', plainRequest('GET'));
+  it('follows five redirects in a row', async () => {
+    server.answer(
+      ...[1, 2, 3, 4, 5].map((k) => ({ status: 302, headers: { Location: `/hop${k}` } })),
+      { status: 200, body: 'here' },
+    );
+    const answer = await send(server.baseUrl + '/start', plainRequest('GET'));
     expect(answer.status).toBe(200);
     expect(Buffer.from(answer.body).toString()).toBe('here');
-    expect(server.requests.map((r) => r.url)).toEqual(['/elsewhere', '/there']);
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/start',
+      '/hop1',
+      '/hop2',
+      '/hop3',
+      '/hop4',
+      '/hop5',
+    ]);
+  });
+
+  it('fails on the sixth redirect in a row', async () => {
+    server.answer(
+      ...[1, 2, 3, 4, 5, 6].map((k) => ({ status: 307, headers: { Location: `/hop${k}` } })),
+    );
+    await expect(send(server.baseUrl + '/start', plainRequest('GET'))).rejects.toThrow(
+      'too many redirects: more than 5 in a row',
+    );
+    expect(server.requests).toHaveLength(6);
+  });
+
+  test.each([
+    [301, 'GET', ''],
+    [302, 'GET', ''],
+    [303, 'GET', ''],
+    [307, 'POST', 'a=b'],
+    [308, 'POST', 'a=b'],
+  ])('after a %i sends the POST on as %s', async (status, method, body) => {
+    server.answer({ status, headers: { Location: 'next?x=1' } }, { status: 201 });
+    const answer = await send(server.baseUrl + '/api/form', formRequest([['a', 'b']]));
+    expect(answer.status).toBe(201);
+    const next = server.requests[1];
+    expect(next.url).toBe('/api/next?x=1');
+    expect(next.method).toBe(method);
+    expect(Buffer.from(next.body).toString()).toBe(body);
+    expect(next.headers['content-type']).toBe(
+      body ? 'application/x-www-form-urlencoded; charset=utf-8' : undefined,
+    );
+  });
+
+  it('gives a redirect without a target as the answer', async () => {
+    server.answer({ status: 302 });
+    await expect(send(server.baseUrl + '/nowhere', plainRequest('GET'))).resolves.toMatchObject({
+      status: 302,
+    });
   });
 
   it('lets two requests complete in the opposite order', async () => {
@@ -131,7 +177,7 @@ describe('send', () => {
     server.handle(() => ({ status: 200, body: 'ok' }));
   });
 
-  it('asks the client to send no credentials and to follow redirects', async () => {
+  it('asks the client to send no credentials and to leave redirects to the app', async () => {
     const inits: (RequestInit | undefined)[] = [];
     const previous = globalThis.fetch;
     globalThis.fetch = (input, init) => {
@@ -144,7 +190,7 @@ describe('send', () => {
       globalThis.fetch = previous;
     }
     expect(inits).toEqual([
-      { method: 'GET', headers: {}, credentials: 'omit', redirect: 'follow' },
+      { method: 'GET', headers: {}, credentials: 'omit', redirect: 'manual' },
     ]);
   });
 

@@ -16,7 +16,7 @@ interface FetchInit {
   headers: Record<string, string>;
   body?: Uint8Array;
   credentials: 'omit';
-  redirect: 'follow';
+  redirect: 'follow' | 'manual';
 }
 
 interface FetchResponse {
@@ -27,27 +27,55 @@ interface FetchResponse {
 
 type Fetch = (url: string, init: FetchInit) => Promise<FetchResponse>;
 
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES: readonly number[] = [301, 302, 303, 307, 308];
+
 /**
- * Sends one request through the platform's HTTP client. Failures of the client (no network,
- * refused connection, TLS, too many redirects) reach the caller unchanged.
+ * Sends one request through the platform's HTTP client and reads the whole answer. Redirects
+ * are followed, at most 5 in a row. Failures of the client (no network, refused connection,
+ * TLS) reach the caller unchanged.
  */
 export async function send(url: string, request: AppRequest): Promise<Answer> {
-  const init: FetchInit = {
-    method: request.method,
-    headers: request.headers,
-    // Nothing is carried from one request to the next: no cookie, no credential.
-    credentials: 'omit',
-    redirect: 'follow',
-  };
-  if (request.body !== undefined) init.body = request.body;
-  const response = await platformFetch()(url, init);
-  const body = new Uint8Array(await response.arrayBuffer());
-  const headers = response.headers;
-  return {
-    status: response.status,
-    header: (name) => headers.get(name) ?? undefined,
-    body,
-  };
+  const fetchNow = platformFetch();
+  // A browser hides the target of a redirect from the page, so there the browser follows it.
+  const followHere = Platform.OS !== 'web';
+  let address = url;
+  let { method, headers, body } = request;
+  for (let redirects = 0; ; redirects++) {
+    const init: FetchInit = {
+      method,
+      headers,
+      // Nothing is carried from one request to the next: no cookie, no credential.
+      credentials: 'omit',
+      redirect: followHere ? 'manual' : 'follow',
+    };
+    if (body !== undefined) init.body = body;
+    const response = await fetchNow(address, init);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const location = response.headers.get('location');
+    if (!followHere || !REDIRECT_STATUSES.includes(response.status) || location === null) {
+      const answerHeaders = response.headers;
+      return {
+        status: response.status,
+        header: (name) => answerHeaders.get(name) ?? undefined,
+        body: bytes,
+      };
+    }
+    if (redirects === MAX_REDIRECTS) {
+      throw new TypeError(`too many redirects: more than ${MAX_REDIRECTS} in a row`);
+    }
+    address = new URL(location, address).href;
+    // As browsers do: 303 turns any request into a GET, 301 and 302 turn a POST into one.
+    const status = response.status;
+    if (
+      (status === 303 && method !== 'GET') ||
+      ((status === 301 || status === 302) && method === 'POST')
+    ) {
+      method = 'GET';
+      headers = {};
+      body = undefined;
+    }
+  }
 }
 
 // The phone uses Expo's native client; the web build, Node and Jest use the global fetch, which
