@@ -1,3 +1,4 @@
+import { decodeUtf8 } from '../src/services/charset';
 import { parseJson } from '../src/services/json_reader';
 
 // A product list like the one the menu screen reads, about 1 MB, the same on every run.
@@ -74,3 +75,11 @@ console.log(
   `JSON.parse: median ${nativeMedian.toFixed(2)} ms, ${(megabytes / (nativeMedian / 1000)).toFixed(0)} MB/s`,
 );
 console.log(`ratio parseJson / JSON.parse: ${(oursMedian / nativeMedian).toFixed(2)}`);
+
+// The body passes through the strict UTF-8 decoder before it is parsed.
+const bytes = new Uint8Array(Buffer.from(text, 'utf8'));
+timeRuns(() => decodeUtf8(bytes), warmUp);
+const decodeMedian = median(timeRuns(() => decodeUtf8(bytes), runs));
+console.log(
+  `decodeUtf8: median ${decodeMedian.toFixed(2)} ms, ${(megabytes / (decodeMedian / 1000)).toFixed(0)} MB/s`,
+);

@@ -139,9 +139,9 @@ export function decode(bytes: Uint8Array, charset: Charset): string {
           );
         }
       }
-      return codeUnitsToString(bytes, bytes.length);
+      return decodeLatin1(bytes);
     case 'iso-8859-1':
-      return codeUnitsToString(bytes, bytes.length);
+      return decodeLatin1(bytes);
   }
 }
 
@@ -151,11 +151,20 @@ export function decode(bytes: Uint8Array, charset: Charset): string {
  */
 export function decodeUtf8(bytes: Uint8Array): string {
   const n = bytes.length;
-  // Never more UTF-16 code units than bytes: a 4-byte sequence gives two.
-  const units = new Uint16Array(n);
+  // Code units gather in a plain array: String.fromCharCode.apply is several times quicker on
+  // one than on a typed array.
+  const units: number[] = [];
+  for (let k = 0; k < CHUNK; k++) units.push(0);
   let u = 0;
+  let text = '';
   let i = 0;
   while (i < n) {
+    if (u >= CHUNK) {
+      // A surrogate pair may have run one past the end; the array is cut back afterwards.
+      text += String.fromCharCode.apply(null, units);
+      units.length = CHUNK;
+      u = 0;
+    }
     const b = bytes[i];
     if (b < 0x80) {
       units[u++] = b;
@@ -198,7 +207,17 @@ export function decodeUtf8(bytes: Uint8Array): string {
       throw malformed(bytes, start);
     }
   }
-  return codeUnitsToString(units, u);
+  return text + String.fromCharCode.apply(null, units.slice(0, u));
+}
+
+/** Every byte as the character of the same number. */
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let start = 0; start < bytes.length; start += CHUNK) {
+    const chunk = Array.from(bytes.subarray(start, Math.min(start + CHUNK, bytes.length)));
+    text += String.fromCharCode.apply(null, chunk);
+  }
+  return text;
 }
 
 function malformed(bytes: Uint8Array, offset: number): FormatError {
@@ -241,17 +260,8 @@ export function encodeUtf8(text: string): Uint8Array {
   return out.slice(0, o);
 }
 
-// Large enough to be quick, small enough for any engine's argument limit.
-const CHUNK = 0x2000;
-
-function codeUnitsToString(units: Uint8Array | Uint16Array, length: number): string {
-  let text = '';
-  for (let start = 0; start < length; start += CHUNK) {
-    const chunk = units.subarray(start, Math.min(start + CHUNK, length));
-    text += String.fromCharCode.apply(null, chunk as unknown as number[]);
-  }
-  return text;
-}
+// Large enough to be quick, small enough for any engine's limit on arguments.
+const CHUNK = 4096;
 
 function hex2(b: number): string {
   return b.toString(16).toUpperCase().padStart(2, '0');

@@ -13,7 +13,7 @@ import { jsonObject, JsonMembers, type JsonObject, type JsonValue } from './json
  * Nesting depth is limited by memory only: containers are kept on an explicit stack.
  */
 export function parseJson(text: string): JsonValue {
-  return new JsonParser(text).parse();
+  return parseText(text);
 }
 
 /** Says what was wrong and where: offset in the text, and line and column counted from 1. */
@@ -74,7 +74,6 @@ const POWERS_OF_TEN = [
   1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15,
 ];
 
-// Keys repeat in every element of a list; one shared string per key spares the copies.
 const KEY_CACHE_SIZE = 512;
 const KEY_CACHE_MAX_LENGTH = 32;
 
@@ -96,348 +95,309 @@ class ObjectFrame {
 
 type Frame = JsonValue[] | ObjectFrame;
 
-class JsonParser {
-  private readonly text: string;
-  private readonly length: number;
-  private i = 0;
-  private readonly keyCache: (string | undefined)[] = new Array(KEY_CACHE_SIZE);
-  private readonly templates: (string[] | undefined)[] = [];
-  private escapedKey = false;
+// Where the last helper stopped reading; the main loop keeps its position in a local.
+let cursor = 0;
 
-  constructor(text: string) {
-    this.text = text;
-    this.length = text.length;
-  }
-
-  parse(): JsonValue {
-    const text = this.text;
-    const frames: Frame[] = [];
-    let value: JsonValue;
-    this.skipSpace();
-    for (;;) {
-      // Read one value, or open a container and go on with its first element.
-      const c = text.charCodeAt(this.i);
-      if (c === OPEN_BRACKET) {
-        this.i++;
-        if (this.skipSpace() === CLOSE_BRACKET) {
-          this.i++;
-          value = [];
-        } else {
-          frames.push([]);
-          continue;
-        }
-      } else if (c === OPEN_BRACE) {
-        this.i++;
-        if (this.skipSpace() === CLOSE_BRACE) {
-          this.i++;
-          value = new JsonMembers([], []);
-        } else {
-          const frame = new ObjectFrame(this.templates[frames.length]);
-          this.readMemberName(frame);
-          frames.push(frame);
-          continue;
-        }
-      } else if (c === QUOTE) {
-        value = this.readString();
-      } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
-        value = this.readNumber();
-      } else if (c === LOWER_T) {
-        this.readWord('true');
-        value = true;
-      } else if (c === LOWER_F) {
-        this.readWord('false');
-        value = false;
-      } else if (c === LOWER_N) {
-        this.readWord('null');
-        value = null;
+function parseText(text: string): JsonValue {
+  const length = text.length;
+  const frames: Frame[] = [];
+  const templates: (string[] | undefined)[] = [];
+  let value: JsonValue;
+  let i = 0;
+  let c = text.charCodeAt(0);
+  while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++i);
+  for (;;) {
+    // Read one value, or open a container and go on with its first element.
+    if (c === QUOTE) {
+      let j = i + 1;
+      let d = text.charCodeAt(j);
+      while (d !== QUOTE && d !== BACKSLASH && d >= SPACE) d = text.charCodeAt(++j);
+      if (d === QUOTE) {
+        value = text.slice(i + 1, j);
+        i = j + 1;
       } else {
-        throw this.unexpected('a value');
+        value = readEscapedString(text, i + 1, j);
+        i = cursor;
       }
-
-      // Put the value into the containers that it completes, innermost first.
-      for (;;) {
-        const depth = frames.length;
-        if (depth === 0) {
-          this.skipSpace();
-          if (this.i < this.length) throw this.unexpected('the end of the text');
-          return value;
-        }
-        const frame = frames[depth - 1];
-        const next = this.skipSpace();
-        if (Array.isArray(frame)) {
-          frame.push(value);
-          if (next === COMMA) {
-            this.i++;
-            this.skipSpace();
-            break;
-          }
-          if (next !== CLOSE_BRACKET) throw this.unexpected("',' or ']'");
-          this.i++;
-          frames.pop();
-          value = frame;
-        } else {
-          frame.values.push(value);
-          if (next === COMMA) {
-            this.i++;
-            this.skipSpace();
-            this.readMemberName(frame);
-            break;
-          }
-          if (next !== CLOSE_BRACE) throw this.unexpected("',' or '}'");
-          this.i++;
-          frames.pop();
-          value = this.close(frame, depth - 1);
-        }
-      }
-    }
-  }
-
-  /** Skips white space and gives the code of the next character (NaN at the end). */
-  private skipSpace(): number {
-    const text = this.text;
-    let i = this.i;
-    let c = text.charCodeAt(i);
-    while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++i);
-    this.i = i;
-    return c;
-  }
-
-  /** Reads a member name into the frame, and the ':' after it. */
-  private readMemberName(frame: ObjectFrame): void {
-    const k = frame.values.length;
-    if (frame.borrowed) {
-      const expected = frame.keys[k];
-      const text = this.text;
-      const i = this.i;
-      if (
-        expected !== undefined &&
-        text.charCodeAt(i) === QUOTE &&
-        text.charCodeAt(i + 1 + expected.length) === QUOTE &&
-        text.startsWith(expected, i + 1)
-      ) {
-        this.i = i + expected.length + 2;
-        this.readColon();
-        return;
-      }
-      frame.keys = frame.keys.slice(0, k);
-      frame.borrowed = false;
-    }
-    this.escapedKey = false;
-    frame.keys.push(this.readKey());
-    if (this.escapedKey) frame.plain = false;
-    this.readColon();
-  }
-
-  private readColon(): void {
-    if (this.skipSpace() !== COLON) throw this.unexpected("':' after a member name");
-    this.i++;
-    this.skipSpace();
-  }
-
-  /** Completes an object and offers its names to the next object at the same depth. */
-  private close(frame: ObjectFrame, depth: number): JsonObject {
-    const values = frame.values;
-    let keys = frame.keys;
-    if (frame.borrowed) {
-      if (keys.length !== values.length) keys = keys.slice(0, values.length);
-    } else if (keys.length > 1 && hasRepeatedKey(keys)) {
-      return jsonObject(keys.map((key, k) => [key, values[k]]));
-    }
-    if (frame.plain) this.templates[depth] = keys;
-    return new JsonMembers(keys, values);
-  }
-
-  /** Reads a quoted member name. */
-  private readKey(): string {
-    const text = this.text;
-    const start = this.i + 1;
-    if (text.charCodeAt(this.i) !== QUOTE) throw this.unexpected('a member name in quotes');
-    let j = start;
-    let hash = 0;
-    let c = text.charCodeAt(j);
-    while (c !== QUOTE && c !== BACKSLASH && c >= SPACE) {
-      hash = (hash * 31 + c) | 0;
-      c = text.charCodeAt(++j);
-    }
-    let key: string;
-    if (c === QUOTE && j - start <= KEY_CACHE_MAX_LENGTH) {
-      const slot = hash & (KEY_CACHE_SIZE - 1);
-      const cached = this.keyCache[slot];
-      if (cached !== undefined && cached.length === j - start && text.startsWith(cached, start)) {
-        key = cached;
+    } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
+      value = readNumber(text, i);
+      i = cursor;
+    } else if (c === OPEN_BRACE) {
+      c = text.charCodeAt(++i);
+      while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++i);
+      if (c === CLOSE_BRACE) {
+        i++;
+        value = new JsonMembers([], []);
       } else {
-        key = text.slice(start, j);
-        this.keyCache[slot] = key;
+        const frame = new ObjectFrame(templates[frames.length]);
+        frames.push(frame);
+        i = readMemberName(text, i, frame);
+        c = text.charCodeAt(i);
+        continue;
       }
-      this.i = j + 1;
+    } else if (c === OPEN_BRACKET) {
+      c = text.charCodeAt(++i);
+      while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++i);
+      if (c === CLOSE_BRACKET) {
+        i++;
+        value = [];
+      } else {
+        frames.push([]);
+        continue;
+      }
+    } else if (c === LOWER_T && text.startsWith('true', i)) {
+      value = true;
+      i += 4;
+    } else if (c === LOWER_F && text.startsWith('false', i)) {
+      value = false;
+      i += 5;
+    } else if (c === LOWER_N && text.startsWith('null', i)) {
+      value = null;
+      i += 4;
     } else {
-      key = this.readString();
-      if (c !== QUOTE) this.escapedKey = true;
+      throw unexpected(text, i, 'a value');
     }
-    return key;
-  }
 
-  private readString(): string {
-    const text = this.text;
-    const start = this.i + 1;
-    let j = start;
+    // Put the value into the containers that it completes, innermost first.
+    for (;;) {
+      c = text.charCodeAt(i);
+      while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++i);
+      const depth = frames.length;
+      if (depth === 0) {
+        if (i < length) throw unexpected(text, i, 'the end of the text');
+        return value;
+      }
+      const frame = frames[depth - 1];
+      if (Array.isArray(frame)) {
+        frame.push(value);
+        if (c === COMMA) {
+          c = text.charCodeAt(++i);
+          while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++i);
+          break;
+        }
+        if (c !== CLOSE_BRACKET) throw unexpected(text, i, "',' or ']'");
+        i++;
+        frames.pop();
+        value = frame;
+      } else {
+        frame.values.push(value);
+        if (c === COMMA) {
+          c = text.charCodeAt(++i);
+          while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++i);
+          i = readMemberName(text, i, frame);
+          c = text.charCodeAt(i);
+          break;
+        }
+        if (c !== CLOSE_BRACE) throw unexpected(text, i, "',' or '}'");
+        i++;
+        frames.pop();
+        value = close(frame, templates, depth - 1);
+      }
+    }
+  }
+}
+
+/**
+ * Reads a member name at i into the frame, then the ':' and the space after it; gives the
+ * position of the member's value.
+ */
+function readMemberName(text: string, i: number, frame: ObjectFrame): number {
+  if (text.charCodeAt(i) !== QUOTE) throw unexpected(text, i, 'a member name in quotes');
+  let j: number;
+  if (frame.borrowed) {
+    const expected = frame.keys[frame.values.length];
+    if (
+      expected !== undefined &&
+      text.charCodeAt(i + 1 + expected.length) === QUOTE &&
+      text.startsWith(expected, i + 1)
+    ) {
+      j = i + 2 + expected.length;
+    } else {
+      frame.keys = frame.keys.slice(0, frame.values.length);
+      frame.borrowed = false;
+      j = readKey(text, i, frame);
+    }
+  } else {
+    j = readKey(text, i, frame);
+  }
+  let c = text.charCodeAt(j);
+  while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++j);
+  if (c !== COLON) throw unexpected(text, j, "':' after a member name");
+  c = text.charCodeAt(++j);
+  while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++j);
+  return j;
+}
+
+// Keys repeat in every element of a list; one shared string per key spares the copies.
+const keyCache: (string | undefined)[] = new Array(KEY_CACHE_SIZE);
+
+/** Reads the quoted name at i onto the frame's names; gives the position after it. */
+function readKey(text: string, i: number, frame: ObjectFrame): number {
+  const start = i + 1;
+  let j = start;
+  let hash = 0;
+  let c = text.charCodeAt(j);
+  while (c !== QUOTE && c !== BACKSLASH && c >= SPACE) {
+    hash = (hash * 31 + c) | 0;
+    c = text.charCodeAt(++j);
+  }
+  if (c !== QUOTE) {
+    frame.keys.push(readEscapedString(text, start, j));
+    frame.plain = false;
+    return cursor;
+  }
+  let key: string;
+  if (j - start <= KEY_CACHE_MAX_LENGTH) {
+    const slot = hash & (KEY_CACHE_SIZE - 1);
+    const cached = keyCache[slot];
+    if (cached !== undefined && cached.length === j - start && text.startsWith(cached, start)) {
+      key = cached;
+    } else {
+      key = text.slice(start, j);
+      keyCache[slot] = key;
+    }
+  } else {
+    key = text.slice(start, j);
+  }
+  frame.keys.push(key);
+  return j + 1;
+}
+
+/** Completes an object and offers its names to the next object at the same depth. */
+function close(frame: ObjectFrame, templates: (string[] | undefined)[], depth: number): JsonObject {
+  const values = frame.values;
+  let keys = frame.keys;
+  if (frame.borrowed) {
+    if (keys.length !== values.length) keys = keys.slice(0, values.length);
+  } else if (keys.length > 1 && hasRepeatedKey(keys)) {
+    return jsonObject(keys.map((key, k) => [key, values[k]]));
+  }
+  if (frame.plain) templates[depth] = keys;
+  return new JsonMembers(keys, values);
+}
+
+/** The slow path of a string from start, whose plain part ends at from: escapes, or a fault. */
+function readEscapedString(text: string, start: number, from: number): string {
+  let result = text.slice(start, from);
+  let j = from;
+  for (;;) {
+    const runStart = j;
     let c = text.charCodeAt(j);
     while (c !== QUOTE && c !== BACKSLASH && c >= SPACE) c = text.charCodeAt(++j);
+    result += text.slice(runStart, j);
     if (c === QUOTE) {
-      this.i = j + 1;
-      return text.slice(start, j);
+      cursor = j + 1;
+      return result;
     }
-    return this.readEscapedString(start, j);
-  }
-
-  /** The slow path: the string holds escapes, or is broken. */
-  private readEscapedString(start: number, from: number): string {
-    const text = this.text;
-    let result = text.slice(start, from);
-    let j = from;
-    for (;;) {
-      let runStart = j;
-      let c = text.charCodeAt(j);
-      while (c !== QUOTE && c !== BACKSLASH && c >= SPACE) c = text.charCodeAt(++j);
-      result += text.slice(runStart, j);
-      if (c === QUOTE) {
-        this.i = j + 1;
-        return result;
-      }
-      if (c !== BACKSLASH) {
-        this.i = j;
-        if (j >= this.length) throw this.error('unterminated string');
-        throw this.error(`unescaped control character U+${hex4(c)} in a string`);
-      }
-      const e = text.charCodeAt(j + 1);
-      runStart = j;
-      j += 2;
-      switch (e) {
-        case QUOTE:
-          result += '"';
-          break;
-        case BACKSLASH:
-          result += '\\';
-          break;
-        case SLASH:
-          result += '/';
-          break;
-        case LOWER_B:
-          result += '\b';
-          break;
-        case LOWER_F:
-          result += '\f';
-          break;
-        case LOWER_N:
-          result += '\n';
-          break;
-        case LOWER_R:
-          result += '\r';
-          break;
-        case LOWER_T:
-          result += '\t';
-          break;
-        case LOWER_U: {
-          let unit = 0;
-          for (let k = 0; k < 4; k++) {
-            const digit = hexValue(text.charCodeAt(j + k));
-            if (digit < 0) {
-              this.i = runStart;
-              throw this.error('invalid \\u escape');
-            }
-            unit = unit * 16 + digit;
-          }
-          j += 4;
-          result += String.fromCharCode(unit);
-          break;
+    if (c !== BACKSLASH) {
+      if (j >= text.length) throw new JsonFormatError('unterminated string', text, j);
+      throw new JsonFormatError(`unescaped control character U+${hex4(c)} in a string`, text, j);
+    }
+    const escape = j;
+    j += 2;
+    switch (text.charCodeAt(escape + 1)) {
+      case QUOTE:
+        result += '"';
+        break;
+      case BACKSLASH:
+        result += '\\';
+        break;
+      case SLASH:
+        result += '/';
+        break;
+      case LOWER_B:
+        result += '\b';
+        break;
+      case LOWER_F:
+        result += '\f';
+        break;
+      case LOWER_N:
+        result += '\n';
+        break;
+      case LOWER_R:
+        result += '\r';
+        break;
+      case LOWER_T:
+        result += '\t';
+        break;
+      case LOWER_U: {
+        let unit = 0;
+        for (let k = 0; k < 4; k++) {
+          const digit = hexValue(text.charCodeAt(j + k));
+          if (digit < 0) throw new JsonFormatError('invalid \\u escape', text, escape);
+          unit = unit * 16 + digit;
         }
-        default:
-          this.i = runStart;
-          throw this.error('invalid escape');
+        j += 4;
+        result += String.fromCharCode(unit);
+        break;
       }
+      default:
+        throw new JsonFormatError('invalid escape', text, escape);
     }
   }
+}
 
-  private readNumber(): JsonValue {
-    const text = this.text;
-    const start = this.i;
-    let j = start;
-    let c = text.charCodeAt(j);
-    const negative = c === MINUS;
-    if (negative) c = text.charCodeAt(++j);
-    let whole = 0;
-    if (c === ZERO) {
+/** Reads the number at start, a whole number as bigint and a real as number. */
+function readNumber(text: string, start: number): JsonValue {
+  let j = start;
+  let c = text.charCodeAt(j);
+  const negative = c === MINUS;
+  if (negative) c = text.charCodeAt(++j);
+  let whole = 0;
+  if (c === ZERO) {
+    c = text.charCodeAt(++j);
+    if (c >= ZERO && c <= NINE)
+      throw new JsonFormatError('number with a leading zero', text, start);
+  } else if (c > ZERO && c <= NINE) {
+    do {
+      whole = whole * 10 + (c - ZERO);
       c = text.charCodeAt(++j);
-      if (c >= ZERO && c <= NINE) {
-        this.i = start;
-        throw this.error('number with a leading zero');
-      }
-    } else if (c > ZERO && c <= NINE) {
-      do {
-        whole = whole * 10 + (c - ZERO);
-        c = text.charCodeAt(++j);
-      } while (c >= ZERO && c <= NINE);
-    } else {
-      this.i = j;
-      throw this.unexpected('a digit');
-    }
-    if (c !== DOT && c !== LOWER_E && c !== UPPER_E) {
-      this.i = j;
-      const digits = negative ? j - start - 1 : j - start;
-      if (digits <= SAFE_DIGITS) return BigInt(negative ? -whole : whole);
-      return BigInt(text.slice(start, j));
-    }
-    // A decimal of at most 15 digits and no exponent is M / 10^k with both parts exact, and one
-    // correctly rounded division gives the same double as reading the text.
-    let digits = j - start - (negative ? 1 : 0);
-    let fractionDigits = 0;
-    if (c === DOT) {
+    } while (c >= ZERO && c <= NINE);
+  } else {
+    throw unexpected(text, j, 'a digit');
+  }
+  let digits = j - start - (negative ? 1 : 0);
+  if (c !== DOT && c !== LOWER_E && c !== UPPER_E) {
+    cursor = j;
+    if (digits <= SAFE_DIGITS) return BigInt(negative ? -whole : whole);
+    return BigInt(text.slice(start, j));
+  }
+  // A decimal of at most 15 digits and no exponent is M / 10^k with both parts exact, and one
+  // correctly rounded division gives the same double as reading the text.
+  let fractionDigits = 0;
+  if (c === DOT) {
+    c = text.charCodeAt(++j);
+    if (!(c >= ZERO && c <= NINE)) throw unexpected(text, j, 'a digit after the decimal point');
+    do {
+      whole = whole * 10 + (c - ZERO);
+      fractionDigits++;
       c = text.charCodeAt(++j);
-      if (!(c >= ZERO && c <= NINE)) {
-        this.i = j;
-        throw this.unexpected('a digit after the decimal point');
-      }
-      do {
-        whole = whole * 10 + (c - ZERO);
-        fractionDigits++;
-        c = text.charCodeAt(++j);
-      } while (c >= ZERO && c <= NINE);
-      digits += fractionDigits;
-    }
-    if (c === LOWER_E || c === UPPER_E) {
-      c = text.charCodeAt(++j);
-      if (c === PLUS || c === MINUS) c = text.charCodeAt(++j);
-      if (!(c >= ZERO && c <= NINE)) {
-        this.i = j;
-        throw this.unexpected('a digit in the exponent');
-      }
-      do c = text.charCodeAt(++j);
-      while (c >= ZERO && c <= NINE);
-      digits = Infinity;
-    }
-    this.i = j;
-    if (digits <= SAFE_DIGITS) {
-      const real = whole / POWERS_OF_TEN[fractionDigits];
-      return negative ? -real : real;
-    }
-    return Number(text.slice(start, j));
+    } while (c >= ZERO && c <= NINE);
+    digits += fractionDigits;
   }
+  if (c === LOWER_E || c === UPPER_E) {
+    c = text.charCodeAt(++j);
+    if (c === PLUS || c === MINUS) c = text.charCodeAt(++j);
+    if (!(c >= ZERO && c <= NINE)) throw unexpected(text, j, 'a digit in the exponent');
+    do c = text.charCodeAt(++j);
+    while (c >= ZERO && c <= NINE);
+    digits = Infinity;
+  }
+  cursor = j;
+  if (digits <= SAFE_DIGITS) {
+    const real = whole / POWERS_OF_TEN[fractionDigits];
+    return negative ? -real : real;
+  }
+  return Number(text.slice(start, j));
+}
 
-  private readWord(word: string): void {
-    if (!this.text.startsWith(word, this.i)) throw this.unexpected('a value');
-    this.i += word.length;
+function unexpected(text: string, i: number, expected: string): JsonFormatError {
+  if (i >= text.length) {
+    return new JsonFormatError(`expected ${expected}, found the end of the text`, text, i);
   }
-
-  private unexpected(expected: string): JsonFormatError {
-    if (this.i >= this.length) return this.error(`expected ${expected}, found the end of the text`);
-    const c = this.text.charCodeAt(this.i);
-    const shown = c >= 0x21 && c <= 0x7e ? `'${String.fromCharCode(c)}'` : `U+${hex4(c)}`;
-    return this.error(`expected ${expected}, found ${shown}`);
-  }
-
-  private error(what: string): JsonFormatError {
-    return new JsonFormatError(what, this.text, this.i);
-  }
+  const c = text.charCodeAt(i);
+  const shown = c >= 0x21 && c <= 0x7e ? `'${String.fromCharCode(c)}'` : `U+${hex4(c)}`;
+  return new JsonFormatError(`expected ${expected}, found ${shown}`, text, i);
 }
 
 function hasRepeatedKey(keys: string[]): boolean {
