@@ -90,7 +90,12 @@ export class ScriptedServer {
     const port = options.port ?? e2ePort;
     await new Promise<void>((resolve, reject) => {
       scripted.server.once('error', (error: Error) =>
-        reject(new Error(`scripted server cannot listen on 127.0.0.1:${port}: ${error.message}`)),
+        reject(
+          new Error(
+            `scripted server cannot listen on 127.0.0.1:${port}: ${error.message} ` +
+              '(another browser-test run may hold the port; E2E_PORT moves it)',
+          ),
+        ),
       );
       scripted.server.listen(port, '127.0.0.1', resolve);
     });
