@@ -42,6 +42,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
 /** The real server on a free port of 127.0.0.1, with a fresh database file unless one is given. */
 export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const settings = testSettings(overrides);
+  // A database made here is removed on close; one passed in outlives the server.
+  const ownDb = overrides.dbPath === undefined;
   const chunks: Buffer[] = [];
   const logStream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -56,7 +58,10 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     dbPath: settings.dbPath,
     generatedAdminPassword: server.generatedAdminPassword,
     log: () => Buffer.concat(chunks).toString('utf8'),
-    close: () => server.app.close(),
+    close: async () => {
+      await server.app.close();
+      if (ownDb) fs.rmSync(path.dirname(settings.dbPath), { recursive: true, force: true });
+    },
   };
 }
 
