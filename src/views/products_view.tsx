@@ -119,10 +119,11 @@ function SectionHeader({
       <List.Accordion
         title={section.key}
         accessibilityLabel={section.key}
+        style={styles.sectionHeader}
         titleStyle={styles.sectionTitle}
         expanded={section.open}
         onPress={onToggle}
-        theme={{ colors: { background: shades.white } }}
+        theme={{ colors: { background: SECTION_COLOR } }}
       >
         {null}
       </List.Accordion>
@@ -144,9 +145,10 @@ function ProductCard({ producto }: { producto: Producto }) {
 }
 
 const CARD_RADIUS = 12;
+const SECTION_COLOR = brown[50];
 const SECTION_SIDE = {
   marginHorizontal: 12,
-  backgroundColor: shades.white,
+  backgroundColor: SECTION_COLOR,
   borderColor: brown[100],
   borderLeftWidth: 1,
   borderRightWidth: 1,
@@ -164,17 +166,18 @@ const styles = StyleSheet.create({
     borderTopRightRadius: CARD_RADIUS,
     overflow: 'hidden',
   },
+  sectionHeader: { paddingBottom: 0 },
   sectionTitle: { fontWeight: 'bold', fontSize: 18 },
   sectionMiddle: { ...SECTION_SIDE, paddingHorizontal: 8, paddingBottom: 8 },
   sectionEnd: {
     ...SECTION_SIDE,
-    height: CARD_RADIUS,
+    height: 10,
     marginBottom: 4,
     borderBottomWidth: 1,
     borderBottomLeftRadius: CARD_RADIUS,
     borderBottomRightRadius: CARD_RADIUS,
     boxShadow: '0px 2px 2px rgba(0, 0, 0, 0.12)',
   },
-  productCard: { marginTop: 4 },
+  productCard: { marginTop: 4, backgroundColor: shades.white },
   productClip: { overflow: 'hidden', borderRadius: CARD_RADIUS },
 });
