@@ -23,7 +23,16 @@ export async function runBrowserTests(files: readonly string[] = []) {
           .map((name) => join('e2e', name));
   await runCommand(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...chosen],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=1',
+      // A file that leaves a handle open would otherwise keep the whole run waiting.
+      '--test-force-exit',
+      '--test-reporter=spec',
+      ...chosen,
+    ],
     { cwd: projectRoot, env: { ...process.env, CHROMIUM_PATH: chromiumPath } },
   );
 }

@@ -38,7 +38,7 @@ export function startCafeServer(options: CafeServerOptions = {}): Promise<CafeSe
   const url = `http://127.0.0.1:${port}`;
   const adminUser = 'admin';
   const adminPassword = randomBytes(12).toString('base64url');
-  const child = spawn(join(projectRoot, 'node_modules', '.bin', 'tsx'), [serverEntry], {
+  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
     cwd: projectRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -57,10 +57,14 @@ export function startCafeServer(options: CafeServerOptions = {}): Promise<CafeSe
     },
   });
   const output: string[] = [];
+  // A test file that ends without stop() must not leave the server holding the port.
+  const killOnExit = () => child.kill('SIGTERM');
+  process.once('exit', killOnExit);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await exited;
+    process.off('exit', killOnExit);
     rmSync(dataDir, { recursive: true, force: true });
   };
 
