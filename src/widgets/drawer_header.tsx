@@ -27,7 +27,7 @@ export function DrawerHeader({ icon, name, role }: DrawerHeaderProps) {
 }
 
 const styles = StyleSheet.create({
-  header: { backgroundColor: brown[700], paddingHorizontal: 16, paddingBottom: 16, gap: 4 },
+  header: { backgroundColor: brown[800], paddingHorizontal: 16, paddingBottom: 16, gap: 4 },
   avatar: { backgroundColor: shades.white, marginBottom: 8 },
   name: { color: shades.white, fontWeight: 'bold' },
   role: { color: shades.white },
