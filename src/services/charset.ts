@@ -156,12 +156,14 @@ export function decodeUtf8(bytes: Uint8Array): string {
   const units: number[] = [];
   for (let k = 0; k < CHUNK; k++) units.push(0);
   let u = 0;
-  let text = '';
+  // Joined once at the end, the text is flat; a chain of += would have to be flattened by
+  // whoever reads it first, at a cost larger than the decoding.
+  const parts: string[] = [];
   let i = 0;
   while (i < n) {
     if (u >= CHUNK) {
       // A surrogate pair may have run one past the end; the array is cut back afterwards.
-      text += String.fromCharCode.apply(null, units);
+      parts.push(String.fromCharCode.apply(null, units));
       units.length = CHUNK;
       u = 0;
     }
@@ -207,17 +209,18 @@ export function decodeUtf8(bytes: Uint8Array): string {
       throw malformed(bytes, start);
     }
   }
-  return text + String.fromCharCode.apply(null, units.slice(0, u));
+  parts.push(String.fromCharCode.apply(null, units.slice(0, u)));
+  return parts.join('');
 }
 
 /** Every byte as the character of the same number. */
 function decodeLatin1(bytes: Uint8Array): string {
-  let text = '';
+  const parts: string[] = [];
   for (let start = 0; start < bytes.length; start += CHUNK) {
     const chunk = Array.from(bytes.subarray(start, Math.min(start + CHUNK, bytes.length)));
-    text += String.fromCharCode.apply(null, chunk);
+    parts.push(String.fromCharCode.apply(null, chunk));
   }
-  return text;
+  return parts.join('');
 }
 
 function malformed(bytes: Uint8Array, offset: number): FormatError {

@@ -157,6 +157,22 @@ describe('parseJson', () => {
     );
   });
 
+  test.each<[string, JsonValue[]]>([
+    ['[\n  "a",\n\t"b"\r\n]', ['a', 'b']],
+    ['["x\\\\", "y"]', ['x\\', 'y']],
+    ['["\\n", "plain", "x\\u0041", "\\"q\\""]', ['\n', 'plain', 'xA', '"q"']],
+    ['["", "\\\\", ""]', ['', '\\', '']],
+  ])('reads the strings of %j', (text, strings) => {
+    expect(parseJson(text)).toEqual(strings);
+  });
+
+  test.each(['["a", "b\u0001"]', '["\\"", "\t"]', '["a"\n, "b\nc"]', '["a", "b'])(
+    'rejects the strings of %j',
+    (text) => {
+      expect(() => parseJson(text)).toThrow(JsonFormatError);
+    },
+  );
+
   it('reads 100000 nested lists without overflowing the stack', () => {
     const depth = 100000;
     let value = parseJson('['.repeat(depth) + ']'.repeat(depth));

@@ -95,6 +95,9 @@ class ObjectFrame {
 
 type Frame = JsonValue[] | ObjectFrame;
 
+// Control characters, which a string may not hold unescaped.
+const CONTROL = /[\u0000-\u001f]/g;
+
 // Where the last helper stopped reading; the main loop keeps its position in a local.
 let cursor = 0;
 
@@ -104,20 +107,38 @@ function parseText(text: string): JsonValue {
   const templates: (string[] | undefined)[] = [];
   let value: JsonValue;
   let i = 0;
+  let backslashAt = -1;
+  let controlAt = -1;
   let c = text.charCodeAt(0);
   while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++i);
   for (;;) {
     // Read one value, or open a container and go on with its first element.
     if (c === QUOTE) {
-      let j = i + 1;
-      let d = text.charCodeAt(j);
-      while (d !== QUOTE && d !== BACKSLASH && d >= SPACE) d = text.charCodeAt(++j);
-      if (d === QUOTE) {
-        value = text.slice(i + 1, j);
-        i = j + 1;
+      // The closing quote is found by indexOf; the string is plain when no backslash and no
+      // control character comes before it (both found ahead lazily, once each).
+      const end = text.indexOf('"', i + 1);
+      if (backslashAt <= i) {
+        backslashAt = text.indexOf('\\', i + 1);
+        if (backslashAt < 0) backslashAt = length;
+      }
+      if (controlAt <= i) {
+        CONTROL.lastIndex = i + 1;
+        controlAt = CONTROL.test(text) ? CONTROL.lastIndex - 1 : length;
+      }
+      if (end > 0 && end < backslashAt && end < controlAt) {
+        value = text.slice(i + 1, end);
+        i = end + 1;
       } else {
-        value = readEscapedString(text, i + 1, j);
-        i = cursor;
+        let j = i + 1;
+        let d = text.charCodeAt(j);
+        while (d !== QUOTE && d !== BACKSLASH && d >= SPACE) d = text.charCodeAt(++j);
+        if (d === QUOTE) {
+          value = text.slice(i + 1, j);
+          i = j + 1;
+        } else {
+          value = readEscapedString(text, i + 1, j);
+          i = cursor;
+        }
       }
     } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
       value = readNumber(text, i);
