@@ -104,7 +104,8 @@ function reply(res: http.ServerResponse, answer: ScriptedAnswer): void {
 /**
  * Node's own fetch. Under the jest-expo preset the test's global fetch is Expo's native client
  * with its native module stubbed out, so it never reaches the network; the fetch of the main
- * Node context is the real one.
+ * Node context is the real one. Its failures come from that context too: `instanceof TypeError`
+ * is false in a test, so match them by name and message.
  */
 export const nodeFetch: typeof fetch = vm.runInThisContext('fetch');
 
