@@ -1,3 +1,5 @@
+import { isJsonObject } from './json_value';
+
 /**
  * How a value is written into a log line or a label. A JS number is a real here (25 -> "25.0");
  * whole numbers are bigint. Nested lists and objects are written without recursion, so a deeply
@@ -22,7 +24,7 @@ export function textForm(value: unknown): string {
       }
       continue;
     }
-    if (isMapLike(item)) {
+    if (isJsonObject(item)) {
       out += '{';
       pending.push(CLOSE_OBJECT);
       const entries = Array.from(item.entries());
@@ -44,15 +46,6 @@ class Piece {
 const SEPARATOR = new Piece(', ');
 const CLOSE_LIST = new Piece(']');
 const CLOSE_OBJECT = new Piece('}');
-
-function isMapLike(value: unknown): value is ReadonlyMap<unknown, unknown> {
-  return (
-    value instanceof Map ||
-    (typeof value === 'object' &&
-      value !== null &&
-      Object.prototype.toString.call(value) === '[object JsonObject]')
-  );
-}
 
 function scalarForm(value: unknown): string {
   switch (typeof value) {
