@@ -217,8 +217,28 @@ test('a long menu draws only the rows on screen', async () => {
     product(`Producto ${k}`, { categoria_nombre: 'Bebidas' }),
   );
   await showMenu(...many);
+  expect(sectionTitles()).toEqual(['Bebidas']);
+  expect(screen.getByRole('button', { name: 'Bebidas', expanded: false })).toBeOnTheScreen();
   toggleSection('Bebidas');
   const drawn = screen.getAllByText(/^Producto \d+$/).length;
   expect(drawn).toBeGreaterThan(0);
   expect(drawn).toBeLessThan(400);
+});
+
+test.each([
+  ['the client home button', '/client' as const, false],
+  ['the administrator home button', '/admin' as const, false],
+  ['the client home side menu', '/client' as const, true],
+])('%s opens the menu screen on top', async (_from, home, fromSideMenu) => {
+  answerList('[' + product('Café', { categoria_nombre: 'Bebidas' }) + ']');
+  await startAt(home);
+  if (fromSideMenu) {
+    fireEvent.press(screen.getByLabelText('Abrir menú'));
+    fireEvent.press(screen.getByRole('button', { name: 'Menú' }));
+  } else {
+    fireEvent.press(screen.getAllByRole('button', { name: 'Ver Menú' })[0]);
+  }
+  expect(await screen.findByLabelText('Bebidas')).toBeOnTheScreen();
+  expect(stackNames()).toEqual([home, '/products']);
+  expect(server.requests.map((request) => request.url)).toEqual(['/api/productos']);
 });
