@@ -31,9 +31,12 @@ test('pending, then the failure', async () => {
 test('a new promise shows pending again, and the older one no longer decides', async () => {
   const first = deferred<string>();
   const second = deferred<string>();
-  const { result, rerender } = renderHook(({ promise }) => usePending(promise), {
-    initialProps: { promise: first.promise },
-  });
+  const { result, rerender } = renderHook(
+    ({ promise }: { promise: Promise<string> }) => usePending(promise),
+    {
+      initialProps: { promise: first.promise },
+    },
+  );
   await act(async () => first.resolve('first'));
   rerender({ promise: second.promise });
   expect(result.current).toEqual({ status: 'pending' });
@@ -44,9 +47,12 @@ test('a new promise shows pending again, and the older one no longer decides', a
 test('an older promise that settles late is not shown', async () => {
   const first = deferred<string>();
   const second = deferred<string>();
-  const { result, rerender } = renderHook(({ promise }) => usePending(promise), {
-    initialProps: { promise: first.promise },
-  });
+  const { result, rerender } = renderHook(
+    ({ promise }: { promise: Promise<string> }) => usePending(promise),
+    {
+      initialProps: { promise: first.promise },
+    },
+  );
   rerender({ promise: second.promise });
   await act(async () => first.resolve('late'));
   expect(result.current).toEqual({ status: 'pending' });
