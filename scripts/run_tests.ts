@@ -8,7 +8,7 @@ import { runCommand } from './run_command';
 
 interface Step {
   name: string;
-  run(): Promise<unknown>;
+  run(): Promise<void>;
 }
 
 function npx(...args: string[]) {
@@ -45,7 +45,7 @@ const steps: Step[] = [
   { name: 'browser tests (e2e)', run: () => runBrowserTests() },
 ];
 
-async function exportAndSay(build: typeof webBuild) {
+async function exportAndSay(build: AppBuild) {
   if (!(await exportApp(build))) console.log(`${build.outDir} is up to date with its sources.`);
 }
 
