@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { androidBuild, exportApp, webBuild } from './builds';
+import { androidBuild, exportApp, webBuild, type AppBuild } from './builds';
 import { runBrowserTests } from './e2e';
 import { projectRoot } from './paths';
 import { runCommand } from './run_command';
