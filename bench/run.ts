@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { projectRoot } from '../scripts/paths';
 import { runCommand } from '../scripts/run_command';
+import { errorText } from '../scripts/error_text';
 
 // Runs every bench/*.bench.ts in turn. A bench that fails is reported and the rest still run;
 // measurements never fail the build.
@@ -23,7 +24,7 @@ async function main() {
       console.log(`=== bench/${name}: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     } catch (error) {
       failed.push(name);
-      console.log(`=== bench/${name}: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`=== bench/${name}: ${errorText(error)}`);
     }
   }
   if (failed.length > 0) console.log(`\nBenches that did not finish: ${failed.join(', ')}`);

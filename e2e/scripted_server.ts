@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 
 import { serveFile } from '../scripts/static_files';
 import { e2ePort, e2eWebDir } from './harness/e2e_origin';
+import { errorText } from '../scripts/error_text';
 
 export interface RecordedRequest {
   method: string;
@@ -76,7 +77,7 @@ export class ScriptedServer {
   private readonly handlers = new Map<string, Handler>();
   private readonly server = createServer((request, response) => {
     this.dispatch(request, response).catch((error: unknown) => {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       console.error(`scripted server: ${request.method} ${request.url} failed: ${message}`);
       if (!response.headersSent) response.writeHead(500);
       response.end();

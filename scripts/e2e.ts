@@ -6,6 +6,7 @@ import { e2eBuild } from '../e2e/harness/e2e_origin';
 import { exportApp } from './builds';
 import { projectRoot } from './paths';
 import { runCommand } from './run_command';
+import { errorText } from './error_text';
 
 // Builds the e2e web app when stale, then runs the browser tests one file at a time:
 // every file's servers listen on the one port the build points at.
@@ -39,7 +40,7 @@ export async function runBrowserTests(files: readonly string[] = []) {
 
 if (require.main === module) {
   runBrowserTests(process.argv.slice(2)).catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(errorText(error));
     process.exit(1);
   });
 }

@@ -1,4 +1,5 @@
 import { androidBuild, exportApp, webBuild } from './builds';
+import { errorText } from './error_text';
 
 // `npm run export:web` / `npm run export:android`: always rebuilds, and records what it built from.
 const builds = { web: webBuild, android: androidBuild };
@@ -9,7 +10,7 @@ if (platform !== 'web' && platform !== 'android') {
   process.exit(2);
 } else {
   exportApp(builds[platform], true).catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(errorText(error));
     process.exit(1);
   });
 }

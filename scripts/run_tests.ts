@@ -5,6 +5,7 @@ import { androidBuild, exportApp, webBuild, type AppBuild } from './builds';
 import { runBrowserTests } from './e2e';
 import { projectRoot } from './paths';
 import { runCommand } from './run_command';
+import { errorText } from './error_text';
 
 interface Step {
   name: string;
@@ -62,7 +63,7 @@ async function main() {
     try {
       await step.run();
     } catch (error) {
-      console.error(error instanceof Error ? error.message : String(error));
+      console.error(errorText(error));
       console.log(`\n=== ${header}: FAILED after ${seconds(stepStarted)}`);
       console.log(
         `npm test: FAILED at step ${index + 1} of ${steps.length} (${seconds(started)} in all)`,

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { exportApp, webBuild } from './builds';
 import { projectRoot } from './paths';
 import { serveFile } from './static_files';
+import { errorText } from './error_text';
 
 const serverEntry = join(projectRoot, 'server', 'src', 'main.ts');
 const port = 8080;
@@ -69,6 +70,6 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
+  console.error(errorText(error));
   process.exit(1);
 });

@@ -1,0 +1,4 @@
+/** What went wrong, for a message: an Error's message, anything else as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
