@@ -3,6 +3,7 @@ import {
   charsetFor,
   decode,
   decodeUtf8,
+  decodeUtf8ByHand,
   encodeUtf8,
   parseMediaType,
   responseText,
@@ -143,7 +144,11 @@ describe('parseMediaType', () => {
   });
 });
 
-describe('decode', () => {
+// The platform's decoder where it is strict, the app's own where not (Hermes): both must agree.
+describe.each([
+  ['decodeUtf8', decodeUtf8],
+  ['decodeUtf8ByHand', decodeUtf8ByHand],
+])('%s', (_name, decodeUtf8) => {
   test.each([
     ['two bytes', [0xc3, 0xb1], 'ñ'],
     ['three bytes', [0xe2, 0x82, 0xac], '€'],
@@ -170,16 +175,17 @@ describe('decode', () => {
     expect(() => decodeUtf8(new Uint8Array(bytes))).toThrow(FormatError);
   });
 
+  it('reads a large mixed body the same as Node does', () => {
+    const text = 'Café con leche, ñandú, € y \u{1d11e}. '.repeat(50000);
+    expect(decodeUtf8(new Uint8Array(Buffer.from(text, 'utf8')))).toBe(text);
+  });
+});
+
+describe('decode', () => {
   it('reads every byte as its own character in Latin-1', () => {
     const bytes = Uint8Array.from({ length: 256 }, (_, b) => b);
     const text = decode(bytes, 'iso-8859-1');
     expect(Array.from(text, (c) => c.charCodeAt(0))).toEqual(Array.from(bytes));
-  });
-
-  it('reads a large mixed body the same as Node does', () => {
-    const text = 'Café con leche, ñandú, € y \u{1d11e}. '.repeat(50000);
-    const bytes = new Uint8Array(Buffer.from(text, 'utf8'));
-    expect(decode(bytes, 'utf-8')).toBe(text);
   });
 });
 

@@ -150,6 +150,35 @@ export function decode(bytes: Uint8Array, charset: Charset): string {
  * code points above U+10FFFF and sequences cut short. A byte order mark is kept as U+FEFF.
  */
 export function decodeUtf8(bytes: Uint8Array): string {
+  if (nativeUtf8 !== undefined) {
+    try {
+      return nativeUtf8.decode(bytes);
+    } catch {
+      // Decoded again below, to say where the text is malformed.
+    }
+  }
+  return decodeUtf8ByHand(bytes);
+}
+
+/**
+ * The platform's decoder, where it has a strict one: much quicker on large answers. Hermes may
+ * lack it or ignore `fatal`, so it is used only once it has refused a malformed sequence here.
+ */
+const nativeUtf8: { decode(bytes: Uint8Array): string } | undefined = (() => {
+  if (typeof TextDecoder !== 'function') return undefined;
+  try {
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    decoder.decode(new Uint8Array([0xc0, 0x80]));
+  } catch (refused) {
+    if (refused instanceof TypeError) {
+      return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    }
+  }
+  return undefined;
+})();
+
+/** The decoder of platforms without a strict one of their own (exported to test it everywhere). */
+export function decodeUtf8ByHand(bytes: Uint8Array): string {
   const n = bytes.length;
   // Code units gather in a plain array: String.fromCharCode.apply is several times quicker on
   // one than on a typed array.

@@ -78,6 +78,15 @@ export class JsonMembers implements ReadonlyMap<string, JsonValue> {
     return index.get(key) ?? -1;
   }
 
+  /** The key of the member at this place, for writers that walk members in order. */
+  keyAt(place: number): string {
+    return this._keys[place];
+  }
+
+  valueAt(place: number): JsonValue {
+    return this._values[place];
+  }
+
   get(key: string): JsonValue | undefined {
     const i = this._find(key);
     return i < 0 ? undefined : this._values[i];

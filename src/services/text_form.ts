@@ -1,11 +1,56 @@
-import { isJsonObject } from './json_value';
+import { isJsonObject, JsonMembers } from './json_value';
 
 /**
  * How a value is written into a log line or a label. A JS number is a real here (25 -> "25.0");
- * whole numbers are bigint. Nested lists and objects are written without recursion, so a deeply
- * nested answer cannot overflow the stack.
+ * whole numbers are bigint. Usual answers are written by plain recursion, which is quick; a
+ * deeply nested one is written without it, so it cannot overflow the stack.
  */
 export function textForm(value: unknown): string {
+  try {
+    return nestedForm(value, 0);
+  } catch (error) {
+    if (error !== TOO_DEEP) throw error;
+    return flatForm(value);
+  }
+}
+
+const MAX_DEPTH = 256;
+const TOO_DEEP = new Error('nested too deeply for recursion');
+
+function nestedForm(value: unknown, depth: number): string {
+  if (Array.isArray(value)) {
+    if (depth >= MAX_DEPTH) throw TOO_DEEP;
+    let out = '[';
+    for (let k = 0; k < value.length; k++) {
+      if (k > 0) out += ', ';
+      out += nestedForm(value[k], depth + 1);
+    }
+    return out + ']';
+  }
+  if (value instanceof JsonMembers) {
+    if (depth >= MAX_DEPTH) throw TOO_DEEP;
+    let out = '{';
+    for (let k = 0; k < value.size; k++) {
+      if (k > 0) out += ', ';
+      out += value.keyAt(k) + ': ' + nestedForm(value.valueAt(k), depth + 1);
+    }
+    return out + '}';
+  }
+  if (value instanceof Map) {
+    if (depth >= MAX_DEPTH) throw TOO_DEEP;
+    let out = '{';
+    let first = true;
+    for (const [key, member] of value) {
+      if (!first) out += ', ';
+      first = false;
+      out += scalarForm(key) + ': ' + nestedForm(member, depth + 1);
+    }
+    return out + '}';
+  }
+  return scalarForm(value);
+}
+
+function flatForm(value: unknown): string {
   // Work items: a value still to be written, or a piece of text that closes or separates.
   const pending: (Piece | unknown)[] = [value];
   let out = '';
