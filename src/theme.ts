@@ -44,5 +44,16 @@ export const theme: MD3Theme = {
     onSecondaryContainer: brown[900],
     surfaceVariant: brown[50],
     outline: brown[300],
+    surface: '#FFFFFF',
+    background: '#FFFBF8',
+    // Paper tints raised surfaces with its own purple; these are brown 500 at the same strengths.
+    elevation: {
+      level0: 'transparent',
+      level1: 'rgb(248, 247, 246)',
+      level2: 'rgb(244, 241, 240)',
+      level3: 'rgb(240, 236, 235)',
+      level4: 'rgb(239, 235, 233)',
+      level5: 'rgb(236, 231, 229)',
+    },
   },
 };
