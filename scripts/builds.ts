@@ -66,9 +66,11 @@ export async function exportApp(build: AppBuild, force = false): Promise<boolean
   const hash = buildHash(build);
   const stamp = join(projectRoot, build.outDir, stampName);
   if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === hash) return false;
+  // Metro's transform cache is not keyed by the EXPO_PUBLIC_* values that Babel inlines, so a
+  // build would otherwise keep the settings of whichever build ran before it.
   await runCommand(
     'npx',
-    ['expo', 'export', '--platform', build.platform, '--output-dir', build.outDir],
+    ['expo', 'export', '--platform', build.platform, '--output-dir', build.outDir, '--clear'],
     { cwd: projectRoot, env: buildEnv(build) },
   );
   writeFileSync(stamp, hash + '\n');
