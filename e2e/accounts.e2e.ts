@@ -53,29 +53,49 @@ async function fillAccountForm(page: Page, username: string, password: string): 
 async function signIn(page: Page, username: string, password: string): Promise<void> {
   await shown(page.getByText('Inicio de seción', { exact: true })).waitFor();
   await fillAccountForm(page, username, password);
-  await button(page, 'Iniciar Sesión').click();
+  await button(page, 'Iniciar Sesión').tap();
 }
 
 async function signUp(page: Page, username: string, password: string): Promise<void> {
-  await button(page, '¿No tienes cuenta? Regístrate').click();
+  await button(page, '¿No tienes cuenta? Regístrate').tap();
   await shown(page.getByText('Registro de Usuario', { exact: true })).waitFor();
   await fillAccountForm(page, username, password);
-  await button(page, 'Registrarse').click();
+  await button(page, 'Registrarse').tap();
 }
 
 async function openSideMenu(page: Page): Promise<void> {
-  await button(page, 'Abrir menú').click();
+  await button(page, 'Abrir menú').tap();
 }
 
-// The side menu slides in; wait until its first entry has come to rest at the left edge.
-async function waitForSideMenu(page: Page, firstEntry: string): Promise<void> {
-  const entry = button(page, firstEntry);
-  await entry.waitFor();
-  const element = await entry.elementHandle();
-  await page.waitForFunction((node) => {
-    const left = node?.getBoundingClientRect().left ?? -1;
-    return left >= 0 && left < 40;
-  }, element);
+// Waits until nothing on the page moves or fades any more (labels, side menu, messages, ripples):
+// the same layout and opacity over a few frames, and no finite CSS animation running.
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const state = window as unknown as { lastLook?: string; sameLooks?: number };
+      const moving = document
+        .getAnimations()
+        .some(
+          (animation) =>
+            animation.playState === 'running' &&
+            animation.effect?.getTiming().iterations !== Infinity,
+        );
+      const look = Array.from(document.body.querySelectorAll('*'), (element) => {
+        const box = element.getBoundingClientRect();
+        return `${box.x},${box.y},${box.width},${box.height},${getComputedStyle(element).opacity}`;
+      }).join(';');
+      state.sameLooks = !moving && look === state.lastLook ? (state.sameLooks ?? 0) + 1 : 0;
+      state.lastLook = look;
+      return state.sameLooks >= 3;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+}
+
+async function picture(phone: PhonePage, name: string): Promise<void> {
+  await settled(phone.page);
+  await phone.screenshot(name);
 }
 
 async function expectLoginScreen(page: Page): Promise<void> {
@@ -140,29 +160,29 @@ describe('against a scripted server', () => {
     const { page } = phone;
     await page.goto(server.url + '/');
     await shown(page.getByText('Inicio de seción', { exact: true })).waitFor();
-    await phone.screenshot('accounts-login');
+    await picture(phone, 'accounts-login');
 
-    await button(page, '¿No tienes cuenta? Regístrate').click();
+    await button(page, '¿No tienes cuenta? Regístrate').tap();
     await shown(page.getByText('Registro de Usuario', { exact: true })).waitFor();
     const password = textField(page, 'Contraseña');
     await fillAccountForm(page, '  José ', ' café-Ñ1 ');
     assert.equal(await password.getAttribute('type'), 'password', 'starts hidden');
-    await phone.screenshot('accounts-register-hidden');
+    await picture(phone, 'accounts-register-hidden');
 
-    await button(page, 'Mostrar contraseña').click();
+    await button(page, 'Mostrar contraseña').tap();
     await button(page, 'Ocultar contraseña').waitFor();
     assert.notEqual(await password.getAttribute('type'), 'password', 'shown as typed');
     assert.equal(await password.inputValue(), ' café-Ñ1 ', 'the typed text is untouched');
-    await phone.screenshot('accounts-register-shown');
-    await button(page, 'Ocultar contraseña').click();
+    await picture(phone, 'accounts-register-shown');
+    await button(page, 'Ocultar contraseña').tap();
     await button(page, 'Mostrar contraseña').waitFor();
     assert.equal(await password.getAttribute('type'), 'password');
 
-    await button(page, 'Registrarse').click();
+    await button(page, 'Registrarse').tap();
     await shown(page.getByText('Bienvenido, José', { exact: true })).waitFor();
     await shown(page.getByText('¡Hola, José!', { exact: true })).waitFor();
     await shown(page.getByText(CLIENT_SENTENCE, { exact: true })).waitFor();
-    await phone.screenshot('accounts-client-home');
+    await picture(phone, 'accounts-client-home');
 
     const registrations = server.requestsTo('POST', '/api/register');
     assert.equal(registrations.length, 1);
@@ -172,11 +192,11 @@ describe('against a scripted server', () => {
     );
 
     await openSideMenu(page);
-    await waitForSideMenu(page, 'Inicio');
+    await button(page, 'Inicio').waitFor();
     await shown(page.getByText('cliente', { exact: true })).waitFor();
-    await phone.screenshot('accounts-client-menu');
+    await picture(phone, 'accounts-client-menu');
 
-    await button(page, 'Contacto').click();
+    await button(page, 'Contacto').tap();
     await shown(page.getByText('Información de Contacto', { exact: true })).waitFor();
     for (const [label, value] of [
       ['Dirección:', contactAddress],
@@ -187,12 +207,12 @@ describe('against a scripted server', () => {
       await shown(page.getByText(label, { exact: true })).waitFor();
       await shown(page.getByText(value, { exact: true })).waitFor();
     }
-    await phone.screenshot('accounts-contact');
+    await picture(phone, 'accounts-contact');
 
     await openSideMenu(page);
-    await waitForSideMenu(page, 'Inicio');
+    await button(page, 'Inicio').waitFor();
     await shown(page.getByText('José', { exact: true })).waitFor();
-    await button(page, 'Cerrar sesión').click();
+    await button(page, 'Cerrar sesión').tap();
     await expectLoginScreen(page);
     assert.equal(new URL(page.url()).pathname, '/');
 
@@ -217,7 +237,7 @@ describe('against a scripted server', () => {
     await shown(page.getByText('Bienvenido, Admin', { exact: true })).waitFor();
     await shown(page.getByText('¡Hola, Admin!', { exact: true })).waitFor();
     await shown(page.getByText(ADMIN_SENTENCE, { exact: true })).waitFor();
-    await phone.screenshot('accounts-admin-home');
+    await picture(phone, 'accounts-admin-home');
 
     const logins = server.requestsTo('POST', '/api/login');
     assert.equal(logins.length, 1);
@@ -234,12 +254,12 @@ describe('against a scripted server', () => {
     );
 
     await openSideMenu(page);
-    await waitForSideMenu(page, 'Panel Principal');
+    await button(page, 'Panel Principal').waitFor();
     await shown(page.getByText('Administrador', { exact: true })).waitFor();
-    await phone.screenshot('accounts-admin-menu');
+    await picture(phone, 'accounts-admin-menu');
 
     const historyBefore = await page.evaluate(() => window.history.length);
-    await button(page, 'Panel Principal').click();
+    await button(page, 'Panel Principal').tap();
     await button(page, 'Panel Principal').waitFor({ state: 'hidden' });
     await shown(page.getByText(ADMIN_SENTENCE, { exact: true })).waitFor();
     assert.equal(
@@ -273,7 +293,7 @@ describe('against a scripted server', () => {
     await message.waitFor();
     assert.equal(await paintedBackground(message), 'rgb(255, 82, 82)', 'the red accent');
     await button(page, 'Iniciar Sesión').waitFor();
-    await phone.screenshot('accounts-login-refused');
+    await picture(phone, 'accounts-login-refused');
 
     assert.equal(await textField(page, 'Usuario').inputValue(), 'ana');
     assert.equal(await textField(page, 'Contraseña').inputValue(), 'equivocada');
@@ -302,7 +322,7 @@ describe('against a scripted server', () => {
       const message = shown(page.getByText('Usuario y contraseña son requeridos', { exact: true }));
       await message.waitFor();
       assert.equal(await paintedBackground(message), 'rgb(255, 82, 82)');
-      if (what === 'both fields empty') await phone.screenshot('accounts-login-required');
+      if (what === 'both fields empty') await picture(phone, 'accounts-login-required');
       assert.deepEqual(server.requests, [], 'no request');
       assert.deepEqual(accountLines(phone), []);
       assert.deepEqual(phone.pageErrors, []);
@@ -333,13 +353,13 @@ describe('against the café server', () => {
 
     await signUp(page, guest, guestPassword);
     await shown(page.getByText('Bienvenido, ' + guest, { exact: true })).waitFor();
-    await button(page, 'Cerrar sesión').click();
+    await button(page, 'Cerrar sesión').tap();
     await expectLoginScreen(page);
 
     await signIn(page, guest, guestPassword);
     await shown(page.getByText('Bienvenido, ' + guest, { exact: true })).waitFor();
     await shown(page.getByText(CLIENT_SENTENCE, { exact: true })).waitFor();
-    await button(page, 'Cerrar sesión').click();
+    await button(page, 'Cerrar sesión').tap();
     await expectLoginScreen(page);
 
     await signIn(page, cafe.adminUser, cafe.adminPassword);
@@ -374,7 +394,7 @@ describe('against the café server', () => {
     await message.waitFor();
     assert.equal(await paintedBackground(message), 'rgb(255, 82, 82)');
     await shown(page.getByText('Registro de Usuario', { exact: true })).waitFor();
-    await phone.screenshot('accounts-register-taken');
+    await picture(phone, 'accounts-register-taken');
     assert.equal(await shown(page.getByText('Bienvenido', { exact: false })).count(), 0);
     assert.deepEqual(phone.pageErrors, []);
     await phone.close();
