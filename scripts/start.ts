@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 
 import { exportApp, webBuild } from './builds';
 import { projectRoot } from './paths';
@@ -18,7 +18,6 @@ function startCafeServer() {
     CAFE_WEB_DIR: process.env.CAFE_WEB_DIR ?? webBuild.outDir,
     CAFE_DB_PATH: process.env.CAFE_DB_PATH ?? join('data', 'cafe.sqlite'),
   };
-  mkdirSync(dirname(join(projectRoot, env.CAFE_DB_PATH)), { recursive: true });
   const tsx = join(projectRoot, 'node_modules', '.bin', 'tsx');
   const child = spawn(tsx, [serverEntry], { cwd: projectRoot, env, stdio: 'inherit' });
   const forward = (signal: NodeJS.Signals) => {
