@@ -17,8 +17,16 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+const tempDirs: string[] = [];
+// Folders of databases that a test made itself are left to the end of the run.
+process.on('exit', () => {
+  for (const dir of tempDirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 export function tempDbPath(): string {
-  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'cafe-test-')), 'cafe.sqlite');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cafe-test-'));
+  tempDirs.push(dir);
+  return path.join(dir, 'cafe.sqlite');
 }
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
