@@ -4,7 +4,12 @@ import { loadSettings } from './settings';
 async function main(): Promise<void> {
   const settings = loadSettings();
   const server = await buildApp(settings);
-  const address = await listen(server, settings);
+  const listening = new URL(await listen(server, settings));
+  // The web app's default server address names localhost; a page opened at 127.0.0.1 would be
+  // another origin, whose requests the server's CORS rules refuse.
+  const loopback = ['127.0.0.1', '::1', 'localhost'].includes(settings.host);
+  const address =
+    settings.publicUrl ?? (loopback ? `http://localhost:${listening.port}` : listening.origin);
   const generated = server.generatedAdminPassword;
   console.log(
     `Marzolina server listening on ${address} (administrator: ${settings.adminUser}` +

@@ -75,13 +75,13 @@ describe('entry point', () => {
     assert.match(
       first.lines[0],
       new RegExp(
-        `listening on http://127\\.0\\.0\\.1:${port} \\(administrator: admin, generated password shown only now: [\\w-]{16,}\\)$`,
+        `listening on http://localhost:${port} \\(administrator: admin, generated password shown only now: [\\w-]{16,}\\)$`,
       ),
     );
     const second = await runOnce(dbPath, port);
     assert.equal(second.code, 0);
     assert.deepEqual(second.lines, [
-      `Marzolina server listening on http://127.0.0.1:${port} (administrator: admin)`,
+      `Marzolina server listening on http://localhost:${port} (administrator: admin)`,
     ]);
   });
 });
