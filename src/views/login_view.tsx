@@ -1,7 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
-import { ScrollView, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-paper';
 
 import { SessionManager } from '../helpers/session_manager';
 import { replaceScreen, pushScreen } from '../navigation';
@@ -9,17 +6,16 @@ import { consoleLog } from '../services/console_log';
 import { errorLine, KindError } from '../services/errors';
 import { isJsonObject, type JsonObject } from '../services/json_value';
 import { UserService } from '../services/user_service';
-import { showMessage } from '../widgets/snackbar_host';
 import {
-  accountStyles as styles,
-  BUTTON_COLOR,
-  BUTTON_TEXT_COLOR,
-  FIELD_ACTIVE_OUTLINE_COLOR,
-  FIELD_OUTLINE_COLOR,
-  GRADIENT_COLORS,
-  GRADIENT_END,
-  GRADIENT_START,
-} from './account_styles';
+  AccountBackground,
+  AccountButton,
+  AccountCard,
+  AccountSpinner,
+  AccountTextField,
+  AccountTitle,
+  TextLink,
+} from '../widgets/account_form';
+import { showMessage } from '../widgets/snackbar_host';
 import { useMounted } from './use_mounted';
 
 export const TITLE = 'Inicio de seción';
@@ -76,11 +72,7 @@ export function LoginView() {
   }
 
   function _buildTitle() {
-    return (
-      <Text style={styles.title} accessibilityRole="header">
-        {TITLE}
-      </Text>
-    );
+    return <AccountTitle text={TITLE} />;
   }
 
   function _buildTextField(
@@ -90,83 +82,38 @@ export function LoginView() {
     obscureText: boolean,
   ) {
     return (
-      <TextInput
-        mode="outlined"
+      <AccountTextField
         label={label}
-        accessibilityLabel={label}
         value={text}
         onChangeText={onChangeText}
         secureTextEntry={obscureText}
-        autoCapitalize="none"
-        autoCorrect={false}
         autoComplete={obscureText ? 'current-password' : 'username'}
         textContentType={obscureText ? 'password' : 'username'}
-        style={styles.field}
-        outlineStyle={styles.fieldOutline}
-        outlineColor={FIELD_OUTLINE_COLOR}
-        activeOutlineColor={FIELD_ACTIVE_OUTLINE_COLOR}
       />
     );
   }
 
   function _buildLoginButton() {
-    if (_isLoading) {
-      return (
-        <View style={styles.spinnerSlot}>
-          <ActivityIndicator color={BUTTON_COLOR} />
-        </View>
-      );
-    }
-    return (
-      <Button
-        mode="contained"
-        accessibilityLabel={LOGIN_BUTTON}
-        onPress={_login}
-        buttonColor={BUTTON_COLOR}
-        textColor={BUTTON_TEXT_COLOR}
-        style={styles.button}
-        contentStyle={styles.buttonContent}
-        labelStyle={styles.buttonLabel}
-      >
-        {LOGIN_BUTTON}
-      </Button>
-    );
+    if (_isLoading) return <AccountSpinner />;
+    return <AccountButton label={LOGIN_BUTTON} onPress={_login} />;
   }
 
   function _buildTextButton(label: string, onPressed: () => void) {
-    return (
-      <Button mode="text" accessibilityLabel={label} onPress={onPressed} textColor={BUTTON_COLOR}>
-        {label}
-      </Button>
-    );
+    return <TextLink label={label} onPress={onPressed} />;
   }
 
   function _buildBody() {
     return (
-      <Card style={styles.card} elevation={4}>
-        <Card.Content style={styles.cardContent}>
-          {_buildTitle()}
-          {_buildTextField(USERNAME_LABEL, _usernameController, setUsernameText, false)}
-          {_buildTextField(PASSWORD_LABEL, _passwordController, setPasswordText, true)}
-          {_buildLoginButton()}
-          {_buildTextButton(REGISTER_LINK, () => pushScreen('RegisterView'))}
-        </Card.Content>
-      </Card>
+      <AccountCard title={_buildTitle()}>
+        {_buildTextField(USERNAME_LABEL, _usernameController, setUsernameText, false)}
+        {_buildTextField(PASSWORD_LABEL, _passwordController, setPasswordText, true)}
+        {_buildLoginButton()}
+        {_buildTextButton(REGISTER_LINK, () => pushScreen('RegisterView'))}
+      </AccountCard>
     );
   }
 
-  return (
-    <LinearGradient
-      colors={GRADIENT_COLORS}
-      start={GRADIENT_START}
-      end={GRADIENT_END}
-      style={styles.background}
-    >
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        {_buildBody()}
-      </ScrollView>
-    </LinearGradient>
-  );
+  return <AccountBackground>{_buildBody()}</AccountBackground>;
 }
 
 interface SignedInUser {

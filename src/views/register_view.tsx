@@ -1,22 +1,18 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { ScrollView } from 'react-native';
-import { Button, Card, Text, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import { SessionManager } from '../helpers/session_manager';
 import { replaceScreen } from '../navigation';
 import { UserService } from '../services/user_service';
 import {
-  accountStyles as styles,
-  BUTTON_COLOR,
-  BUTTON_TEXT_COLOR,
-  FIELD_ACTIVE_OUTLINE_COLOR,
-  FIELD_OUTLINE_COLOR,
-  GRADIENT_COLORS,
-  GRADIENT_END,
-  GRADIENT_START,
-} from './account_styles';
+  AccountBackground,
+  AccountButton,
+  AccountCard,
+  AccountTextField,
+  AccountTitle,
+  TextLink,
+} from '../widgets/account_form';
 import { _showSnackbar, PASSWORD_LABEL, USERNAME_LABEL } from './login_view';
 import { useMounted } from './use_mounted';
 
@@ -56,24 +52,11 @@ export function RegisterView() {
   }
 
   function _buildGradientBackground(child: ReactNode) {
-    return (
-      <LinearGradient
-        colors={GRADIENT_COLORS}
-        start={GRADIENT_START}
-        end={GRADIENT_END}
-        style={styles.background}
-      >
-        {child}
-      </LinearGradient>
-    );
+    return <AccountBackground>{child}</AccountBackground>;
   }
 
   function _buildTitle() {
-    return (
-      <Text style={styles.title} accessibilityRole="header">
-        {TITLE}
-      </Text>
-    );
+    return <AccountTitle text={TITLE} />;
   }
 
   function _buildTextField(
@@ -84,21 +67,13 @@ export function RegisterView() {
   ) {
     const toggleLabel = _passwordVisible ? HIDE_PASSWORD : SHOW_PASSWORD;
     return (
-      <TextInput
-        mode="outlined"
+      <AccountTextField
         label={label}
-        accessibilityLabel={label}
         value={text}
         onChangeText={onChangeText}
         secureTextEntry={isPassword && !_passwordVisible}
-        autoCapitalize="none"
-        autoCorrect={false}
         autoComplete={isPassword ? 'new-password' : 'username'}
         textContentType={isPassword ? 'newPassword' : 'username'}
-        style={styles.field}
-        outlineStyle={styles.fieldOutline}
-        outlineColor={FIELD_OUTLINE_COLOR}
-        activeOutlineColor={FIELD_ACTIVE_OUTLINE_COLOR}
         right={
           isPassword ? (
             <TextInput.Icon
@@ -113,47 +88,23 @@ export function RegisterView() {
   }
 
   function _buildRegisterButton() {
-    return (
-      <Button
-        mode="contained"
-        accessibilityLabel={REGISTER_BUTTON}
-        onPress={_register}
-        buttonColor={BUTTON_COLOR}
-        textColor={BUTTON_TEXT_COLOR}
-        style={styles.button}
-        contentStyle={styles.buttonContent}
-        labelStyle={styles.buttonLabel}
-      >
-        {REGISTER_BUTTON}
-      </Button>
-    );
+    return <AccountButton label={REGISTER_BUTTON} onPress={_register} />;
   }
 
   function _buildTextButton(label: string, onPressed: () => void) {
-    return (
-      <Button mode="text" accessibilityLabel={label} onPress={onPressed} textColor={BUTTON_COLOR}>
-        {label}
-      </Button>
-    );
+    return <TextLink label={label} onPress={onPressed} />;
   }
 
   function _buildBody() {
     return (
-      <Card style={styles.card} elevation={4}>
-        <Card.Content style={styles.cardContent}>
-          {_buildTitle()}
-          {_buildTextField(USERNAME_LABEL, _usernameController, setUsernameText, false)}
-          {_buildTextField(PASSWORD_LABEL, _passwordController, setPasswordText, true)}
-          {_buildRegisterButton()}
-          {_buildTextButton(BACK_TO_LOGIN, () => replaceScreen('LoginView'))}
-        </Card.Content>
-      </Card>
+      <AccountCard title={_buildTitle()}>
+        {_buildTextField(USERNAME_LABEL, _usernameController, setUsernameText, false)}
+        {_buildTextField(PASSWORD_LABEL, _passwordController, setPasswordText, true)}
+        {_buildRegisterButton()}
+        {_buildTextButton(BACK_TO_LOGIN, () => replaceScreen('LoginView'))}
+      </AccountCard>
     );
   }
 
-  return _buildGradientBackground(
-    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-      {_buildBody()}
-    </ScrollView>,
-  );
+  return _buildGradientBackground(_buildBody());
 }

@@ -1,0 +1,132 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ComponentProps, ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-paper';
+
+import { brown, shades } from '../theme';
+
+// The look that the login and registration screens share.
+const GRADIENT_COLORS = [brown[300], brown[900]] as const;
+const GRADIENT_START = { x: 0, y: 0 };
+const GRADIENT_END = { x: 1, y: 1 };
+const FIELD_RADIUS = 12;
+const BUTTON_COLOR = brown[700];
+
+/** The diagonal brown gradient behind a scrolling, vertically centred column. */
+export function AccountBackground({ children }: { children: ReactNode }) {
+  return (
+    <LinearGradient
+      colors={GRADIENT_COLORS}
+      start={GRADIENT_START}
+      end={GRADIENT_END}
+      style={styles.background}
+    >
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        {children}
+      </ScrollView>
+    </LinearGradient>
+  );
+}
+
+export function AccountTitle({ text }: { text: string }) {
+  return (
+    <Text style={styles.title} accessibilityRole="header">
+      {text}
+    </Text>
+  );
+}
+
+/** The white card holding the title and then the form, one below the other. */
+export function AccountCard({ title, children }: { title: ReactNode; children: ReactNode }) {
+  return (
+    <Card style={styles.card} elevation={4}>
+      <Card.Content style={styles.cardContent}>
+        {title}
+        {children}
+      </Card.Content>
+    </Card>
+  );
+}
+
+export type AccountTextFieldProps = Pick<
+  ComponentProps<typeof TextInput>,
+  'value' | 'onChangeText' | 'secureTextEntry' | 'autoComplete' | 'textContentType' | 'right'
+> & { label: string };
+
+/** An outlined field on light brown; its label is also what it is read out as. */
+export function AccountTextField({ label, ...props }: AccountTextFieldProps) {
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      autoCapitalize="none"
+      autoCorrect={false}
+      style={styles.field}
+      outlineStyle={styles.fieldOutline}
+      outlineColor={brown[100]}
+      activeOutlineColor={BUTTON_COLOR}
+      {...props}
+    />
+  );
+}
+
+interface PressableLabelProps {
+  label: string;
+  onPress: () => void;
+}
+
+/** The full-width button that sends the form. */
+export function AccountButton({ label, onPress }: PressableLabelProps) {
+  return (
+    <Button
+      mode="contained"
+      accessibilityLabel={label}
+      onPress={onPress}
+      buttonColor={BUTTON_COLOR}
+      textColor={shades.white}
+      style={styles.button}
+      contentStyle={styles.buttonContent}
+      labelStyle={styles.buttonLabel}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** Takes the button's place, at its height, while the form is being sent. */
+export function AccountSpinner() {
+  return (
+    <View style={styles.spinnerSlot}>
+      <ActivityIndicator color={BUTTON_COLOR} />
+    </View>
+  );
+}
+
+export function TextLink({ label, onPress }: PressableLabelProps) {
+  return (
+    <Button mode="text" accessibilityLabel={label} onPress={onPress} textColor={BUTTON_COLOR}>
+      {label}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingVertical: 24 },
+  card: { marginHorizontal: 24, borderRadius: 16, backgroundColor: shades.white },
+  cardContent: { paddingHorizontal: 24, paddingVertical: 28, gap: 16 },
+  title: {
+    fontSize: 26,
+    fontWeight: 'bold',
+    color: shades.black,
+    textAlign: 'center',
+    marginBottom: 8,
+  },
+  field: { backgroundColor: brown[100] },
+  fieldOutline: { borderRadius: FIELD_RADIUS },
+  button: { borderRadius: FIELD_RADIUS, marginTop: 8 },
+  buttonContent: { height: 50 },
+  buttonLabel: { fontSize: 16, fontWeight: 'bold' },
+  spinnerSlot: { height: 50, marginTop: 8, justifyContent: 'center' },
+});
