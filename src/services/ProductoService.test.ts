@@ -1,4 +1,4 @@
-import { startFixtureServer, type FixtureServer } from '../test/fixture_server';
+import { fixtureServerPerFile, recordLogLines } from '../test/fixture_server';
 import { ConversionError, KindError, ServiceError } from './errors';
 import { JsonFormatError } from './json_reader';
 import { ProductoService } from './ProductoService';
@@ -6,22 +6,8 @@ import { textForm } from './text_form';
 
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
 
-let server: FixtureServer;
-let logLines: string[];
-
-beforeAll(async () => {
-  server = await startFixtureServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.requests.length = 0;
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    logLines.push(String(line));
-  });
-});
+const server = fixtureServerPerFile();
+const logLines = recordLogLines();
 
 afterEach(() => {
   jest.restoreAllMocks();

@@ -1,8 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { SessionManager } from '../helpers/session_manager';
 import { navigationRef, type RouteName } from '../navigation';
 import { currentMessage, messageDone, subscribe } from '../widgets/message_queue';
-import type { FixtureServer, RecordedRequest, ScriptedAnswer } from './fixture_server';
+import {
+  fixtureServerPerFile,
+  recordLogLines,
+  type FixtureServer,
+  type RecordedRequest,
+  type ScriptedAnswer,
+} from './fixture_server';
 
 // Shared steps of the login and registration screen tests.
 
@@ -73,4 +80,22 @@ export function dropMessages(): void {
       messageDone(message.id);
     }
   });
+}
+
+/**
+ * The set-up of an account screen test file: a fixture server that answers 500 unless a test says
+ * otherwise, nobody signed in, console lines recorded, and no message or spy left after a test.
+ */
+export function accountScreenTests(): { server: FixtureServer; logLines: string[] } {
+  const server = fixtureServerPerFile();
+  const logLines = recordLogLines();
+  beforeEach(() => {
+    server.handle(() => ({ status: 500, body: 'no scripted answer' }));
+    SessionManager.instance.logout();
+  });
+  afterEach(() => {
+    dropMessages();
+    jest.restoreAllMocks();
+  });
+  return { server, logLines };
 }

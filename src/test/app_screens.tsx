@@ -1,8 +1,9 @@
 import type { NavigationState } from '@react-navigation/native';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import MyApp from '../main';
+import * as navigation from '../navigation';
 import { navigationRef, replaceRoute, type RouteName } from '../navigation';
 
 // Text matching without the default trimming, so "Bienvenido, " with nothing after it is told
@@ -15,6 +16,15 @@ export async function startAt(route: RouteName): Promise<void> {
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   // The icon font finishes loading a moment after the first icons mount.
   await act(async () => replaceRoute(route));
+}
+
+export function openMenu(): void {
+  fireEvent.press(screen.getByLabelText('Abrir menú'));
+}
+
+// Pushes are recorded and go nowhere, so a test can see which route a control asks for.
+export function spyOnPush(): jest.SpyInstance {
+  return jest.spyOn(navigation, 'pushRoute').mockImplementation(() => undefined);
 }
 
 export function rootState(): NavigationState {

@@ -91,6 +91,52 @@ export async function startFixtureServer(handler?: Handler): Promise<FixtureServ
   };
 }
 
+/**
+ * One fixture server for the whole test file, started before its first test and closed after its
+ * last; each test begins with an empty request list. Call it at the top level of the file.
+ */
+export function fixtureServerPerFile(): FixtureServer {
+  let started: FixtureServer | undefined;
+  beforeAll(async () => {
+    started = await startFixtureServer();
+  });
+  afterAll(() => started?.close());
+  beforeEach(() => {
+    running().requests.length = 0;
+  });
+
+  function running(): FixtureServer {
+    if (started === undefined) throw new Error('The fixture server is used outside of a test');
+    return started;
+  }
+  return {
+    get baseUrl() {
+      return running().baseUrl;
+    },
+    get requests() {
+      return running().requests;
+    },
+    answer: (...answers) => running().answer(...answers),
+    handle: (next) => running().handle(next),
+    close: () => running().close(),
+  };
+}
+
+/**
+ * What the code under test writes with console.log, each test's lines from an empty list on.
+ * The spy is one of the file's mocks: the file restores it with the others after each test.
+ */
+export function recordLogLines(): string[] {
+  const lines: string[] = [];
+  beforeEach(() => {
+    lines.length = 0;
+    jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
+      lines.push(String(line));
+    });
+  });
+  return lines;
+}
+
 function reply(res: http.ServerResponse, answer: ScriptedAnswer): void {
   if (answer.reset) {
     res.socket?.destroy();

@@ -3,7 +3,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { contactAddress, contactEmail, contactPhone } from '../config';
 import { SessionManager } from '../helpers/session_manager';
 import { pushRoute } from '../navigation';
-import { exact, lineBefore, stackNames, startAt, visibleLines } from '../test/app_screens';
+import {
+  exact,
+  lineBefore,
+  openMenu,
+  stackNames,
+  startAt,
+  visibleLines,
+} from '../test/app_screens';
 import { pressBack } from '../test/back_handler_mock';
 
 jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
@@ -12,10 +19,6 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
 }));
 
 const session = SessionManager.instance;
-
-function openMenu(): void {
-  fireEvent.press(screen.getByLabelText('Abrir menú'));
-}
 
 beforeEach(() => session.logout());
 

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SessionManager } from '../helpers/session_manager';
-import * as navigation from '../navigation';
 import { pushRoute } from '../navigation';
 import {
   exact,
   lineBefore,
+  openMenu,
   rootState,
+  spyOnPush,
   stackNames,
   startAt,
   visibleLines,
@@ -21,10 +22,6 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
 }));
 
 const session = SessionManager.instance;
-
-function openMenu(): void {
-  fireEvent.press(screen.getByLabelText('Abrir menú'));
-}
 
 function adminMenuIsOpen(): boolean {
   return screen.queryByText('Administrador') !== null;
@@ -77,7 +74,7 @@ test.each([
   ['menu button', 'Contactos', '/contactos'],
 ])('the %s "%s" pushes %s', async (place, label, route) => {
   await startAt('/admin');
-  const push = jest.spyOn(navigation, 'pushRoute').mockImplementation(() => undefined);
+  const push = spyOnPush();
   if (place === 'menu button') openMenu();
 
   fireEvent.press(screen.getByLabelText(label));

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SessionManager } from '../helpers/session_manager';
-import * as navigation from '../navigation';
 import { navigationRef, type RouteName } from '../navigation';
 import {
   exact,
   lineBefore,
+  openMenu,
   rootState,
+  spyOnPush,
   stackNames,
   startAt,
   visibleLines,
@@ -24,10 +25,6 @@ const session = SessionManager.instance;
 function signIn(name: string | undefined): void {
   if (name === undefined) session.logout();
   else session.login(name, 'cliente');
-}
-
-function openMenu(): void {
-  fireEvent.press(screen.getByLabelText('Abrir menú'));
 }
 
 function menuIsOpen(): boolean {
@@ -86,7 +83,7 @@ describe('what each control opens', () => {
     ['menu row', 'Contacto', '/contactos'],
   ])('the %s "%s" pushes %s', async (place, label, route) => {
     await startAt('/client');
-    const push = jest.spyOn(navigation, 'pushRoute').mockImplementation(() => undefined);
+    const push = spyOnPush();
     if (place === 'menu row') openMenu();
 
     fireEvent.press(screen.getByLabelText(label));

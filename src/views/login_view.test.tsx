@@ -4,7 +4,7 @@ import { SessionManager } from '../helpers/session_manager';
 import MyApp from '../main';
 import { UserService } from '../services/user_service';
 import {
-  dropMessages,
+  accountScreenTests,
   fieldText,
   goBack,
   holdAnswers,
@@ -17,7 +17,6 @@ import {
   tap,
   typeInto,
 } from '../test/account_screens';
-import { startFixtureServer, type FixtureServer } from '../test/fixture_server';
 import { currentMessage } from '../widgets/message_queue';
 import { MESSAGE_DURATION_MS } from '../widgets/snackbar_host';
 
@@ -26,30 +25,11 @@ const ADMIN_SENTENCE =
 const CLIENT_SENTENCE =
   'Bienvenido a la cafetería, aquí puedes explorar nuestros productos y ver tu historial de pedidos.';
 
-let server: FixtureServer;
-let logLines: string[];
+const { server, logLines } = accountScreenTests();
 let loginSpy: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startFixtureServer();
-});
-
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.requests.length = 0;
-  server.handle(() => ({ status: 500, body: 'no scripted answer' }));
-  SessionManager.instance.logout();
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    logLines.push(String(line));
-  });
   loginSpy = jest.spyOn(UserService.prototype, 'loginUser');
-});
-
-afterEach(() => {
-  dropMessages();
-  jest.restoreAllMocks();
 });
 
 async function openApp(): Promise<void> {

@@ -5,7 +5,7 @@ import { SessionManager } from '../helpers/session_manager';
 import MyApp from '../main';
 import { UserService } from '../services/user_service';
 import {
-  dropMessages,
+  accountScreenTests,
   fieldText,
   goBack,
   holdAnswers,
@@ -16,33 +16,13 @@ import {
   tap,
   typeInto,
 } from '../test/account_screens';
-import { startFixtureServer, type FixtureServer } from '../test/fixture_server';
 import { currentMessage } from '../widgets/message_queue';
 
-let server: FixtureServer;
+const { server, logLines } = accountScreenTests();
 let registerSpy: jest.SpyInstance;
-let logLines: string[];
-
-beforeAll(async () => {
-  server = await startFixtureServer();
-});
-
-afterAll(() => server.close());
 
 beforeEach(() => {
-  server.requests.length = 0;
-  server.handle(() => ({ status: 500, body: 'no scripted answer' }));
-  SessionManager.instance.logout();
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    logLines.push(String(line));
-  });
   registerSpy = jest.spyOn(UserService.prototype, 'registerUser');
-});
-
-afterEach(() => {
-  dropMessages();
-  jest.restoreAllMocks();
 });
 
 async function openRegistration(): Promise<void> {
