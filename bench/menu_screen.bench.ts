@@ -4,16 +4,23 @@
  * of /api/productos (its resource timing) to the first frame after the first section header is
  * in the document. Prints the medians and their ratio; never fails.
  */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/harness';
+import { quietFlags } from '../e2e/harness/browser';
+import { findChromium } from '../e2e/harness/chromium';
 import { Producto } from '../src/model/Producto';
 import { decodeUtf8 } from '../src/services/charset';
 import { parseJson } from '../src/services/json_reader';
 import { isJsonObject } from '../src/services/json_value';
 import { textForm } from '../src/services/text_form';
 import { groupByCategory } from '../src/views/menu_grouping';
-import { e2eBuild, e2eOrigin } from '../e2e/harness/e2e_origin';
+import { e2eBuild, e2eOrigin, e2eWebDir } from '../e2e/harness/e2e_origin';
 import { startScriptedServer, type ScriptedServer } from '../e2e/scripted_server';
 import { exportApp } from '../scripts/builds';
 
@@ -113,6 +120,112 @@ async function timeOnce(browser: Browser, server: ScriptedServer, body: string):
   }
 }
 
+// The same watcher as a script of the page itself, which posts its timing back to the server.
+const WATCHER_SCRIPT = `<script>
+(function () {
+  var timing = {};
+  new PerformanceObserver(function (entries) {
+    entries.getEntries().forEach(function (entry) {
+      if (entry.name.endsWith('/api/productos')) timing.answerEnd = entry.responseEnd;
+    });
+  }).observe({ type: 'resource', buffered: true });
+  var selector = '[role="button"][aria-label="${firstTitle}"]';
+  var observer = new MutationObserver(function () {
+    if (document.querySelector(selector) === null) return;
+    observer.disconnect();
+    requestAnimationFrame(function () {
+      setTimeout(function () {
+        timing.headerDrawn = performance.now();
+        var ms = timing.headerDrawn - timing.answerEnd;
+        fetch('/bench/timing', { method: 'POST', body: String(ms) });
+      }, 0);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();
+</script>`;
+
+/**
+ * Chromium with no driver attached, as the app runs on a phone: a driver gets every console
+ * line over its debugging protocol, which costs a large line tens of milliseconds.
+ */
+async function timeUndriven(server: ScriptedServer, body: string): Promise<number> {
+  server.reset();
+  server.handle('GET', '/api/productos', async () => {
+    await new Promise((resolve) => setTimeout(resolve, ANSWER_DELAY_MS));
+    return { status: 200, body };
+  });
+  const page = readFileSync(join(e2eWebDir, 'index.html'), 'utf8').replace(
+    '<head>',
+    '<head>' + WATCHER_SCRIPT,
+  );
+  server.handle('GET', '/products', () => ({
+    status: 200,
+    body: page,
+    headers: { 'Content-Type': 'text/html; charset=utf-8' },
+  }));
+  const posted = new Promise<number>((resolve) => {
+    server.handle('POST', '/bench/timing', (request) => {
+      resolve(Number(request.text()));
+      return { status: 204 };
+    });
+  });
+  const profile = mkdtempSync(join(tmpdir(), 'menu-bench-'));
+  const args = [
+    '--headless',
+    ...quietFlags,
+    `--user-data-dir=${profile}`,
+    '--window-size=412,915',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    e2eOrigin + '/products',
+  ];
+  // Its own process group, so that its helper processes end with it.
+  const browser = spawn(findChromium(), args, { stdio: 'ignore', detached: true });
+  try {
+    return await Promise.race([
+      posted,
+      new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error('the page posted no timing in 60 s')), 60_000),
+      ),
+    ]);
+  } finally {
+    const exited = new Promise((resolve) => browser.once('exit', resolve));
+    if (browser.pid !== undefined) process.kill(-browser.pid, 'SIGTERM');
+    await exited;
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+}
+
+async function compare(
+  what: string,
+  time: (body: string) => Promise<number>,
+  small: string,
+  large: string,
+): Promise<void> {
+  // One of each first, so both sizes meet a browser that has compiled the bundle once.
+  await time(small);
+  await time(large);
+  const smallTimes: number[] = [];
+  const largeTimes: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    smallTimes.push(await time(small));
+    largeTimes.push(await time(large));
+  }
+  const smallMedian = median(smallTimes);
+  const largeMedian = median(largeTimes);
+  const kb = (text: string) => (Buffer.byteLength(text) / 1024).toFixed(0);
+  console.log(`${what}: answer received -> first section header drawn, ${RUNS} runs each`);
+  console.log(
+    `   50 products, ${CATEGORIES} categories (${kb(small)} KB): median ${smallMedian.toFixed(1)} ms` +
+      `  [${smallTimes.map((t) => t.toFixed(0)).join(' ')}]`,
+  );
+  console.log(
+    ` 5000 products, ${CATEGORIES} categories (${kb(large)} KB): median ${largeMedian.toFixed(1)} ms` +
+      `  [${largeTimes.map((t) => t.toFixed(0)).join(' ')}]`,
+  );
+  console.log(`ratio 5000 / 50: ${(largeMedian / smallMedian).toFixed(2)} (goal below 2)`);
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -185,28 +298,18 @@ async function main() {
   try {
     const small = menuText(50);
     const large = menuText(5_000);
-    // One of each first, so both sizes meet a browser that has compiled the bundle once.
-    await timeOnce(browser, server, small);
-    await timeOnce(browser, server, large);
-    const smallTimes: number[] = [];
-    const largeTimes: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      smallTimes.push(await timeOnce(browser, server, small));
-      largeTimes.push(await timeOnce(browser, server, large));
-    }
-    const smallMedian = median(smallTimes);
-    const largeMedian = median(largeTimes);
-    const kb = (text: string) => (Buffer.byteLength(text) / 1024).toFixed(0);
-    console.log(`answer received -> first section header drawn, ${RUNS} runs each`);
-    console.log(
-      `   50 products, ${CATEGORIES} categories (${kb(small)} KB): median ${smallMedian.toFixed(1)} ms` +
-        `  [${smallTimes.map((t) => t.toFixed(0)).join(' ')}]`,
+    await compare(
+      'Chromium with no driver attached',
+      (body) => timeUndriven(server, body),
+      small,
+      large,
     );
-    console.log(
-      ` 5000 products, ${CATEGORIES} categories (${kb(large)} KB): median ${largeMedian.toFixed(1)} ms` +
-        `  [${largeTimes.map((t) => t.toFixed(0)).join(' ')}]`,
+    await compare(
+      'Chromium driven by Playwright',
+      (body) => timeOnce(browser, server, body),
+      small,
+      large,
     );
-    console.log(`ratio 5000 / 50: ${(largeMedian / smallMedian).toFixed(2)} (goal below 2)`);
     printSteps(large);
     const lineCost = await consoleLineMs(browser, consoleLineLength(large));
     console.log(
