@@ -13,8 +13,8 @@ import { theme } from './theme';
 import { SnackbarHost } from './widgets/snackbar_host';
 import { routeScreens } from './routes';
 
-// The toolkit's own dialogues speak US English whatever the phone's language.
-export const LOCALE = 'en-US';
+// The toolkit's own dialogues (the date and time pickers) speak US English whatever the
+// phone's language: they are given the locale "en", whose texts are registered here.
 registerTranslation('en', en);
 
 const Stack = createNativeStackNavigator<RouteParams>();
