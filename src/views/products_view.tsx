@@ -123,7 +123,7 @@ function SectionHeader({
         titleStyle={styles.sectionTitle}
         expanded={section.open}
         onPress={onToggle}
-        theme={{ colors: { background: SECTION_COLOR } }}
+        theme={SECTION_THEME}
       >
         {null}
       </List.Accordion>
@@ -146,6 +146,8 @@ function ProductCard({ producto }: { producto: Producto }) {
 
 const CARD_RADIUS = 12;
 const SECTION_COLOR = brown[50];
+// One object for every header: the toolkit merges a theme override again whenever it changes.
+const SECTION_THEME = { colors: { background: SECTION_COLOR } };
 const SECTION_SIDE = {
   marginHorizontal: 12,
   backgroundColor: SECTION_COLOR,
