@@ -1,3 +1,4 @@
+import { Fragment } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,7 +9,7 @@ import { DrawerScreen } from '../widgets/drawer_screen';
 import { MenuButton } from '../widgets/menu_button';
 import { SignOutAction } from '../widgets/sign_out_action';
 import { WelcomeCard } from '../widgets/welcome_card';
-import { openContactScreen, openMenuScreen, openTablesScreen } from './navigation_actions';
+import { HOME_DESTINATIONS } from './navigation_actions';
 import { useShownName } from './use_shown_name';
 
 export const ADMIN_WELCOME =
@@ -44,9 +45,9 @@ export function HomeAdminView() {
         <DrawerHeader icon="local_cafe" name={shown} role="Administrador" />
         <View style={styles.drawerButtons}>
           {_buildMenuButton('dashboard', 'Panel Principal', goToAdminHome)}
-          {_buildMenuButton('local_cafe', 'Ver Menú', openMenuScreen)}
-          {_buildMenuButton('table_restaurant', 'Mesas', openTablesScreen)}
-          {_buildMenuButton('contact_phone', 'Contactos', openContactScreen)}
+          {HOME_DESTINATIONS.map(({ icon, label, action }) => (
+            <Fragment key={label}>{_buildMenuButton(icon, label, action)}</Fragment>
+          ))}
         </View>
       </ScrollView>
     );
@@ -62,9 +63,9 @@ export function HomeAdminView() {
     >
       <ScrollView contentContainerStyle={styles.column}>
         {_buildWelcomeCard(name)}
-        {_buildMenuButton('local_cafe', 'Ver Menú', openMenuScreen)}
-        {_buildMenuButton('table_restaurant', 'Mesas', openTablesScreen)}
-        {_buildMenuButton('contact_phone', 'Contactos', openContactScreen)}
+        {HOME_DESTINATIONS.map(({ icon, label, action }) => (
+          <Fragment key={label}>{_buildMenuButton(icon, label, action)}</Fragment>
+        ))}
       </ScrollView>
     </DrawerScreen>
   );

@@ -1,3 +1,4 @@
+import { Fragment } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { brown, shades } from '../theme';
@@ -6,7 +7,7 @@ import { MenuButton } from '../widgets/menu_button';
 import { MenuWidget } from '../widgets/menu_widget';
 import { SignOutAction } from '../widgets/sign_out_action';
 import { WelcomeCard } from '../widgets/welcome_card';
-import { openContactScreen, openMenuScreen, openTablesScreen } from './navigation_actions';
+import { HOME_DESTINATIONS } from './navigation_actions';
 import { useShownName } from './use_shown_name';
 
 export const CLIENT_WELCOME =
@@ -40,9 +41,9 @@ export function HomeClientView() {
     >
       <ScrollView contentContainerStyle={styles.column}>
         {_buildWelcomeCard(name)}
-        {_buildMenuButton('local_cafe', 'Ver Menú', openMenuScreen)}
-        {_buildMenuButton('table_restaurant', 'Mesas', openTablesScreen)}
-        {_buildMenuButton('contact_phone', 'Contactos', openContactScreen)}
+        {HOME_DESTINATIONS.map(({ icon, label, action }) => (
+          <Fragment key={label}>{_buildMenuButton(icon, label, action)}</Fragment>
+        ))}
       </ScrollView>
     </DrawerScreen>
   );

@@ -21,3 +21,10 @@ export function signOut(): void {
 export function goToClientHome(): void {
   replaceRoute('/homeClient');
 }
+
+// The three screens that both homes lead to, in the order of their big buttons.
+export const HOME_DESTINATIONS = [
+  { icon: 'local_cafe', label: 'Ver Menú', action: openMenuScreen },
+  { icon: 'table_restaurant', label: 'Mesas', action: openTablesScreen },
+  { icon: 'contact_phone', label: 'Contactos', action: openContactScreen },
+] as const;
