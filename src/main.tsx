@@ -1,15 +1,15 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentProps, ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef, type RouteName, type RouteParams } from './navigation';
 import { theme } from './theme';
+import { GestureRoot } from './widgets/gesture_root';
+import { MaterialIcon } from './widgets/material_icon';
 import { SnackbarHost } from './widgets/snackbar_host';
 import { routeScreens } from './routes';
 
@@ -30,16 +30,9 @@ const linking: LinkingOptions<RouteParams> = {
   },
 };
 
-type IconProps = ComponentProps<typeof MaterialIcons>;
-
-// Icon names are given as in the Material set (`local_cafe`); the font names them with hyphens.
-function MaterialIcon({ name, ...rest }: { name: string } & Omit<IconProps, 'name'>) {
-  return <MaterialIcons name={name.replace(/_/g, '-') as IconProps['name']} {...rest} />;
-}
-
 export default function MyApp() {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={{ icon: (props) => <MaterialIcon {...props} /> }}>
           <View style={styles.root}>
@@ -60,7 +53,7 @@ export default function MyApp() {
           </View>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
