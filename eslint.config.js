@@ -20,4 +20,12 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // The route table requires each later screen when its route first opens: the bundler runs
+    // a required module then, not at start-up as it does an imported one.
+    files: ['src/routes.ts'],
+    rules: {
+      '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
 ]);

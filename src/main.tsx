@@ -42,9 +42,9 @@ export default function MyApp() {
               documentTitle={{ formatter: () => 'Marzolina' }}
             >
               <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-                {(Object.entries(routeScreens) as [RouteName, ComponentType][]).map(
+                {(Object.entries(routeScreens) as [RouteName, () => ComponentType][]).map(
                   ([route, screen]) => (
-                    <Stack.Screen key={route} name={route} component={screen} />
+                    <Stack.Screen key={route} name={route} getComponent={screen} />
                   ),
                 )}
               </Stack.Navigator>
