@@ -5,6 +5,8 @@ import { ContactView } from './views/contactos_view';
 import { HomeAdminView } from './views/home_admin_view';
 import { HomeClientView } from './views/home_client_view';
 import { LoginView } from './views/login_view';
+import { MesaReservaView } from './views/mesa_reserva_view';
+import { MesasView } from './views/mesas_view';
 import { ProductosView } from './views/products_view';
 import { RegisterView } from './views/register_view';
 
@@ -16,5 +18,7 @@ export const routeScreens: Partial<Record<RouteName, ComponentType>> = {
   '/admin': HomeAdminView,
   '/client': HomeClientView,
   '/homeClient': HomeClientView,
+  '/mesas': MesasView,
   '/contactos': ContactView,
+  '/reservas': MesaReservaView,
 };
