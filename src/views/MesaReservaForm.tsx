@@ -114,6 +114,7 @@ export function MesaReservaForm() {
         <List.Item
           title={dateTimeTitle}
           titleStyle={styles.dateTime}
+          titleNumberOfLines={2}
           accessibilityLabel={dateTimeTitle}
           accessibilityRole="button"
           right={(props) => <List.Icon {...props} icon="calendar_today" />}

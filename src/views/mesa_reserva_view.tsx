@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
-import { Card, IconButton, List } from 'react-native-paper';
+import { Card, IconButton } from 'react-native-paper';
 
 import type { MesaReserva } from '../model/mesa_reserva';
 import { consoleLog } from '../services/console_log';
 import { MesaReservaService } from '../services/mesa_reserva_service';
 import { textForm } from '../services/text_form';
-import { shades } from '../theme';
+import { shades, theme } from '../theme';
 import { BackScreen } from '../widgets/back_screen';
 import { PendingBody } from '../widgets/pending_body';
 import { useMounted } from './use_mounted';
@@ -70,13 +70,19 @@ export function MesaReservaView() {
   );
 }
 
+// A card title rather than a list row: a row without an action of its own marks itself disabled,
+// and screen readers would take its delete button for disabled too.
 function ReservaCard({ reserva, onDelete }: { reserva: MesaReserva; onDelete: () => void }) {
   return (
     <Card style={styles.card}>
-      <List.Item
+      <Card.Title
         title={'Mesa #' + (reserva.idMesa === undefined ? 'Sin asignar' : String(reserva.idMesa))}
-        description={'Personas: ' + String(reserva.numPersonas) + '\nFecha: ' + reserva.fechaHora}
-        descriptionNumberOfLines={2}
+        titleVariant="bodyLarge"
+        subtitle={'Personas: ' + String(reserva.numPersonas) + '\nFecha: ' + reserva.fechaHora}
+        subtitleVariant="bodyMedium"
+        subtitleNumberOfLines={2}
+        subtitleStyle={styles.lines}
+        style={styles.row}
         right={() => (
           <IconButton
             icon="delete"
@@ -93,4 +99,6 @@ function ReservaCard({ reserva, onDelete }: { reserva: MesaReserva; onDelete: ()
 const styles = StyleSheet.create({
   list: { padding: 12, gap: 12 },
   card: { backgroundColor: shades.white },
+  row: { paddingVertical: 8 },
+  lines: { color: theme.colors.onSurfaceVariant },
 });

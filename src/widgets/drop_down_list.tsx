@@ -1,7 +1,7 @@
 import { Picker } from '@react-native-picker/picker';
 import { StyleSheet, View } from 'react-native';
 
-import { brown, shades } from '../theme';
+import { brown, shades, theme } from '../theme';
 
 export interface DropDownEntry<T> {
   readonly label: string;
@@ -54,5 +54,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     minHeight: 56,
   },
-  picker: { minHeight: 54, paddingHorizontal: 12, borderWidth: 0, backgroundColor: 'transparent' },
+  picker: {
+    minHeight: 54,
+    paddingHorizontal: 12,
+    borderWidth: 0,
+    backgroundColor: 'transparent',
+    color: theme.colors.onSurface,
+    fontSize: 16,
+  },
 });
