@@ -76,6 +76,20 @@ test('fecha_hora is text as written: empty stays empty, no date form is checked'
   expect(MesaReserva.fromJson(object('{"fecha_hora":" mañana "}')).fechaHora).toBe(' mañana ');
 });
 
+test('the signed 64-bit edges pass', () => {
+  const reserva = MesaReserva.fromJson(
+    object(
+      '{"id_mesa_reserva":-9223372036854775808,"num_personas":9223372036854775807,' +
+        '"id_mesa":-9223372036854775808}',
+    ),
+  );
+  expect([reserva.idMesaReserva, reserva.numPersonas, reserva.idMesa]).toEqual([
+    -9223372036854775808n,
+    9223372036854775807n,
+    -9223372036854775808n,
+  ]);
+});
+
 test('a table of 0 is a table', () => {
   const reserva = MesaReserva.fromJson(object('{"id_mesa":0}'));
   expect(reserva.idMesa).toBe(0n);
@@ -94,6 +108,9 @@ test.each([
   ['"id_mesa"', '2.0'],
   ['"id_mesa"', '"2"'],
   ['"id_mesa"', '{}'],
+  ['"id_mesa_reserva"', '9223372036854775808'],
+  ['"num_personas"', '-9223372036854775809'],
+  ['"id_mesa"', '18446744073709551615'],
 ])('%s given as %s fails with a kind error', (key, value) => {
   const read = () => MesaReserva.fromJson(object(`{${key}:${value}}`));
   expect(read).toThrow(KindError);
