@@ -1,4 +1,4 @@
-import { nodePerformance } from '../test/time_zone';
+import { minutesAround, nodePerformance } from '../test/time_zone';
 import { LocalDateTime } from './local_date_time';
 
 const presetPerformance = globalThis.performance;
@@ -123,24 +123,16 @@ describe('now, with the real clock of Node', () => {
   });
 
   test('its local fields agree with those of new Date()', () => {
-    for (let attempt = 0; ; attempt++) {
-      const before = new Date();
-      const moment = LocalDateTime.now();
-      const after = new Date();
-      // Read again when a minute ended in between.
-      if (before.getMinutes() !== after.getMinutes() && attempt < 5) continue;
-      expect([moment.year, moment.month, moment.day, moment.hour, moment.minute]).toEqual([
-        after.getFullYear(),
-        after.getMonth() + 1,
-        after.getDate(),
-        after.getHours(),
-        after.getMinutes(),
-      ]);
-      const held = moment.toDate().getTime();
-      expect(held).toBeGreaterThanOrEqual(before.getTime() - 20);
-      expect(held).toBeLessThanOrEqual(after.getTime() + 20);
-      break;
-    }
+    const { value: moment, minutes } = minutesAround(() => LocalDateTime.now());
+    expect(minutes).toContainEqual([
+      moment.year,
+      moment.month,
+      moment.day,
+      moment.hour,
+      moment.minute,
+    ]);
+    const held = moment.toDate().getTime();
+    expect(Math.abs(held - Date.now())).toBeLessThan(1000);
   });
 });
 

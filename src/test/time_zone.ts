@@ -21,3 +21,28 @@ export function inTimeZone(zone: string): void {
 
 /** Node's own performance object; the React Native preset puts a stub with Date.now in its place. */
 export const nodePerformance: Performance = vm.runInThisContext('performance');
+
+/** Year, month (1 to 12), day, hour and minute of a Date on the local clock. */
+export function localMinute(date: Date): number[] {
+  return [
+    date.getFullYear(),
+    date.getMonth() + 1,
+    date.getDate(),
+    date.getHours(),
+    date.getMinutes(),
+  ];
+}
+
+// How far a reading of the high-resolution clock may lie from Date.now() in these tests.
+const SLACK_MS = 25;
+
+/**
+ * The local minutes of new Date() a little before and a little after `read` runs; a reading of
+ * the current time shows one of them (two only when a minute ends in between).
+ */
+export function minutesAround<T>(read: () => T): { value: T; minutes: number[][] } {
+  const before = Date.now() - SLACK_MS;
+  const value = read();
+  const after = Date.now() + SLACK_MS;
+  return { value, minutes: [localMinute(new Date(before)), localMinute(new Date(after))] };
+}
