@@ -23,6 +23,26 @@ export function readOptionalWhole(json: JsonObject, key: string): bigint | undef
   return value;
 }
 
+const INT64_MIN = -9223372036854775808n;
+const INT64_MAX = 9223372036854775807n;
+
+/**
+ * A whole number that fits in a signed 64-bit integer, or undefined when not given. A whole
+ * number beyond that range is not of the kind either.
+ */
+export function readOptionalInt64(json: JsonObject, key: string): bigint | undefined {
+  const value = readOptionalWhole(json, key);
+  if (value !== undefined && (value < INT64_MIN || value > INT64_MAX)) {
+    throw KindError.expected('a signed 64-bit whole number', `"${key}"`, value);
+  }
+  return value;
+}
+
+/** A signed 64-bit whole number; 0 when not given. */
+export function readInt64(json: JsonObject, key: string): bigint {
+  return readOptionalInt64(json, key) ?? 0n;
+}
+
 export function readText(json: JsonObject, key: string, fallback: string): string {
   const value = given(json, key) ?? fallback;
   if (typeof value !== 'string') throw KindError.expected('text', `"${key}"`, value);

@@ -1,5 +1,5 @@
 import { jsonObject, type JsonObject, type JsonValue } from '../services/json_value';
-import { readOptionalWhole, readText, readWhole } from './json_fields';
+import { readInt64, readOptionalInt64, readText } from './json_fields';
 
 /** One table reservation, as the server lists it; built only by fromJson. */
 export class MesaReserva {
@@ -14,12 +14,15 @@ export class MesaReserva {
     Object.freeze(this);
   }
 
-  /** Reads the four keys in this order, one at a time; a wrong kind stops with a KindError. */
+  /**
+   * Reads the four keys in this order, one at a time; a wrong kind, or a whole number beyond the
+   * signed 64-bit range, stops with a KindError.
+   */
   static fromJson(json: JsonObject): MesaReserva {
-    const idMesaReserva = readWhole(json, 'id_mesa_reserva');
-    const numPersonas = readWhole(json, 'num_personas');
+    const idMesaReserva = readInt64(json, 'id_mesa_reserva');
+    const numPersonas = readInt64(json, 'num_personas');
     const fechaHora = readText(json, 'fecha_hora', '');
-    const idMesa = readOptionalWhole(json, 'id_mesa');
+    const idMesa = readOptionalInt64(json, 'id_mesa');
     return new MesaReserva(idMesaReserva, numPersonas, fechaHora, idMesa);
   }
 

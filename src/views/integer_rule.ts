@@ -1,8 +1,8 @@
 import { trimBlanks } from './menu_grouping';
 
 const INTEGER = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
-const MIN = -(2n ** 63n);
-const MAX = 2n ** 63n - 1n;
+const MIN = -9223372036854775808n;
+const MAX = 9223372036854775807n;
 
 /**
  * The reservation form's number of people: after trimming blanks at both ends, an optional "+"
