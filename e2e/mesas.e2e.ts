@@ -85,6 +85,10 @@ async function pickDay(phone: PhonePage, year: number, month: number, day: numbe
   await page.getByTestId(`react-native-paper-dates-day-${year}-${month - 1}-${day}`).tap();
 }
 
+function isMesas(url: string): boolean {
+  return new URL(url).pathname === '/api/mesas';
+}
+
 // Touches a number on the time picker's clock face, as a finger would.
 async function dial(page: Page, number: string): Promise<void> {
   const box = await shown(page.getByText(number, { exact: true }))
@@ -98,6 +102,10 @@ test('the client home opens the tables of the real server, with their pictures',
   const phone = await newPhonePage(browser);
   const { page } = phone;
   await signUp(page);
+  const mesasRequests: string[] = [];
+  page.on('request', (request) => {
+    if (isMesas(request.url())) mesasRequests.push(request.method());
+  });
   await button(page, 'Mesas').tap();
 
   await shown(page.getByText('Mesas Disponibles', { exact: true })).waitFor();
@@ -112,6 +120,20 @@ test('the client home opens the tables of the real server, with their pictures',
     Array.from(document.images).some((image) => image.complete && image.naturalWidth > 0),
   );
   await picture(phone, 'mesas');
+
+  assert.deepEqual(mesasRequests, ['GET']);
+
+  // Turning the phone, and back, builds the screen again each time: each asks for the tables.
+  for (const size of [
+    { width: 915, height: 412 },
+    { width: 412, height: 915 },
+  ]) {
+    const answered = page.waitForResponse((response) => isMesas(response.url()));
+    await page.setViewportSize(size);
+    await answered;
+    await shown(page.getByText(`Mesa ${first.numero}`, { exact: true })).waitFor();
+  }
+  assert.deepEqual(mesasRequests, ['GET', 'GET', 'GET']);
 
   const last = MESAS[MESAS.length - 1];
   await page.getByText(`Mesa ${last.numero}`, { exact: true }).scrollIntoViewIfNeeded();
