@@ -3,7 +3,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef, type RouteName, type RouteParams } from './navigation';
@@ -12,10 +11,6 @@ import { GestureRoot } from './widgets/gesture_root';
 import { MaterialIcon } from './widgets/material_icon';
 import { SnackbarHost } from './widgets/snackbar_host';
 import { routeScreens } from './routes';
-
-// The toolkit's own dialogues (the date and time pickers) speak US English whatever the
-// phone's language: they are given the locale "en", whose texts are registered here.
-registerTranslation('en', en);
 
 const Stack = createNativeStackNavigator<RouteParams>();
 

@@ -4,11 +4,11 @@ import type { RouteName } from './navigation';
 import { LoginView } from './views/login_view';
 
 /**
- * The route table: each name opens a fresh instance of its screen. Start-up shows the login
- * screen alone, so only its module runs then; every other screen's module (with the menu, the
- * pictures and the side menu) runs when its route first opens.
+ * The route table: each name opens a fresh instance of its screen; every name has one. Start-up
+ * shows the login screen alone, so only its module runs then; every other screen's module (with
+ * the menu, the pictures and the side menu) runs when its route first opens.
  */
-export const routeScreens: Partial<Record<RouteName, () => ComponentType>> = {
+export const routeScreens: Record<RouteName, () => ComponentType> = {
   '/': () => LoginView,
   '/products': () =>
     (require('./views/products_view') as typeof import('./views/products_view')).ProductosView,
@@ -22,6 +22,13 @@ export const routeScreens: Partial<Record<RouteName, () => ComponentType>> = {
   '/homeClient': () =>
     (require('./views/home_client_view') as typeof import('./views/home_client_view'))
       .HomeClientView,
+  '/mesas': () => (require('./views/mesas_view') as typeof import('./views/mesas_view')).MesasView,
   '/contactos': () =>
     (require('./views/contactos_view') as typeof import('./views/contactos_view')).ContactView,
+  '/reservas': () =>
+    (require('./views/mesa_reserva_view') as typeof import('./views/mesa_reserva_view'))
+      .MesaReservaView,
+  '/reservasform': () =>
+    (require('./views/MesaReservaForm') as typeof import('./views/MesaReservaForm'))
+      .MesaReservaForm,
 };
