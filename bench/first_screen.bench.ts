@@ -16,6 +16,7 @@ import {
   benchRuns,
   figureLine,
   median,
+  phoneContext,
   printLoad,
   timesText,
   type Goal,
@@ -56,11 +57,7 @@ async function serve(dir: string): Promise<{ server: Server; url: string }> {
 }
 
 async function timeLoad(browser: Browser, url: string, cpuRate: number): Promise<number> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(phoneContext);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

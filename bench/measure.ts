@@ -56,3 +56,10 @@ export function timesText(times: readonly number[]): string {
 
 /** At least 7 runs of each side, more when BENCH_RUNS says so. */
 export const benchRuns = Math.max(7, Number(process.env.BENCH_RUNS ?? 7));
+
+/** A browser context at a phone's size, for the benches that load the web build. */
+export const phoneContext = {
+  viewport: { width: 412, height: 915 },
+  isMobile: true,
+  hasTouch: true,
+};
