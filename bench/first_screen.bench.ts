@@ -27,6 +27,8 @@ import { exportBareApp, exportTheApp } from './reference_app';
 const LOGIN_BUTTON = '[role="button"][aria-label="Iniciar Sesión"]';
 const GOAL: Goal = { limit: 1.15 };
 const CPU_RATES = [1, 4];
+// A page load varies by a tenth from one run to the next on a busy machine: more runs than usual.
+const RUNS = Math.max(benchRuns, 15);
 
 declare global {
   interface Window {
@@ -85,7 +87,7 @@ async function main() {
       await timeLoad(browser, app.url, rate);
       await timeLoad(browser, bare.url, rate);
       const [appTimes, bareTimes] = await alternate(
-        benchRuns,
+        RUNS,
         () => timeLoad(browser, app.url, rate),
         () => timeLoad(browser, bare.url, rate),
       );
@@ -93,7 +95,7 @@ async function main() {
       const bareMedian = median(bareTimes);
       console.log(
         figureLine(
-          `login screen visible in Chromium, CPU × ${rate}, ${benchRuns} runs each`,
+          `login screen visible in Chromium, CPU × ${rate}, ${RUNS} runs each`,
           `${appMedian.toFixed(0)} ms ${timesText(appTimes)}`,
           `${bareMedian.toFixed(0)} ms ${timesText(bareTimes)} (bare app)`,
           appMedian / bareMedian,

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { navigationRef, type RouteName, type RouteParams } from './navigation';
 import { theme } from './theme';
 import { GestureRoot } from './widgets/gesture_root';
+import { initialMetrics } from './widgets/initial_metrics';
 import { MaterialIcon } from './widgets/material_icon';
 import { SnackbarHost } from './widgets/snackbar_host';
 import { routeScreens } from './routes';
@@ -25,10 +26,12 @@ const linking: LinkingOptions<RouteParams> = {
   },
 };
 
+const INITIAL_METRICS = initialMetrics();
+
 export default function MyApp() {
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={INITIAL_METRICS}>
         <PaperProvider theme={theme} settings={{ icon: (props) => <MaterialIcon {...props} /> }}>
           <View style={styles.root}>
             <NavigationContainer
