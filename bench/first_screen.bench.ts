@@ -16,6 +16,7 @@ import {
   benchRuns,
   figureLine,
   median,
+  pairedRatio,
   phoneContext,
   printLoad,
   timesText,
@@ -101,6 +102,9 @@ async function main() {
           appMedian / bareMedian,
           GOAL,
         ),
+      );
+      console.log(
+        `  median of the ratios of each pair: ${pairedRatio(appTimes, bareTimes).toFixed(2)}`,
       );
     }
   } finally {

@@ -50,6 +50,11 @@ export async function alternate(
   return [aTimes, bTimes];
 }
 
+/** The median of the ratios of each pair, which a drift of the machine's load over the run moves less. */
+export function pairedRatio(a: readonly number[], b: readonly number[]): number {
+  return median(a.map((value, k) => value / b[k]));
+}
+
 export function timesText(times: readonly number[]): string {
   return `[${times.map((t) => t.toFixed(0)).join(' ')}]`;
 }

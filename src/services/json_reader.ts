@@ -235,7 +235,9 @@ function readMemberName(text: string, i: number, frame: ObjectFrame): number {
     if (
       expected !== undefined &&
       text.charCodeAt(i + 1 + expected.length) === QUOTE &&
-      text.startsWith(expected, i + 1)
+      // Compared as a whole slice: in V8 that is far quicker than startsWith on a text that
+      // holds characters beyond Latin-1 (the reader went from 1.4 to 1.15 times JSON.parse).
+      text.slice(i + 1, i + 1 + expected.length) === expected
     ) {
       j = i + 2 + expected.length;
     } else {
