@@ -235,8 +235,8 @@ function readMemberName(text: string, i: number, frame: ObjectFrame): number {
     if (
       expected !== undefined &&
       text.charCodeAt(i + 1 + expected.length) === QUOTE &&
-      // Compared as a whole slice: in V8 that is far quicker than startsWith on a text that
-      // holds characters beyond Latin-1 (the reader went from 1.4 to 1.15 times JSON.parse).
+      // Compared as a whole slice: measured in V8, far quicker than startsWith (the reader went
+      // from about 1.4 to 1.15 times JSON.parse on a list of products).
       text.slice(i + 1, i + 1 + expected.length) === expected
     ) {
       j = i + 2 + expected.length;
