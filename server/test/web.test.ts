@@ -108,7 +108,7 @@ describe('web app, headers and errors', () => {
       const page = await browser.newPage();
       await page.goto(`${server.url}/mesas`);
       await page.waitForFunction(() => document.title !== 'cargando');
-      assert.equal(await page.title(), 'listo 240', 'picture from http://localhost:port shown');
+      assert.equal(await page.title(), 'listo 1080', 'picture from http://localhost:port shown');
       const state = await page.evaluate(() => ({
         inline: (window as unknown as { inlineScriptRan?: boolean }).inlineScriptRan ?? false,
         violations: (window as unknown as { violations: string[] }).violations,
