@@ -8,7 +8,7 @@ import { join, relative } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { launchBrowser, startCafeServer } from '../e2e/harness';
+import { launchBrowser, newPhonePage, startCafeServer } from '../e2e/harness';
 import { e2eBuildFor } from '../e2e/harness/e2e_origin';
 import { exportApp } from './builds';
 import { choosePort } from './e2e';
@@ -148,14 +148,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     await seed(cafe.url);
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 1,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-    });
-    const page = await context.newPage();
+    const { page } = await newPhonePage(browser);
     mkdirSync(docsDir, { recursive: true });
     for (const shot of shots) {
       try {
