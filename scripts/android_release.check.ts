@@ -155,7 +155,7 @@ describe('the Android project generated from app.json', () => {
     }
   });
 
-  test('package id, version, deep link scheme, icons and splash screen', () => {
+  test('package id, version, deep link scheme, icons, splash screen and light theme', () => {
     const gradle = readFileSync(join(dir, 'android', 'app', 'build.gradle'), 'utf8');
     assert.match(gradle, /applicationId 'com\.marzolina\.cafe'/);
     assert.match(gradle, new RegExp(`versionCode ${appConfig.expo.android.versionCode}\\b`));
@@ -179,6 +179,9 @@ describe('the Android project generated from app.json', () => {
     const colours = readFileSync(join(res, 'values', 'colors.xml'), 'utf8');
     assert.match(colours, /<color name="splashscreen_background">#795548<\/color>/);
     assert.match(colours, /<color name="iconBackground">#795548<\/color>/);
+    // The app draws light only; a phone in dark mode must not darken the native window around it.
+    const strings = readFileSync(join(res, 'values', 'strings.xml'), 'utf8');
+    assert.match(strings, /name="expo_system_ui_user_interface_style"[^>]*>light</);
   });
 });
 
