@@ -10,7 +10,7 @@ import { encodePng } from '../server/tools/png';
 import { projectRoot } from './paths';
 
 // Brown 500 and 800 of the app's theme.
-export const BROWN: Rgb = [0x79, 0x55, 0x48];
+const BROWN: Rgb = [0x79, 0x55, 0x48];
 const COFFEE: Rgb = [0x4e, 0x34, 0x2e];
 const WHITE: Rgb = [250, 248, 245];
 
