@@ -47,8 +47,11 @@ function run(
   return result.stdout;
 }
 
-/** A copy of the app's configuration with the generated android/ folder in it. */
-function prebuild(env: Record<string, string> = {}): string {
+/**
+ * A copy of the app's configuration with the generated android/ folder in it, for a build
+ * against the given server (by default none: the app's own default, whatever the shell has set).
+ */
+function prebuild(apiBaseUrl = ''): string {
   const dir = mkdtempSync(join(tmpdir(), 'marzolina-prebuild-'));
   for (const name of copied) cpSync(join(projectRoot, name), join(dir, name), { recursive: true });
   symlinkSync(join(projectRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
@@ -62,7 +65,7 @@ function prebuild(env: Record<string, string> = {}): string {
     'npx',
     ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', join(dir, tarball)],
     dir,
-    env,
+    { EXPO_PUBLIC_API_BASE_URL: apiBaseUrl },
   );
   return dir;
 }
@@ -186,7 +189,7 @@ describe('the Android project generated from app.json', () => {
 });
 
 test('a build for another 127.x.x.x server address lets plain HTTP reach that address', async () => {
-  const dir = prebuild({ EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.2:8080' });
+  const dir = prebuild('http://127.0.0.2:8080');
   try {
     const { hosts } = await cleartextHosts(securityConfigPath(dir, 'main'));
     assert.deepEqual(hosts, ['localhost', '127.0.0.1', '::1', '127.0.0.2']);
