@@ -15,6 +15,7 @@ import type { Settings } from './settings';
 import { webRoutes } from './web';
 
 export const BODY_LIMIT = 16 * 1024;
+const TIMEOUT_CHECK_MS = 1_000;
 
 export interface BuildOptions {
   /** Where the request log goes (standard output when absent). */
@@ -35,6 +36,15 @@ export async function buildApp(
   const db = openDatabase(settings.dbPath);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      // The server looks for requests past their time-outs this often (30 s by default).
+      connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+    },
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -53,6 +63,8 @@ export async function buildApp(
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
+  app.server.maxConnections = settings.maxConnections;
+  closeWithin(app, settings.shutdownGraceMs);
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -79,6 +91,18 @@ export async function buildApp(
     await app.close();
     throw error;
   }
+}
+
+/** Closing waits for requests under way this long, then ends their connections. */
+function closeWithin(app: FastifyInstance, graceMs: number): void {
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    timer = setTimeout(() => app.server.closeAllConnections(), graceMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearTimeout(timer);
+  });
 }
 
 /** Starts listening; answers the address the server is reached at. */

@@ -47,6 +47,8 @@ describe('settings', () => {
     ['a public URL with a path', { CAFE_PUBLIC_URL: 'http://cafe.example/api' }],
     ['a CORS origin that is no URL', { CAFE_CORS_ORIGINS: 'localhost' }],
     ['an unknown log level', { CAFE_LOG_LEVEL: 'loud' }],
+    ['a header time-out longer than the request time-out', { CAFE_HEADERS_TIMEOUT_MS: '40000' }],
+    ['a request time-out under a second', { CAFE_REQUEST_TIMEOUT_MS: '10' }],
   ];
   for (const [name, env] of invalid) {
     it(`refuses ${name}, naming the setting`, () => {
