@@ -48,12 +48,10 @@ export function createAccounts(queries: Queries, settings: Settings) {
         return undefined;
       }
       const password = wanted ?? randomPassword();
-      queries.insertUser(
-        settings.adminUser,
-        await hashPassword(password, settings.scryptN),
-        'admin',
-      );
-      return wanted === undefined ? password : undefined;
+      const hash = await hashPassword(password, settings.scryptN);
+      // Another server starting on the same file may have made the administrator meanwhile.
+      const inserted = queries.insertUser(settings.adminUser, hash, 'admin');
+      return wanted === undefined && inserted ? password : undefined;
     },
   };
 }
