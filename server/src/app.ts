@@ -5,12 +5,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccounts } from './accounts';
 import { createCatalogue } from './catalogue';
 import { openDatabase } from './db';
-import { installErrorHandling } from './errors';
+import { frameworkErrorHandler, installErrorHandling } from './errors';
 import { createQueries } from './queries';
 import { accountRoutes } from './routes/accounts_routes';
 import { catalogueRoutes } from './routes/catalogue_routes';
 import { reservaRoutes } from './routes/reservas_routes';
-import { securityPlugins } from './security';
+import { securityHeaders, securityPlugins } from './security';
 import type { Settings } from './settings';
 import { webRoutes } from './web';
 
@@ -34,7 +34,17 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<CafeServer> {
   const db = openDatabase(settings.dbPath);
-  const app = Fastify({
+  let origin = settings.publicUrl;
+  // Known once the server listens: the port may have been chosen by the system.
+  const publicOrigin = (): string => {
+    if (origin !== undefined) return origin;
+    const address = app.server.address() as AddressInfo | null;
+    if (address === null) return `http://localhost:${settings.port}`;
+    origin = `http://localhost:${address.port}`;
+    return origin;
+  };
+  const applyHeaders = securityHeaders(publicOrigin);
+  const app: FastifyInstance = Fastify({
     bodyLimit: BODY_LIMIT,
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,
@@ -62,6 +72,8 @@ export async function buildApp(
       },
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // A URL the router cannot decode gets the server's own answer, not the framework's.
+    frameworkErrors: frameworkErrorHandler(applyHeaders),
   });
   app.server.maxConnections = settings.maxConnections;
   closeWithin(app, settings.shutdownGraceMs);
@@ -73,14 +85,8 @@ export async function buildApp(
     const accounts = createAccounts(queries, settings);
     const generatedAdminPassword = await accounts.ensureAdmin();
 
-    const publicOrigin = (): string => {
-      if (settings.publicUrl !== undefined) return settings.publicUrl;
-      const address = app.server.address() as AddressInfo | null;
-      return `http://localhost:${address?.port ?? settings.port}`;
-    };
-
     installErrorHandling(app);
-    await securityPlugins(app, settings, publicOrigin);
+    await securityPlugins(app, settings, applyHeaders);
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
     accountRoutes(app, accounts, settings);
     catalogueRoutes(app, createCatalogue(queries, publicOrigin));

@@ -14,7 +14,7 @@ export class HttpError extends Error {
   }
 }
 
-const MESSAGES: Record<number, string> = {
+export const MESSAGES: Record<number, string> = {
   400: 'Petición no válida',
   404: 'No encontrado',
   413: 'Cuerpo de la petición demasiado grande',
@@ -47,6 +47,17 @@ export function installErrorHandling(app: FastifyInstance): void {
     const body: ErrorBody = { message: messageOf(error, status) };
     return reply.code(status).send(body);
   });
+}
+
+/** For requests the framework refuses before routing (an undecodable URL, say). */
+export function frameworkErrorHandler(applyHeaders: (reply: FastifyReply) => void) {
+  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void => {
+    applyHeaders(reply);
+    const code = error.statusCode;
+    const status = code !== undefined && code >= 400 && code < 500 ? code : 400;
+    const body: ErrorBody = { message: MESSAGES[status] ?? MESSAGES[400] };
+    void reply.code(status).send(body);
+  };
 }
 
 export function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
