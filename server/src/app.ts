@@ -5,7 +5,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccounts } from './accounts';
 import { createCatalogue } from './catalogue';
 import { openDatabase } from './db';
-import { frameworkErrorHandler, installErrorHandling } from './errors';
+import { frameworkErrorHandler, installErrorHandling, strictJsonBodies } from './errors';
+import { createHashGate } from './hash_gate';
 import { createQueries } from './queries';
 import { accountRoutes } from './routes/accounts_routes';
 import { catalogueRoutes } from './routes/catalogue_routes';
@@ -82,10 +83,12 @@ export async function buildApp(
   });
   try {
     const queries = createQueries(db);
-    const accounts = createAccounts(queries, settings);
+    const gate = createHashGate(settings.hashConcurrency, settings.hashQueue);
+    const accounts = createAccounts(queries, settings, gate);
     const generatedAdminPassword = await accounts.ensureAdmin();
 
     installErrorHandling(app);
+    strictJsonBodies(app);
     await securityPlugins(app, settings, applyHeaders);
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
     accountRoutes(app, accounts, settings);

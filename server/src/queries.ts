@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { nameKey } from './usernames';
 
 export type Role = 'admin' | 'cliente';
 
@@ -56,8 +57,12 @@ export function createQueries(db: Db) {
   const findUser = db.prepare<[string], { username: string; password_hash: string; role: Role }>(
     'SELECT username, password_hash, role FROM usuario WHERE username = ?',
   );
-  const insertUser = db.prepare<[string, string, Role]>(
-    'INSERT INTO usuario (username, password_hash, role) VALUES (?, ?, ?) ON CONFLICT (username) DO NOTHING',
+  // No target: a name taken exactly or under case folding (clave) is refused alike.
+  const insertUser = db.prepare<[string, string, string, Role]>(
+    'INSERT INTO usuario (username, clave, password_hash, role) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  );
+  const findUserByKey = db.prepare<[string], { username: string }>(
+    'SELECT username FROM usuario WHERE clave = ?',
   );
   const updateHash = db.prepare<[string, string]>(
     'UPDATE usuario SET password_hash = ? WHERE username = ?',
@@ -117,9 +122,11 @@ export function createQueries(db: Db) {
       const row = findUser.get(username);
       return row && { username: row.username, passwordHash: row.password_hash, role: row.role };
     },
+    /** The name of the account whose name folds to this key, if there is one. */
+    findUsernameByKey: (key: string): string | undefined => findUserByKey.get(key)?.username,
     /** False when the name is already taken. */
     insertUser(username: string, passwordHash: string, role: Role): boolean {
-      return insertUser.run(username, passwordHash, role).changes === 1;
+      return insertUser.run(username, nameKey(username), passwordHash, role).changes === 1;
     },
     updatePasswordHash(username: string, passwordHash: string): void {
       updateHash.run(passwordHash, username);
