@@ -8,6 +8,7 @@ import { openDatabase } from './db';
 import { frameworkErrorHandler, installErrorHandling, strictJsonBodies } from './errors';
 import { createHashGate } from './hash_gate';
 import { createQueries } from './queries';
+import { createReservaStore } from './reservas_store';
 import { accountRoutes } from './routes/accounts_routes';
 import { catalogueRoutes } from './routes/catalogue_routes';
 import { reservaRoutes } from './routes/reservas_routes';
@@ -93,7 +94,9 @@ export async function buildApp(
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
     accountRoutes(app, accounts, settings);
     catalogueRoutes(app, createCatalogue(queries, publicOrigin));
-    reservaRoutes(app, queries);
+    const reservas = createReservaStore(queries, settings.dbPath);
+    app.addHook('onClose', async () => reservas.close());
+    reservaRoutes(app, reservas, settings);
     await webRoutes(app, settings.webDir);
     return { app, generatedAdminPassword };
   } catch (error) {

@@ -69,5 +69,10 @@ const nameKeys: Migration = (db) => {
   db.exec('CREATE UNIQUE INDEX usuario_por_clave ON usuario (clave)');
 };
 
+// The reservations list is read in this order, page by page.
+const reservaOrder: Migration = (db) => {
+  db.exec('CREATE INDEX mesa_reserva_por_momento ON mesa_reserva (momento, id_mesa_reserva)');
+};
+
 /** In order; the position (from 1) is the schema version that PRAGMA user_version records. */
-export const MIGRATIONS: readonly Migration[] = [schema, seedCatalogue, nameKeys];
+export const MIGRATIONS: readonly Migration[] = [schema, seedCatalogue, nameKeys, reservaOrder];

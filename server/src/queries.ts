@@ -47,6 +47,7 @@ export type ReservaResult =
   | { kind: 'created'; reserva: ReservaRow }
   | { kind: 'unknown-table' }
   | { kind: 'out-of-service' }
+  | { kind: 'over-capacity'; capacidad: number }
   | { kind: 'taken' };
 
 /** Two reservations of one table closer than this collide. */
@@ -81,8 +82,8 @@ export function createQueries(db: Db) {
   const listMesasDisponibles = db.prepare<[], MesaRow>(
     'SELECT id_mesa, numero, ubicacion, capacidad, imagen FROM mesa WHERE en_servicio = 1 ORDER BY numero',
   );
-  const findMesa = db.prepare<[number], { en_servicio: number }>(
-    'SELECT en_servicio FROM mesa WHERE id_mesa = ?',
+  const findMesa = db.prepare<[number], { en_servicio: number; capacidad: number }>(
+    'SELECT en_servicio, capacidad FROM mesa WHERE id_mesa = ?',
   );
   const findClash = db.prepare<[number, number, number], { id_mesa_reserva: number }>(
     `SELECT id_mesa_reserva FROM mesa_reserva
@@ -92,9 +93,6 @@ export function createQueries(db: Db) {
     `INSERT INTO mesa_reserva (num_personas, fecha_hora, momento, id_mesa) VALUES (?, ?, ?, ?)
      RETURNING id_mesa_reserva, num_personas, fecha_hora, id_mesa`,
   );
-  const listReservas = db.prepare<[], ReservaRow>(
-    'SELECT id_mesa_reserva, num_personas, fecha_hora, id_mesa FROM mesa_reserva ORDER BY momento, id_mesa_reserva',
-  );
   const deleteReserva = db.prepare<[bigint]>('DELETE FROM mesa_reserva WHERE id_mesa_reserva = ?');
 
   // Check and insert in one write transaction, so two requests cannot both take a table.
@@ -103,6 +101,9 @@ export function createQueries(db: Db) {
       const mesa = findMesa.get(nueva.idMesa);
       if (mesa === undefined) return { kind: 'unknown-table' };
       if (mesa.en_servicio !== 1) return { kind: 'out-of-service' };
+      if (nueva.numPersonas > mesa.capacidad) {
+        return { kind: 'over-capacity', capacidad: mesa.capacidad };
+      }
       const from = nueva.momento - RESERVATION_SPAN_MS;
       const to = nueva.momento + RESERVATION_SPAN_MS;
       if (findClash.get(nueva.idMesa, from, to) !== undefined) return { kind: 'taken' };
@@ -134,7 +135,6 @@ export function createQueries(db: Db) {
     listProductos: (): ProductoRow[] => listProductos.all(),
     listMesas: (): MesaRow[] => listMesas.all(),
     listMesasDisponibles: (): MesaRow[] => listMesasDisponibles.all(),
-    listReservas: (): ReservaRow[] => listReservas.all(),
     reserve: (nueva: NuevaReserva): ReservaResult => reserve.immediate(nueva),
     /** False when there was no such reservation. */
     deleteReserva: (id: bigint): boolean => deleteReserva.run(id).changes === 1,

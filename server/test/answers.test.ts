@@ -38,7 +38,7 @@ describe('answers, byte for byte as recorded', () => {
       [
         ['4', '2024-05-03T14:30:00.000', '2'],
         ['2', '2024-05-03T12:00:00.000123', undefined],
-        ['3', '2024-05-02T09:15:00.000', '1'],
+        ['2', '2024-05-02T09:15:00.000', '1'],
       ] as const
     ).map(([n, fecha, mesa], i): [string, (url: string) => Promise<Response>] => [
       `POST /api/mesa_reservas ${i}`,

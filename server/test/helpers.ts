@@ -116,15 +116,19 @@ export interface RawAnswer {
   body: string;
 }
 
-/** One request with exactly these headers and body bytes (fetch would not send a chosen Host). */
+/**
+ * One request with exactly these headers and body bytes (fetch would not send a chosen Host),
+ * from a chosen loopback address if given (127.0.0.2, ...: another client to the server).
+ */
 export function rawRequest(
   url: string,
   method: string,
   headers: Record<string, string>,
   body?: Buffer,
+  localAddress?: string,
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method, headers }, (response) => {
+    const request = http.request(url, { method, headers, localAddress }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () =>
