@@ -94,7 +94,7 @@ export async function buildApp(
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
     accountRoutes(app, accounts, settings);
     catalogueRoutes(app, createCatalogue(queries, publicOrigin));
-    const reservas = createReservaStore(queries, settings.dbPath);
+    const reservas = createReservaStore(db, queries, settings.dbPath);
     app.addHook('onClose', async () => reservas.close());
     reservaRoutes(app, reservas, settings);
     await webRoutes(app, settings.webDir);

@@ -1,5 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import Database from 'better-sqlite3';
+import type { Db } from './db';
 import type { NuevaReserva, Queries, ReservaResult } from './queries';
 
 // Rows read between two turns of the event loop: other requests are answered in between.
@@ -26,7 +27,7 @@ function rowJson([id, numPersonas, fechaHora, idMesa]: Row): string {
  * and may be large. It is read page by page from a second, read-only connection inside one read
  * transaction, so the pages show one moment and the server answers others meanwhile.
  */
-export function createReservaStore(queries: Queries, dbPath: string) {
+export function createReservaStore(db: Db, queries: Queries, dbPath: string) {
   const reader = new Database(dbPath, { readonly: true, fileMustExist: true });
   reader.pragma('busy_timeout = 5000');
   const page = reader
@@ -65,11 +66,51 @@ export function createReservaStore(queries: Queries, dbPath: string) {
     return Buffer.from(`[${parts.join(',')}]`, 'utf8');
   }
 
-  return {
-    reserve(nueva: NuevaReserva): ReservaResult {
-      const result = queries.reserve(nueva);
+  // Group commit: the reservations that arrive in one turn of the event loop are written in
+  // one transaction, each in a savepoint of its own, and acknowledged once it is on disk. One
+  // synchronous commit then serves many requests.
+  type Pending = {
+    nueva: NuevaReserva;
+    resolve: (result: ReservaResult) => void;
+    reject: (error: unknown) => void;
+  };
+  let pending: Pending[] = [];
+  const commitBatch = db.transaction((batch: Pending[]) =>
+    batch.map((item): ReservaResult | { kind: 'failed'; error: unknown } => {
+      try {
+        return queries.reserve(item.nueva);
+      } catch (error) {
+        return { kind: 'failed', error };
+      }
+    }),
+  );
+  function flush(): void {
+    const batch = pending;
+    pending = [];
+    let results: ReturnType<typeof commitBatch>;
+    try {
+      results = commitBatch.immediate(batch);
+    } catch (error) {
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    batch.forEach((item, i) => {
+      const result = results[i];
+      if (result.kind === 'failed') {
+        item.reject(result.error);
+        return;
+      }
       if (result.kind === 'created') version++;
-      return result;
+      item.resolve(result);
+    });
+  }
+
+  return {
+    reserve(nueva: NuevaReserva): Promise<ReservaResult> {
+      return new Promise((resolve, reject) => {
+        if (pending.length === 0) setImmediate(flush);
+        pending.push({ nueva, resolve, reject });
+      });
     },
     /** False when there was no such reservation. */
     delete(id: bigint): boolean {

@@ -76,7 +76,7 @@ export function reservaRoutes(
         );
       }
       const idMesa = request.body.id_mesa === undefined ? null : Number(request.body.id_mesa);
-      const result = reservas.reserve({ numPersonas, fechaHora, momento, idMesa });
+      const result = await reservas.reserve({ numPersonas, fechaHora, momento, idMesa });
       switch (result.kind) {
         case 'unknown-table':
           throw new HttpError(400, 'La mesa no existe');
