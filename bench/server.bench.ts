@@ -19,7 +19,8 @@ import { record, startCafe, startCeiling, type ServerProcess } from './server/pr
 const SECONDS = Number(process.env.BENCH_S ?? 2);
 const ONLY = process.env.BENCH_ONLY ?? '';
 const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 7));
-// A ceiling that keeps its process this busy or less is held back by the generator.
+// A ceiling that keeps its process this busy or less is held back by something else: the
+// generator, or other work on the machine.
 const GENERATOR_BOUND = 0.85;
 const BENCH_SCRYPT_N = 2 ** 14;
 const ADMIN_PASSWORD = 'solo-para-el-banco';
@@ -50,14 +51,28 @@ const median = (values: number[]): number => {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits until the server has worked off what a flood left queued (at most 10 s). */
+async function untilIdle(server: ServerProcess): Promise<void> {
+  for (let tries = 0; tries < 40; tries++) {
+    const before = await server.cpuSeconds();
+    await pause(250);
+    if ((await server.cpuSeconds()) - before < 0.025) return;
+  }
+}
+
 async function measure(side: Side, seconds = SECONDS): Promise<Measured> {
   const background = side.alongside?.();
-  if (background !== undefined) await new Promise((resolve) => setTimeout(resolve, 300));
+  if (background !== undefined) await pause(300);
   const cpu = await side.server.cpuSeconds();
   const result = await autocannon(side.server.url, side.load, seconds);
   // Over the time of the load itself, not the generator's start-up.
   const busy = ((await side.server.cpuSeconds()) - cpu) / seconds;
-  await background;
+  if (background !== undefined) {
+    await background;
+    await untilIdle(side.server);
+  }
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -144,7 +159,7 @@ async function againstCeiling(
     if (top.busy < GENERATOR_BOUND) {
       console.log(
         `  the ceiling kept its process only ${(top.busy * 100).toFixed(0)}% busy: the load ` +
-          'generator limits it, so the ratio overstates the café server',
+          'generator (or other work on this machine) limits it, so the ratio may overstate the café server',
       );
     }
     console.log(`  load average before ${loadBefore}, after ${load1()}`);
@@ -255,7 +270,7 @@ async function main(): Promise<void> {
   }
 }
 
-/** Latency of the menu while sign-ins flood the server, against the same without them. */
+/** Latency of the menu and a picture while sign-ins flood the server, against the same without. */
 async function productosUnderFlood(dir: string): Promise<void> {
   if (!'flood'.includes(ONLY)) return;
   // The default hashing limits and cost; the sign-in rate limit raised, as if the flood came
@@ -270,7 +285,9 @@ async function productosUnderFlood(dir: string): Promise<void> {
     rateLimitMax: 1_000_000_000,
   } satisfies Partial<Settings>);
   try {
-    const productos = get10('/api/productos');
+    const mesas = JSON.parse(
+      Buffer.from((await record(cafe.url, 'GET', '/api/mesas')).body, 'base64').toString('utf8'),
+    ) as { imagen: string }[];
     const flood: Load = {
       route: '/api/login',
       method: 'POST',
@@ -278,31 +295,26 @@ async function productosUnderFlood(dir: string): Promise<void> {
       body: JSON.stringify({ username: 'nadie', password: 'x' }),
       connections: 50,
     };
-    const loadBefore = load1();
-    const [flooded, quiet] = await alternate(
-      {
-        server: cafe,
-        load: productos,
-        alongside: () => autocannon(cafe.url, flood, SECONDS + 1),
-      },
-      { server: cafe, load: productos },
-    );
-    console.log(
-      `\nGET /api/productos while 50 connections flood POST /api/login (N=2^17, 2 hashes at once): ` +
-        `latency ratio p50 ${(Math.max(flooded.p50, 1) / Math.max(quiet.p50, 1)).toFixed(2)}, ` +
-        `p99 ${(Math.max(flooded.p99, 1) / Math.max(quiet.p99, 1)).toFixed(2)} (flooded / quiet; ` +
-        'latencies below 1 ms counted as 1 ms)',
-    );
-    console.log(describe('  flooded', flooded));
-    console.log(describe('  quiet  ', quiet));
-    console.log(`  load average before ${loadBefore}, after ${load1()}`);
+    for (const route of ['/api/productos', new URL(mesas[0].imagen).pathname]) {
+      const target: Load = { route, connections: 10 };
+      const loadBefore = load1();
+      const [flooded, quiet] = await alternate(
+        { server: cafe, load: target, alongside: () => autocannon(cafe.url, flood, SECONDS + 1) },
+        { server: cafe, load: target },
+      );
+      console.log(
+        `\nGET ${route} while 50 connections flood POST /api/login (N=2^17, 2 hashes at once, 8 ` +
+          `queued): latency ratio p50 ${(Math.max(flooded.p50, 1) / Math.max(quiet.p50, 1)).toFixed(2)}, ` +
+          `p99 ${(Math.max(flooded.p99, 1) / Math.max(quiet.p99, 1)).toFixed(2)} (flooded / quiet; ` +
+          'latencies below 1 ms counted as 1 ms)',
+      );
+      console.log(describe('  flooded', flooded));
+      console.log(describe('  quiet  ', quiet));
+      console.log(`  load average before ${loadBefore}, after ${load1()}`);
+    }
   } finally {
     await cafe.stop();
   }
-}
-
-function get10(route: string): Load {
-  return { route, connections: 10 };
 }
 
 main().catch((error: unknown) => {

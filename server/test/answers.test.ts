@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { ADMIN_PASSWORD, postForm, postJson, reservaBody, startServer } from './helpers';
+import {
+  ADMIN_PASSWORD,
+  firstTablePicture,
+  postForm,
+  postJson,
+  reservaBody,
+  startServer,
+} from './helpers';
 import type { TestServer } from './helpers';
 
 interface Recorded {
@@ -50,11 +57,11 @@ describe('answers, byte for byte as recorded', () => {
       '/api/mesasDisponibles',
       '/api/mesas-reserva',
       '/api/nada',
-      '/images/mesas/mesa-1.png',
     ].map((route): [string, (url: string) => Promise<Response>] => [
       `GET ${route}`,
       (url) => fetch(url + route),
     ]),
+    ['GET the first table picture', async (url) => fetch(url + (await firstTablePicture(url)))],
     [
       'DELETE /api/mesas-reserva/2',
       (url) => fetch(`${url}/api/mesas-reserva/2`, { method: 'DELETE' }),

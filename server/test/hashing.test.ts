@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { BUSY_MESSAGE } from '../src/hash_gate';
-import { postJson, startServer, tempDbPath } from './helpers';
+import { firstTablePicture, postJson, startServer, tempDbPath } from './helpers';
 
 function storedHash(dbPath: string, username: string): string {
   const db = new Database(dbPath, { readonly: true });
@@ -80,6 +80,7 @@ describe('password hashing', () => {
   it('keeps pictures and the menu answering while sign-ins flood the server', async () => {
     const server = await startServer({ scryptN: SLOW_COST, hashConcurrency: 2, hashQueue: 4 });
     try {
+      const picture = await firstTablePicture(server.url);
       let settled = 0;
       const flood = Array.from({ length: 60 }, (_, i) =>
         postJson(`${server.url}/api/login`, { username: `nadie-${i}`, password: 'x' }).then(
@@ -91,13 +92,13 @@ describe('password hashing', () => {
         ),
       );
       const started = Date.now();
-      const [picture, menu] = await Promise.all([
-        fetch(`${server.url}/images/mesas/mesa-1.png`),
+      const [image, menu] = await Promise.all([
+        fetch(`${server.url}${picture}`),
         fetch(`${server.url}/api/productos`),
       ]);
       const waited = Date.now() - started;
       const settledMeanwhile = settled;
-      assert.equal(picture.status, 200);
+      assert.equal(image.status, 200);
       assert.equal(menu.status, 200);
       const statuses = await Promise.all(flood);
       assert.ok(settledMeanwhile < flood.length, 'answered before the flood was through');

@@ -106,6 +106,12 @@ export function reservaBody(numPersonas: string, fechaHora: string, idMesa?: str
   return fields.join('&');
 }
 
+/** The path of the first table's picture, as the table list names it. */
+export async function firstTablePicture(url: string): Promise<string> {
+  const mesas = (await (await fetch(`${url}/api/mesas`)).json()) as { imagen: string }[];
+  return new URL(mesas[0].imagen).pathname;
+}
+
 export async function jsonOf<T>(response: Response): Promise<T> {
   return (await response.json()) as T;
 }
