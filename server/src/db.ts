@@ -5,6 +5,28 @@ import { MIGRATIONS } from './migrations';
 
 export type Db = Database.Database;
 
+const BUSY_TIMEOUT_MS = 5_000;
+const WAL_RETRY_MS = 20;
+
+/**
+ * Switches the file to WAL. While another connection opens the same new file, the switch may
+ * answer SQLITE_BUSY at once instead of waiting for the busy timeout, so it is tried again.
+ */
+function enableWal(db: Db): void {
+  const deadline = Date.now() + BUSY_TIMEOUT_MS;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      const busy = error instanceof Database.SqliteError && error.code === 'SQLITE_BUSY';
+      if (!busy || Date.now() > deadline) throw error;
+      Atomics.wait(pause, 0, 0, WAL_RETRY_MS);
+    }
+  }
+}
+
 /** Opens (creating if needed) the café database and brings its schema up to date. */
 export function openDatabase(file: string): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -13,8 +35,8 @@ export function openDatabase(file: string): Db {
   const db = new Database(file);
   try {
     // First, so that a second server opening the same new file waits instead of failing.
-    db.pragma('busy_timeout = 5000');
-    db.pragma('journal_mode = WAL');
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    enableWal(db);
     // WAL's default (NORMAL) may lose the last acknowledged writes on power failure.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
