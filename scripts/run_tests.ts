@@ -43,6 +43,10 @@ const steps: Step[] = [
   },
   { name: `web export (${webBuild.outDir})`, run: () => exportAndSay(webBuild) },
   { name: `Android export (${androidBuild.outDir})`, run: () => exportAndSay(androidBuild) },
+  {
+    name: 'Android project (expo prebuild, offline)',
+    run: () => runCommand('npm', ['run', 'test:android'], { cwd: projectRoot }),
+  },
   { name: 'browser tests (e2e)', run: () => runBrowserTests() },
 ];
 

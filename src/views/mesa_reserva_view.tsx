@@ -10,7 +10,7 @@ import { shades, theme } from '../theme';
 import { BackScreen } from '../widgets/back_screen';
 import { PendingBody } from '../widgets/pending_body';
 import { useMounted } from './use_mounted';
-import { usePending } from './use_pending';
+import { usePending } from '../widgets/use_pending';
 
 export const RESERVAS_TITLE = 'Reservas de Mesas';
 export const NO_RESERVAS = 'No hay reservas disponibles';

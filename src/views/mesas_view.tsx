@@ -10,7 +10,7 @@ import { DrawerScreen } from '../widgets/drawer_screen';
 import { MenuWidget } from '../widgets/menu_widget';
 import { PendingBody } from '../widgets/pending_body';
 import { PictureBand } from '../widgets/picture_band';
-import { usePending } from './use_pending';
+import { usePending } from '../widgets/use_pending';
 import { useShownName } from './use_shown_name';
 
 export const MESAS_TITLE = 'Mesas Disponibles';

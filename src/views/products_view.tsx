@@ -12,7 +12,7 @@ import { PendingBody } from '../widgets/pending_body';
 import { PictureBand } from '../widgets/picture_band';
 import { groupByCategory } from './menu_grouping';
 import { useShownName } from './use_shown_name';
-import { usePending } from './use_pending';
+import { usePending } from '../widgets/use_pending';
 
 export const MENU_TITLE = 'Menú';
 export const NO_PRODUCTS = 'No hay productos disponibles';
