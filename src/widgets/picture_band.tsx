@@ -41,7 +41,7 @@ export function PictureBand({ url }: PictureBandProps) {
       source={{ uri: url }}
       style={styles.picture}
       contentFit="cover"
-      cachePolicy="memory-disk"
+      cachePolicy="memory"
       onError={() => setFailedUrl(url)}
     />
   );
