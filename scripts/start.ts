@@ -9,12 +9,12 @@ import { serveFile } from './static_files';
 import { errorText } from './error_text';
 
 const serverEntry = join(projectRoot, 'server', 'src', 'main.ts');
-const port = 8080;
+const port = Number(process.env.PORT ?? 8080);
 
 function startCafeServer() {
   const env = {
     ...process.env,
-    PORT: process.env.PORT ?? String(port),
+    PORT: String(port),
     CAFE_WEB_DIR: process.env.CAFE_WEB_DIR ?? webBuild.outDir,
     CAFE_DB_PATH: process.env.CAFE_DB_PATH ?? join('data', 'cafe.sqlite'),
   };
@@ -63,6 +63,9 @@ function serveAppAlone() {
 }
 
 async function main() {
+  // On another port the web app must be built for it, or it asks a server that is not there.
+  if (process.env.PORT !== undefined)
+    process.env.EXPO_PUBLIC_API_BASE_URL ??= `http://localhost:${port}`;
   if (await exportApp(webBuild)) console.log(`Web app built into ${webBuild.outDir}/.`);
   if (existsSync(serverEntry)) startCafeServer();
   else serveAppAlone();
