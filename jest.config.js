@@ -12,6 +12,9 @@ module.exports = {
     '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$':
       '<rootDir>/src/widgets/toolkit_icons.tsx',
   },
+  // A screen's first test transforms its libraries on a cold cache, which on a busy machine
+  // takes longer than the default 5 s; the limit only catches a test that is stuck.
+  testTimeout: 20000,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist', '/server/'],
   transform: {
     [SOURCES]: [
