@@ -33,8 +33,11 @@ const linking: LinkingOptions<RouteParams> = {
 type IconProps = ComponentProps<typeof MaterialIcons>;
 
 // Icon names are given as in the Material set (`local_cafe`); the font names them with hyphens.
+// An icon is drawn as a glyph of the font: screen readers skip it, the control around it has the name.
 function MaterialIcon({ name, ...rest }: { name: string } & Omit<IconProps, 'name'>) {
-  return <MaterialIcons name={name.replace(/_/g, '-') as IconProps['name']} {...rest} />;
+  return (
+    <MaterialIcons name={name.replace(/_/g, '-') as IconProps['name']} aria-hidden {...rest} />
+  );
 }
 
 export default function MyApp() {

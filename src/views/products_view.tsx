@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { SectionList, StyleSheet, View, type SectionListData } from 'react-native';
-import { ActivityIndicator, Card, List, Text } from 'react-native-paper';
+import { Platform, SectionList, StyleSheet, View, type SectionListData } from 'react-native';
+import { ActivityIndicator, Card, Icon, List, Text } from 'react-native-paper';
 
 import type { Producto } from '../model/Producto';
 import { errorLine } from '../services/errors';
@@ -114,40 +114,58 @@ function SectionHeader({
   section: SectionListData<Producto, CategorySection>;
   onToggle: () => void;
 }) {
+  // The category names the header; whether it is open is its expanded state.
   return (
     <View style={styles.sectionTop}>
-      <List.Accordion
+      <List.Item
         title={section.key}
-        accessibilityLabel={section.key}
+        titleNumberOfLines={0}
+        titleStyle={[styles.sectionTitle, section.open ? styles.sectionTitleOpen : null]}
         style={styles.sectionHeader}
-        titleStyle={styles.sectionTitle}
-        expanded={section.open}
         onPress={onToggle}
-        theme={SECTION_THEME}
-      >
-        {null}
-      </List.Accordion>
+        role="button"
+        accessibilityLabel={section.key}
+        accessibilityState={{ expanded: section.open }}
+        aria-expanded={section.open}
+        right={({ style }) => (
+          <View style={style} aria-hidden>
+            <Icon source={section.open ? 'expand_less' : 'expand_more'} size={24} />
+          </View>
+        )}
+      />
     </View>
   );
 }
 
 function ProductCard({ producto }: { producto: Producto }) {
+  const price = '$' + textForm(producto.precio);
+  // One item for a screen reader: Android reads an accessible View's label alone, the web reads
+  // the group's label once its parts are hidden. The picture is decoration.
   return (
     <View style={styles.sectionMiddle}>
-      <Card style={styles.productCard}>
-        <View style={styles.productClip}>
+      <Card
+        style={styles.productCard}
+        accessible
+        role="group"
+        accessibilityLabel={`${producto.nombre}, ${price}`}
+      >
+        <View style={styles.productClip} aria-hidden={HIDE_PARTS_OF_ONE_ITEM}>
           <PictureBand url={producto.imagen} />
-          <List.Item title={producto.nombre} description={'$' + textForm(producto.precio)} />
+          <List.Item
+            title={producto.nombre}
+            titleNumberOfLines={0}
+            description={price}
+            descriptionNumberOfLines={0}
+          />
         </View>
       </Card>
     </View>
   );
 }
 
+const HIDE_PARTS_OF_ONE_ITEM = Platform.OS === 'web';
 const CARD_RADIUS = 12;
 const SECTION_COLOR = brown[50];
-// One object for every header: the toolkit merges a theme override again whenever it changes.
-const SECTION_THEME = { colors: { background: SECTION_COLOR } };
 const SECTION_SIDE = {
   marginHorizontal: 12,
   backgroundColor: SECTION_COLOR,
@@ -168,8 +186,9 @@ const styles = StyleSheet.create({
     borderTopRightRadius: CARD_RADIUS,
     overflow: 'hidden',
   },
-  sectionHeader: { paddingBottom: 0 },
+  sectionHeader: { paddingBottom: 0, backgroundColor: SECTION_COLOR },
   sectionTitle: { fontWeight: 'bold', fontSize: 18 },
+  sectionTitleOpen: { color: brown[500] },
   sectionMiddle: { ...SECTION_SIDE, paddingHorizontal: 8, paddingBottom: 8 },
   sectionEnd: {
     ...SECTION_SIDE,

@@ -1,9 +1,17 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps, ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
 
 import { brown, shades } from '../theme';
+import { TOUCH_SIZE, touchTarget } from './touch_target';
 
 // The look that the login and registration screens share.
 const GRADIENT_COLORS = [brown[300], brown[900]] as const;
@@ -11,6 +19,7 @@ const GRADIENT_START = { x: 0, y: 0 };
 const GRADIENT_END = { x: 1, y: 1 };
 const FIELD_RADIUS = 12;
 const BUTTON_COLOR = brown[700];
+const LOADING_LABEL = 'Cargando';
 
 /** The diagonal brown gradient behind a scrolling, vertically centred column. */
 export function AccountBackground({ children }: { children: ReactNode }) {
@@ -40,7 +49,8 @@ export function AccountTitle({ text }: { text: string }) {
 export function AccountCard({ title, children }: { title: ReactNode; children: ReactNode }) {
   return (
     <Card style={styles.card} elevation={4}>
-      <Card.Content style={styles.cardContent}>
+      {/* A form on the web, so that the browser and password managers see the fields as one. */}
+      <Card.Content style={styles.cardContent} role="form">
         {title}
         {children}
       </Card.Content>
@@ -50,7 +60,14 @@ export function AccountCard({ title, children }: { title: ReactNode; children: R
 
 export type AccountTextFieldProps = Pick<
   ComponentProps<typeof TextInput>,
-  'value' | 'onChangeText' | 'secureTextEntry' | 'autoComplete' | 'textContentType' | 'right'
+  | 'value'
+  | 'onChangeText'
+  | 'secureTextEntry'
+  | 'autoComplete'
+  | 'textContentType'
+  | 'right'
+  | 'onSubmitEditing'
+  | 'returnKeyType'
 > & { label: string };
 
 /** An outlined field on light brown; its label is also what it is read out as. */
@@ -98,24 +115,56 @@ export function AccountButton({ label, onPress }: PressableLabelProps) {
 export function AccountSpinner() {
   return (
     <View style={styles.spinnerSlot}>
-      <ActivityIndicator color={BUTTON_COLOR} />
+      <ActivityIndicator color={BUTTON_COLOR} accessibilityLabel={LOADING_LABEL} />
     </View>
   );
 }
 
+/** A text-link that wraps onto more lines rather than cut its text, at least 48 high. */
 export function TextLink({ label, onPress }: PressableLabelProps) {
   return (
-    <Button mode="text" accessibilityLabel={label} onPress={onPress} textColor={BUTTON_COLOR}>
-      {label}
-    </Button>
+    <TouchableRipple
+      role="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.link}
+      borderless
+    >
+      <Text style={styles.linkText}>{label}</Text>
+    </TouchableRipple>
+  );
+}
+
+/**
+ * The eye at the end of a password field, with a touch area of 48 by 48. An element, not a
+ * component: the field finds its adornments by their element type.
+ */
+export function passwordToggle({
+  visible,
+  showLabel,
+  hideLabel,
+  onToggle,
+}: {
+  visible: boolean;
+  showLabel: string;
+  hideLabel: string;
+  onToggle: () => void;
+}) {
+  return (
+    <TextInput.Icon
+      icon={visible ? 'visibility' : 'visibility_off'}
+      accessibilityLabel={visible ? hideLabel : showLabel}
+      onPress={onToggle}
+      style={touchTarget}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   background: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', paddingVertical: 24 },
-  card: { marginHorizontal: 24, borderRadius: 16, backgroundColor: shades.white },
-  cardContent: { paddingHorizontal: 24, paddingVertical: 28, gap: 16 },
+  card: { marginHorizontal: 16, borderRadius: 16, backgroundColor: shades.white },
+  cardContent: { paddingHorizontal: 16, paddingVertical: 28, gap: 16 },
   title: {
     fontSize: 26,
     fontWeight: 'bold',
@@ -129,4 +178,12 @@ const styles = StyleSheet.create({
   buttonContent: { height: 50 },
   buttonLabel: { fontSize: 16, fontWeight: 'bold' },
   spinnerSlot: { height: 50, marginTop: 8, justifyContent: 'center' },
+  link: {
+    minHeight: TOUCH_SIZE,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    borderRadius: FIELD_RADIUS,
+  },
+  linkText: { color: BUTTON_COLOR, fontSize: 14, fontWeight: '500', textAlign: 'center' },
 });

@@ -26,12 +26,15 @@ function failLoading() {
   });
 }
 
-test('an address is loaded as a picture 200 high across the card, cached in memory and on disk', () => {
+test('an address is loaded as a picture 200 high across the card, cached in memory only', () => {
   show('http://127.0.0.1:9/cafe.png');
   const picture = screen.getByTestId('picture');
   expect(picture.props.source).toEqual([{ uri: 'http://127.0.0.1:9/cafe.png' }]);
   expect(picture.props.contentFit).toBe('cover');
-  expect(picture.props.cachePolicy).toBe('memory-disk');
+  expect(picture.props.cachePolicy).toBe('memory');
+  // Decoration: the card names what it shows.
+  expect(picture.props.accessibilityLabel).toBe('');
+  expect(picture.props.accessible).toBe(false);
   expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: '100%', height: 200 });
   // Blank while loading: no spinner, no placeholder.
   expect(screen.queryByTestId('icon')).toBeNull();
