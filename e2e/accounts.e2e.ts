@@ -9,6 +9,8 @@ import {
   e2eOrigin,
   launchBrowser,
   newPhonePage,
+  settled,
+  shown,
   startCafeServer,
   startScriptedServer,
   type CafeServer,
@@ -31,11 +33,6 @@ before(async () => {
 after(async () => {
   await browser?.close();
 });
-
-// Screens lower in the stack stay in the page; what the user meets is the visible one.
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true });
-}
 
 function textField(page: Page, label: 'Usuario' | 'Contraseña'): Locator {
   return shown(page.getByRole('textbox', { name: label, exact: true }));
@@ -65,32 +62,6 @@ async function signUp(page: Page, username: string, password: string): Promise<v
 
 async function openSideMenu(page: Page): Promise<void> {
   await button(page, 'Abrir menú').tap();
-}
-
-// Waits until nothing on the page moves or fades any more (labels, side menu, messages, ripples):
-// the same layout and opacity over a few frames, and no finite CSS animation running.
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const state = window as unknown as { lastLook?: string; sameLooks?: number };
-      const moving = document
-        .getAnimations()
-        .some(
-          (animation) =>
-            animation.playState === 'running' &&
-            animation.effect?.getTiming().iterations !== Infinity,
-        );
-      const look = Array.from(document.body.querySelectorAll('*'), (element) => {
-        const box = element.getBoundingClientRect();
-        return `${box.x},${box.y},${box.width},${box.height},${getComputedStyle(element).opacity}`;
-      }).join(';');
-      state.sameLooks = !moving && look === state.lastLook ? (state.sameLooks ?? 0) + 1 : 0;
-      state.lastLook = look;
-      return state.sameLooks >= 3;
-    },
-    undefined,
-    { polling: 'raf' },
-  );
 }
 
 async function picture(phone: PhonePage, name: string): Promise<void> {

@@ -10,6 +10,7 @@ import { brown, shades } from '../theme';
 import { DrawerScreen } from '../widgets/drawer_screen';
 import { MenuWidget } from '../widgets/menu_widget';
 import { PictureBand } from '../widgets/picture_band';
+import { TOUCH_SIZE } from '../widgets/touch_target';
 import { groupByCategory } from './menu_grouping';
 import { useShownName } from './use_shown_name';
 import { usePending } from './use_pending';
@@ -186,7 +187,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: CARD_RADIUS,
     overflow: 'hidden',
   },
-  sectionHeader: { paddingBottom: 0, backgroundColor: SECTION_COLOR },
+  sectionHeader: { paddingBottom: 0, minHeight: TOUCH_SIZE, backgroundColor: SECTION_COLOR },
   sectionTitle: { fontWeight: 'bold', fontSize: 18 },
   sectionTitleOpen: { color: brown[500] },
   sectionMiddle: { ...SECTION_SIDE, paddingHorizontal: 8, paddingBottom: 8 },

@@ -7,7 +7,7 @@ import { Appbar } from 'react-native-paper';
 import { brown, shades } from '../theme';
 import { useMenuFocus } from './menu_focus';
 import { touchTarget } from './touch_target';
-import { useFirstScreenMenuBack } from './menu_history';
+import { useBrowserBackClosesMenu } from './menu_history';
 
 export interface DrawerScreenProps {
   title: string;
@@ -37,7 +37,7 @@ export function DrawerScreen({
   const screen = useRef<View>(null);
   const menuIcon = useRef<View>(null);
   useMenuFocus(open, close, { menu, screen, menuIcon });
-  useFirstScreenMenuBack(open, close);
+  useBrowserBackClosesMenu(open, close);
 
   // The drawer library does not listen to the hardware back button itself.
   useFocusEffect(
@@ -73,7 +73,7 @@ export function DrawerScreen({
       overlayAccessibilityLabel="Cerrar menú"
       renderDrawerContent={() => (
         // A closed menu is off screen: keep screen readers (and tests) out of it too.
-        <View ref={menu} style={styles.drawer} aria-hidden={!open}>
+        <View ref={menu} style={styles.drawer} aria-hidden={!open} testID="side-menu">
           {renderDrawer()}
         </View>
       )}

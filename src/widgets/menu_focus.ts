@@ -40,11 +40,29 @@ export function useMenuFocus(
   useEffect(() => {
     if (Platform.OS !== 'web' || !open) return undefined;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      close();
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        close();
+      } else if (event.key === 'Tab') {
+        keepTabInside(element(refs.menu), event);
+      }
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [open, close]);
+  }, [open, close, refs.menu]);
+}
+
+// Tab from the last control of the open menu goes round to its first, and Shift+Tab the other way.
+function keepTabInside(menu: HTMLElement | null, event: KeyboardEvent): void {
+  if (!menu) return;
+  const controls = Array.from(menu.querySelectorAll<HTMLElement>(FOCUSABLE));
+  if (controls.length === 0) return;
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  const active = document.activeElement;
+  const outside = !(active instanceof Node) || !menu.contains(active);
+  if (event.shiftKey ? outside || active === first : outside || active === last) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
 }

@@ -2,32 +2,31 @@ import { useNavigation, type NavigationAction } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
-const MARK = 'marzolinaMenu';
-
-function isMenuEntry(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && MARK in state;
-}
-
 /**
- * The browser's back button with the side menu open on the first screen of the stack. There is no
- * screen to pop, so back would leave the app: while the menu is open an extra history entry stands
- * over the screen's own, and going back to the screen's entry closes the menu. The navigator keys
- * its entries by an id that both share, and ignores the mark beside it.
+ * The browser's back button with a side menu open closes the menu, on every screen: on the app's
+ * first page there is no entry to go back to inside the app, and back would leave it. While the
+ * menu is open a copy of the screen's history entry stands over it (the navigator tells entries
+ * apart by an id, which the copy shares), and going back from the copy closes the menu.
  */
-export function useFirstScreenMenuBack(open: boolean, close: () => void): void {
+export function useBrowserBackClosesMenu(open: boolean, close: () => void): void {
   const navigation = useNavigation();
 
   useEffect(() => {
-    if (Platform.OS !== 'web' || !open || navigation.canGoBack()) return undefined;
-    const base: unknown = window.history.state;
-    window.history.pushState({ ...(base as object), [MARK]: true }, '', window.location.href);
+    if (Platform.OS !== 'web' || !open) return undefined;
+    window.history.pushState(window.history.state, '', window.location.href);
     let onMenuEntry = true;
+    // A screen pushed from the menu covers this one; the back that removes it lands on the copy,
+    // and the menu stays open.
+    let covered = false;
     let waiting: NavigationAction | undefined;
 
-    // Back from a screen pushed over this one lands on the menu's entry: the menu stays open.
     const onPopState = () => {
-      onMenuEntry = isMenuEntry(window.history.state);
-      if (onMenuEntry) return;
+      if (!onMenuEntry || !navigation.isFocused()) return;
+      if (covered) {
+        covered = false;
+        return;
+      }
+      onMenuEntry = false;
       const action = waiting;
       waiting = undefined;
       if (action) navigation.dispatch(action);
@@ -35,19 +34,22 @@ export function useFirstScreenMenuBack(open: boolean, close: () => void): void {
     };
     window.addEventListener('popstate', onPopState);
 
-    // A move that replaces this screen takes the menu's entry away first, or back would later
-    // land on it and open this screen's route again.
-    const unsubscribe = navigation.addListener('beforeRemove', (event) => {
-      if (!onMenuEntry || waiting) return;
-      event.preventDefault();
-      waiting = event.data.action;
-      window.history.back();
-    });
+    // A move that replaces this screen takes the copy away first, or back would later land on
+    // it and open this screen's route again.
+    const unsubscribers = [
+      navigation.addListener('blur', () => (covered = true)),
+      navigation.addListener('beforeRemove', (event) => {
+        if (!onMenuEntry || waiting) return;
+        event.preventDefault();
+        waiting = event.data.action;
+        window.history.back();
+      }),
+    ];
 
     return () => {
-      unsubscribe();
+      for (const unsubscribe of unsubscribers) unsubscribe();
       window.removeEventListener('popstate', onPopState);
-      if (onMenuEntry && isMenuEntry(window.history.state)) window.history.back();
+      if (onMenuEntry && !covered) window.history.back();
     };
   }, [open, close, navigation]);
 }
