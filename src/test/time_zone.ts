@@ -1,0 +1,48 @@
+import * as vm from 'vm';
+
+// The test's process.env is a copy; only the main context's one makes Node switch its zone.
+const realEnv = (vm.runInThisContext('process') as NodeJS.Process).env;
+
+/**
+ * Runs the whole test file with the process in this time zone (an IANA name), and puts the
+ * former zone back after its last test. Call it at the top level of the file.
+ */
+export function inTimeZone(zone: string): void {
+  let before: string | undefined;
+  beforeAll(() => {
+    before = realEnv.TZ;
+    realEnv.TZ = zone;
+  });
+  afterAll(() => {
+    if (before === undefined) delete realEnv.TZ;
+    else realEnv.TZ = before;
+  });
+}
+
+/** Node's own performance object; the React Native preset puts a stub with Date.now in its place. */
+export const nodePerformance: Performance = vm.runInThisContext('performance');
+
+/** Year, month (1 to 12), day, hour and minute of a Date on the local clock. */
+export function localMinute(date: Date): number[] {
+  return [
+    date.getFullYear(),
+    date.getMonth() + 1,
+    date.getDate(),
+    date.getHours(),
+    date.getMinutes(),
+  ];
+}
+
+// How far a reading of the high-resolution clock may lie from Date.now() in these tests.
+const SLACK_MS = 25;
+
+/**
+ * The local minutes of new Date() a little before and a little after `read` runs; a reading of
+ * the current time shows one of them (two only when a minute ends in between).
+ */
+export function minutesAround<T>(read: () => T): { value: T; minutes: number[][] } {
+  const before = Date.now() - SLACK_MS;
+  const value = read();
+  const after = Date.now() + SLACK_MS;
+  return { value, minutes: [localMinute(new Date(before)), localMinute(new Date(after))] };
+}
