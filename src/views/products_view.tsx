@@ -144,20 +144,17 @@ function ProductCard({ producto }: { producto: Producto }) {
   // the group's label once its parts are hidden. The picture is decoration.
   return (
     <View style={styles.sectionMiddle}>
-      <Card
-        style={styles.productCard}
-        accessible
-        role="group"
-        accessibilityLabel={`${producto.nombre}, ${price}`}
-      >
-        <View style={styles.productClip} aria-hidden={HIDE_PARTS_OF_ONE_ITEM}>
-          <PictureBand url={producto.imagen} />
-          <List.Item
-            title={producto.nombre}
-            titleNumberOfLines={0}
-            description={price}
-            descriptionNumberOfLines={0}
-          />
+      <Card style={styles.productCard}>
+        <View accessible role="group" accessibilityLabel={`${producto.nombre}, ${price}`}>
+          <View style={styles.productClip} aria-hidden={HIDE_PARTS_OF_ONE_ITEM}>
+            <PictureBand url={producto.imagen} />
+            <List.Item
+              title={producto.nombre}
+              titleNumberOfLines={0}
+              description={price}
+              descriptionNumberOfLines={0}
+            />
+          </View>
         </View>
       </Card>
     </View>
