@@ -5,17 +5,12 @@ import type { ComponentProps, ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef, type RouteName, type RouteParams } from './navigation';
 import { theme } from './theme';
 import { SnackbarHost } from './widgets/snackbar_host';
 import { routeScreens } from './routes';
-
-// The toolkit's own dialogues (the date and time pickers) speak US English whatever the
-// phone's language: they are given the locale "en", whose texts are registered here.
-registerTranslation('en', en);
 
 const Stack = createNativeStackNavigator<RouteParams>();
 
@@ -32,11 +27,22 @@ const linking: LinkingOptions<RouteParams> = {
 
 type IconProps = ComponentProps<typeof MaterialIcons>;
 
+// The date picker names a few icons of another set and gives no way to change them.
+const ICON_ALIASES: Readonly<Record<string, string>> = {
+  'menu-down': 'arrow-drop-down',
+  'menu-up': 'arrow-drop-up',
+};
+
 // Icon names are given as in the Material set (`local_cafe`); the font names them with hyphens.
 // An icon is drawn as a glyph of the font: screen readers skip it, the control around it has the name.
 function MaterialIcon({ name, ...rest }: { name: string } & Omit<IconProps, 'name'>) {
+  const hyphened = name.replace(/_/g, '-');
   return (
-    <MaterialIcons name={name.replace(/_/g, '-') as IconProps['name']} aria-hidden {...rest} />
+    <MaterialIcons
+      name={(ICON_ALIASES[hyphened] ?? hyphened) as IconProps['name']}
+      aria-hidden
+      {...rest}
+    />
   );
 }
 

@@ -17,6 +17,7 @@ export const brown = {
 // Other Material shades the screens name.
 export const shades = {
   redAccent: '#FF5252',
+  red: '#F44336',
   white: '#FFFFFF',
   black: '#000000',
   beige: '#F5F5DC',

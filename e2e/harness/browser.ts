@@ -43,17 +43,25 @@ export interface PhoneSize {
 
 export const phoneSize: PhoneSize = { width: 412, height: 915 };
 
+export interface PhoneOptions extends Partial<PhoneSize> {
+  /** The page's language, as the browser reports it to the app; US English unless given. */
+  locale?: string;
+}
+
 /** A fresh browser context at a phone's size (412x915 unless given), capturing the console. */
 export async function newPhonePage(
   browser: Browser,
-  size: PhoneSize = phoneSize,
+  options: PhoneOptions = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
-    viewport: { width: size.width, height: size.height },
-    deviceScaleFactor: size.deviceScaleFactor ?? 1,
+    viewport: {
+      width: options.width ?? phoneSize.width,
+      height: options.height ?? phoneSize.height,
+    },
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
     isMobile: true,
     hasTouch: true,
-    locale: 'en-US',
+    locale: options.locale ?? 'en-US',
   });
   const page = await context.newPage();
   const consoleLines: string[] = [];
@@ -77,4 +85,30 @@ export async function newPhonePage(
     },
     close: () => context.close(),
   };
+}
+
+// Waits until nothing on the page moves or fades any more (labels, side menu, messages, ripples):
+// the same layout and opacity over a few frames, and no finite CSS animation running.
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const state = window as unknown as { lastLook?: string; sameLooks?: number };
+      const moving = document
+        .getAnimations()
+        .some(
+          (animation) =>
+            animation.playState === 'running' &&
+            animation.effect?.getTiming().iterations !== Infinity,
+        );
+      const look = Array.from(document.body.querySelectorAll('*'), (element) => {
+        const box = element.getBoundingClientRect();
+        return `${box.x},${box.y},${box.width},${box.height},${getComputedStyle(element).opacity}`;
+      }).join(';');
+      state.sameLooks = !moving && look === state.lastLook ? (state.sameLooks ?? 0) + 1 : 0;
+      state.lastLook = look;
+      return state.sameLooks >= 3;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
 }

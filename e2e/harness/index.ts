@@ -7,9 +7,17 @@ export {
   type AxeFinding,
   type ColourPair,
 } from './a11y';
-export { launchBrowser, newPhonePage, phoneSize, type PhonePage, type PhoneSize } from './browser';
+export {
+  launchBrowser,
+  newPhonePage,
+  phoneSize,
+  settled,
+  type PhoneOptions,
+  type PhonePage,
+  type PhoneSize,
+} from './browser';
 export { startCafeServer, type CafeServer } from './cafe_server';
-export { settled, shown } from './page_state';
+export { shown } from './page_state';
 export { e2eOrigin, e2ePort } from './e2e_origin';
 export {
   startScriptedServer,

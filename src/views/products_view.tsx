@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { Platform, SectionList, StyleSheet, View, type SectionListData } from 'react-native';
-import { ActivityIndicator, Card, Icon, List, Text } from 'react-native-paper';
+import { Card, Icon, List } from 'react-native-paper';
 
 import type { Producto } from '../model/Producto';
-import { errorLine } from '../services/errors';
 import { ProductoService } from '../services/ProductoService';
 import { textForm } from '../services/text_form';
 import { brown, shades } from '../theme';
 import { DrawerScreen } from '../widgets/drawer_screen';
 import { MenuWidget } from '../widgets/menu_widget';
+import { PendingBody } from '../widgets/pending_body';
 import { PictureBand } from '../widgets/picture_band';
 import { TOUCH_SIZE } from '../widgets/touch_target';
 import { groupByCategory } from './menu_grouping';
@@ -43,35 +43,13 @@ export function ProductosView() {
 
   return (
     <DrawerScreen title={MENU_TITLE} renderDrawer={() => <MenuWidget username={username} />}>
-      {_buildBody()}
+      <PendingBody
+        pending={productos}
+        empty={NO_PRODUCTS}
+        renderList={(list) => <CategorySections productos={list} />}
+      />
     </DrawerScreen>
   );
-
-  function _buildBody() {
-    switch (productos.status) {
-      case 'pending':
-        return (
-          <View style={styles.centred}>
-            <ActivityIndicator accessibilityLabel="Cargando" />
-          </View>
-        );
-      case 'failed':
-        return (
-          <View style={styles.centred}>
-            <Text style={styles.centredText}>{errorLine(productos.error)}</Text>
-          </View>
-        );
-      case 'done':
-        if (productos.value.length === 0) {
-          return (
-            <View style={styles.centred}>
-              <Text style={styles.centredText}>{NO_PRODUCTS}</Text>
-            </View>
-          );
-        }
-        return <CategorySections productos={productos.value} />;
-    }
-  }
 }
 
 // Sections, headers and products are rows of one virtualized list, so a long menu draws only
@@ -173,8 +151,6 @@ const SECTION_SIDE = {
 } as const;
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  centredText: { textAlign: 'center' },
   list: { paddingVertical: 8 },
   sectionTop: {
     ...SECTION_SIDE,

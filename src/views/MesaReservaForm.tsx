@@ -1,0 +1,163 @@
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, List, TextInput } from 'react-native-paper';
+
+import { LocalDateTime } from '../model/local_date_time';
+import { consoleLog } from '../services/console_log';
+import type { JsonObject } from '../services/json_value';
+import { MesaReservaService } from '../services/MesaReservaService';
+import { textForm } from '../services/text_form';
+import { shades } from '../theme';
+import { BackScreen } from '../widgets/back_screen';
+import type { PickerStep } from '../widgets/date_time_pickers';
+import { DropDownList } from '../widgets/drop_down_list';
+import { showMessage } from '../widgets/message_queue';
+import { parseInteger } from './integer_rule';
+import { mesaEntry, usableMesas } from './mesa_entries';
+import { useMounted } from './use_mounted';
+
+export const FORM_TITLE = 'Reservar Mesa';
+export const DATE_TIME_PREFIX = 'Fecha y Hora: ';
+export const PERSONAS_LABEL = 'Número de Personas';
+export const MESA_HINT = 'Selecciona una mesa';
+export const INVALID_PERSONAS = 'Ingrese un número válido de personas';
+export const RESERVA_CREATED = 'Reserva creada con éxito';
+export const RESERVA_FAILED = 'Error al crear la reserva';
+export const MESAS_FAILED = 'Error al cargar las mesas';
+
+// The picker library is loaded with the form, not with the app.
+const DateTimePickers = lazy(() => import('../widgets/date_time_pickers'));
+
+/** Creates a table reservation for a picked moment, a number of people and, optionally, a table. */
+export function MesaReservaForm() {
+  // _MesaReservaFormState, its fields in their order.
+  const [_fechaSeleccionada, setFechaSeleccionada] = useState(() => LocalDateTime.now());
+  const [_personasController, setPersonasController] = useState('');
+  const [_mesaReservaService] = useState(() => new MesaReservaService());
+  const [_mesasDisponibles, setMesasDisponibles] = useState<readonly JsonObject[]>([]);
+  const [_mesaSeleccionada, setMesaSeleccionada] = useState<bigint | undefined>(undefined);
+
+  // Where the pickers open, taken from _fechaSeleccionada as each one opens.
+  const [pickerStep, setPickerStep] = useState<PickerStep>('closed');
+  const [dateOpening, setDateOpening] = useState(() => new Date());
+  const [pickedDate, setPickedDate] = useState<Date | undefined>(undefined);
+  const [timeOpening, setTimeOpening] = useState({ hours: 0, minutes: 0 });
+  const mounted = useMounted();
+
+  // Once, when the form is first created; the form is drawn at once with an empty list.
+  useEffect(() => {
+    let shown = true;
+    function _cargarMesasDisponibles(): void {
+      _mesaReservaService.obtenerMesasDisponibles().then(
+        (mesas) => {
+          if (shown) setMesasDisponibles(usableMesas(mesas));
+        },
+        (error: unknown) => {
+          consoleLog('No se pudieron cargar las mesas: ' + textForm(error));
+          if (shown) showMessage(MESAS_FAILED);
+        },
+      );
+    }
+    _cargarMesasDisponibles();
+    return () => {
+      shown = false;
+    };
+  }, [_mesaReservaService]);
+
+  function _selectDateAndTime(): void {
+    setDateOpening(_fechaSeleccionada.toDate());
+    setPickedDate(undefined);
+    setPickerStep('date');
+  }
+
+  function pickDate(date: Date): void {
+    setPickedDate(date);
+    setTimeOpening({ hours: _fechaSeleccionada.hour, minutes: _fechaSeleccionada.minute });
+    setPickerStep('time');
+  }
+
+  function pickTime(hours: number, minutes: number): void {
+    setPickerStep('closed');
+    if (pickedDate !== undefined) {
+      setFechaSeleccionada(LocalDateTime.fromDateAndTime(pickedDate, hours, minutes));
+    }
+  }
+
+  function _crearReserva(): void {
+    const numPersonas = parseInteger(_personasController);
+    if (numPersonas === undefined) {
+      showMessage(INVALID_PERSONAS);
+      return;
+    }
+    _mesaReservaService.crearReserva(numPersonas, _fechaSeleccionada, _mesaSeleccionada).then(
+      (created) => {
+        if (!mounted.current) return;
+        if (!created) {
+          showMessage(RESERVA_FAILED);
+          return;
+        }
+        showMessage(RESERVA_CREATED);
+        setPersonasController('');
+        setMesaSeleccionada(undefined);
+      },
+      (error: unknown) => {
+        // Without an answer the form shows nothing and keeps everything as it was.
+        consoleLog('La reserva no llegó al servidor: ' + textForm(error));
+      },
+    );
+  }
+
+  const dateTimeTitle = DATE_TIME_PREFIX + _fechaSeleccionada.displayText();
+  return (
+    <BackScreen title={FORM_TITLE}>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <List.Item
+          title={dateTimeTitle}
+          titleStyle={styles.dateTime}
+          titleNumberOfLines={2}
+          accessibilityLabel={dateTimeTitle}
+          accessibilityRole="button"
+          right={(props) => <List.Icon {...props} icon="calendar_today" />}
+          onPress={_selectDateAndTime}
+        />
+        <TextInput
+          mode="outlined"
+          label={PERSONAS_LABEL}
+          accessibilityLabel={PERSONAS_LABEL}
+          keyboardType="numeric"
+          value={_personasController}
+          onChangeText={setPersonasController}
+          style={styles.field}
+        />
+        <DropDownList
+          hint={MESA_HINT}
+          entries={_mesasDisponibles.map(mesaEntry)}
+          selected={_mesaSeleccionada}
+          onSelect={setMesaSeleccionada}
+        />
+        <View style={styles.gap} />
+        <Button mode="contained" accessibilityLabel={FORM_TITLE} onPress={_crearReserva}>
+          {FORM_TITLE}
+        </Button>
+      </ScrollView>
+      <Suspense fallback={null}>
+        <DateTimePickers
+          step={pickerStep}
+          date={dateOpening}
+          hours={timeOpening.hours}
+          minutes={timeOpening.minutes}
+          onDate={pickDate}
+          onTime={pickTime}
+          onCancel={() => setPickerStep('closed')}
+        />
+      </Suspense>
+    </BackScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, gap: 12 },
+  dateTime: { fontSize: 18 },
+  field: { backgroundColor: shades.white },
+  gap: { height: 12 },
+});

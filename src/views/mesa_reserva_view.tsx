@@ -1,0 +1,104 @@
+import { useState } from 'react';
+import { FlatList, StyleSheet } from 'react-native';
+import { Card, IconButton } from 'react-native-paper';
+
+import type { MesaReserva } from '../model/mesa_reserva';
+import { consoleLog } from '../services/console_log';
+import { MesaReservaService } from '../services/mesa_reserva_service';
+import { textForm } from '../services/text_form';
+import { shades, theme } from '../theme';
+import { BackScreen } from '../widgets/back_screen';
+import { PendingBody } from '../widgets/pending_body';
+import { useMounted } from './use_mounted';
+import { usePending } from './use_pending';
+
+export const RESERVAS_TITLE = 'Reservas de Mesas';
+export const NO_RESERVAS = 'No hay reservas disponibles';
+export const DELETE_LABEL = 'Eliminar reserva';
+
+interface _MesaReservaViewState {
+  readonly _mesaReservaService: MesaReservaService;
+  readonly _reservas: Promise<MesaReserva[]>;
+}
+
+// The list is asked for while the screen is first created, before it is drawn.
+function createState(): _MesaReservaViewState {
+  const _mesaReservaService = new MesaReservaService();
+  return { _mesaReservaService, _reservas: _mesaReservaService.getReservas() };
+}
+
+/** The reservations that the server holds; each can be deleted with one tap. */
+export function MesaReservaView() {
+  const [state, setState] = useState(createState);
+  const reservas = usePending(state._reservas);
+  const mounted = useMounted();
+
+  // No guard against repeated taps: each sends its own request, each success its own reload.
+  function deleteReserva(id: bigint): void {
+    state._mesaReservaService.deleteReserva(id).then(
+      (deleted) => {
+        if (!deleted || !mounted.current) return;
+        setState((current) => ({
+          ...current,
+          _reservas: current._mesaReservaService.getReservas(),
+        }));
+      },
+      (error: unknown) => {
+        // The user is shown nothing: the card stays as it was.
+        consoleLog('No se pudo eliminar la reserva ' + String(id) + ': ' + textForm(error));
+      },
+    );
+  }
+
+  return (
+    <BackScreen title={RESERVAS_TITLE}>
+      <PendingBody
+        pending={reservas}
+        empty={NO_RESERVAS}
+        renderList={(list) => (
+          <FlatList
+            data={list}
+            keyExtractor={(_reserva, index) => String(index)}
+            contentContainerStyle={styles.list}
+            renderItem={({ item }) => (
+              <ReservaCard reserva={item} onDelete={() => deleteReserva(item.idMesaReserva)} />
+            )}
+          />
+        )}
+      />
+    </BackScreen>
+  );
+}
+
+// A card title rather than a list row: a row without an action of its own marks itself disabled,
+// and screen readers would take its delete button for disabled too.
+function ReservaCard({ reserva, onDelete }: { reserva: MesaReserva; onDelete: () => void }) {
+  return (
+    <Card style={styles.card}>
+      <Card.Title
+        title={'Mesa #' + (reserva.idMesa === undefined ? 'Sin asignar' : String(reserva.idMesa))}
+        titleVariant="bodyLarge"
+        subtitle={'Personas: ' + String(reserva.numPersonas) + '\nFecha: ' + reserva.fechaHora}
+        subtitleVariant="bodyMedium"
+        subtitleNumberOfLines={2}
+        subtitleStyle={styles.lines}
+        style={styles.row}
+        right={() => (
+          <IconButton
+            icon="delete"
+            iconColor={shades.red}
+            accessibilityLabel={DELETE_LABEL}
+            onPress={onDelete}
+          />
+        )}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 12, gap: 12 },
+  card: { backgroundColor: shades.white },
+  row: { paddingVertical: 8 },
+  lines: { color: theme.colors.onSurfaceVariant },
+});

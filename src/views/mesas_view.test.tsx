@@ -1,0 +1,157 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+
+import { SessionManager } from '../helpers/session_manager';
+import { navigationRef } from '../navigation';
+import { holdAnswers, JSON_TYPE } from '../test/account_screens';
+import { exact, openMenu, stackNames, startAt } from '../test/app_screens';
+import { fixtureServerPerFile, type ScriptedAnswer } from '../test/fixture_server';
+
+const server = fixtureServerPerFile();
+const PHONE = Dimensions.get('window');
+
+beforeEach(() => {
+  server.handle(() => ({ status: 500, body: 'no scripted answer' }));
+  SessionManager.instance.logout();
+});
+
+afterEach(() => {
+  setWindow(PHONE.width, PHONE.height);
+  jest.restoreAllMocks();
+});
+
+function listAnswer(body: string) {
+  return { status: 200, headers: JSON_TYPE, body };
+}
+
+function setWindow(width: number, height: number): void {
+  act(() => {
+    const window = { ...PHONE, width, height };
+    Dimensions.set({ window, screen: window });
+  });
+}
+
+function mesasRequests(): number {
+  return server.requests.filter((request) => request.url === '/api/mesas').length;
+}
+
+test('the spinner shows while the list is pending, then an empty list says so', async () => {
+  const release = holdAnswers(server);
+  await startAt('/mesas');
+  expect(screen.getByText('Mesas Disponibles')).toBeOnTheScreen();
+  expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+
+  await release(listAnswer('[]'));
+  expect(await screen.findByText('No hay mesas disponibles')).toBeOnTheScreen();
+  expect(screen.queryByRole('progressbar')).toBeNull();
+  expect(server.requests.map((request) => [request.method, request.url])).toEqual([
+    ['GET', '/api/mesas'],
+  ]);
+});
+
+test.each([
+  [500, '', 'Error: Exception: Error al cargar las mesas'],
+  [201, '[]', 'Error: Exception: Error al cargar las mesas'],
+  [200, '{"numero":1}', /^Error: KindError: expected a list/],
+  [200, '[{"numero":1},2]', /^Error: KindError: expected an object/],
+])(
+  'status %i with %j shows the error line, the side menu still works',
+  async (status, body, line) => {
+    server.answer({ status, headers: JSON_TYPE, body });
+    await startAt('/mesas');
+    expect(await screen.findByText(line, exact)).toBeOnTheScreen();
+
+    openMenu();
+    expect(screen.getByText('Invitado')).toBeOnTheScreen();
+  },
+);
+
+test('a card shows the number, location and capacity in their text forms', async () => {
+  server.answer(
+    listAnswer(
+      JSON.stringify([
+        { id_mesa: 1, numero: 3, ubicacion: 'Terraza', capacidad: 4, imagen: '' },
+        { id_mesa: 2 },
+        { numero: 'Doce', ubicacion: null, capacidad: 4.0, imagen: null },
+      ]).replace('"capacidad":4,"imagen":null', '"capacidad":4.0,"imagen":null'),
+    ),
+  );
+  await startAt('/mesas');
+  expect(await screen.findByText('Mesa 3')).toBeOnTheScreen();
+  expect(screen.getByText('Ubicación: Terraza - Capacidad: 4')).toBeOnTheScreen();
+  expect(screen.getByText('Mesa null')).toBeOnTheScreen();
+  expect(screen.getByText('Ubicación: null - Capacidad: null')).toBeOnTheScreen();
+  expect(screen.getByText('Mesa Doce')).toBeOnTheScreen();
+  expect(screen.getByText('Ubicación: null - Capacidad: 4.0')).toBeOnTheScreen();
+  expect(screen.getAllByTestId('picture-placeholder')).toHaveLength(3);
+});
+
+test('a picture address that is not text draws the card with the placeholder', async () => {
+  server.answer(
+    listAnswer(
+      '[{"numero":1,"imagen":42},{"numero":2,"imagen":["a"]},{"numero":3,"imagen":"/m/3.png"}]',
+    ),
+  );
+  await startAt('/mesas');
+  expect(await screen.findByText('Mesa 3')).toBeOnTheScreen();
+  expect(screen.getByText('Mesa 1')).toBeOnTheScreen();
+  expect(screen.getByText('Mesa 2')).toBeOnTheScreen();
+  expect(screen.getAllByTestId('picture-placeholder')).toHaveLength(2);
+  expect(screen.getByTestId('picture').props.source).toEqual([{ uri: '/m/3.png' }]);
+});
+
+test('a picture that fails to load shows the broken-picture column on its card only', async () => {
+  server.answer(listAnswer('[{"numero":1,"imagen":"http://127.0.0.1:1/x.png"},{"numero":2}]'));
+  await startAt('/mesas');
+  const picture = await screen.findByTestId('picture');
+  act(() => {
+    fireEvent(picture, 'error', { nativeEvent: { error: 'unreachable' } });
+  });
+  expect(screen.getByText('Imagen no disponible')).toBeOnTheScreen();
+  expect(screen.getAllByTestId('picture-placeholder')).toHaveLength(1);
+});
+
+test('a change of window size builds the screen again: only the latest answer decides', async () => {
+  const waiting: ((answer: ScriptedAnswer) => void)[] = [];
+  server.handle(() => new Promise((resolve) => waiting.push(resolve)));
+  await startAt('/mesas');
+  await waitFor(() => expect(waiting).toHaveLength(1));
+
+  setWindow(PHONE.height, PHONE.width);
+  await waitFor(() => expect(waiting).toHaveLength(2));
+  expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+
+  // The later request answers first; the earlier answer, arriving after it, is dropped.
+  waiting[1](listAnswer('[{"numero":2}]'));
+  expect(await screen.findByText('Mesa 2')).toBeOnTheScreen();
+  waiting[0](listAnswer('[{"numero":1}]'));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  expect(screen.getByText('Mesa 2')).toBeOnTheScreen();
+  expect(screen.queryByText('Mesa 1')).toBeNull();
+  expect(mesasRequests()).toBe(2);
+});
+
+test('a redraw without a change of size sends no request', async () => {
+  server.answer(listAnswer('[{"numero":1}]'));
+  await startAt('/mesas');
+  await screen.findByText('Mesa 1');
+  openMenu();
+  fireEvent.press(screen.getByLabelText('Cerrar menú'));
+  setWindow(PHONE.width, PHONE.height);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(mesasRequests()).toBe(1);
+});
+
+test('"Mesas" in the side menu pushes a second tables screen with its own request', async () => {
+  server.answer(listAnswer('[{"numero":1}]'), listAnswer('[]'));
+  await startAt('/mesas');
+  await screen.findByText('Mesa 1');
+  openMenu();
+  fireEvent.press(screen.getByRole('button', { name: 'Mesas' }));
+  expect(await screen.findByText('No hay mesas disponibles')).toBeOnTheScreen();
+  expect(stackNames()).toEqual(['/mesas', '/mesas']);
+  expect(mesasRequests()).toBe(2);
+
+  act(() => navigationRef.goBack());
+  expect(screen.getByText('Mesa 1', { includeHiddenElements: true })).toBeOnTheScreen();
+});

@@ -1,0 +1,78 @@
+import { getCalendars } from 'expo-localization';
+import {
+  DatePickerModal,
+  en,
+  registerTranslation,
+  TimePickerModal,
+} from 'react-native-paper-dates';
+
+// The toolkit's own dialogues speak US English whatever the phone's language. This module is
+// loaded only with the reservation form, so the library stays out of the app's start-up.
+registerTranslation('en', { ...en, close: 'Cancel' });
+
+const LOCALE = 'en';
+// Both ends can be picked: the library counts the end date up to its last moment.
+const VALID_RANGE = { startDate: new Date(2000, 0, 1), endDate: new Date(2101, 0, 1) };
+
+export type PickerStep = 'closed' | 'date' | 'time';
+
+export interface DateTimePickersProps {
+  step: PickerStep;
+  /** Where the date picker opens. */
+  date: Date;
+  /** Where the time picker opens. */
+  hours: number;
+  minutes: number;
+  onDate: (date: Date) => void;
+  onTime: (hours: number, minutes: number) => void;
+  onCancel: () => void;
+}
+
+/** The modal date picker, then the time picker; the caller moves from one step to the next. */
+export default function DateTimePickers({
+  step,
+  date,
+  hours,
+  minutes,
+  onDate,
+  onTime,
+  onCancel,
+}: DateTimePickersProps) {
+  return (
+    <>
+      <DatePickerModal
+        locale={LOCALE}
+        mode="single"
+        visible={step === 'date'}
+        date={date}
+        validRange={VALID_RANGE}
+        startYear={VALID_RANGE.startDate.getFullYear()}
+        endYear={VALID_RANGE.endDate.getFullYear()}
+        label="Select date"
+        saveLabel="OK"
+        editIcon="edit"
+        calendarIcon="calendar_today"
+        onDismiss={onCancel}
+        onConfirm={({ date: picked }) => (picked === undefined ? onCancel() : onDate(picked))}
+      />
+      <TimePickerModal
+        locale={LOCALE}
+        visible={step === 'time'}
+        hours={hours}
+        minutes={minutes}
+        use24HourClock={usesTwentyFourHourClock()}
+        label="Select time"
+        cancelLabel="Cancel"
+        confirmLabel="OK"
+        keyboardIcon="keyboard"
+        clockIcon="schedule"
+        onDismiss={onCancel}
+        onConfirm={(picked) => onTime(picked.hours, picked.minutes)}
+      />
+    </>
+  );
+}
+
+function usesTwentyFourHourClock(): boolean {
+  return getCalendars()[0]?.uses24hourClock === true;
+}
