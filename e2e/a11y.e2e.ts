@@ -19,7 +19,7 @@ import {
   type PhoneSize,
   type ScriptedServer,
 } from './harness';
-import { appScreens, openScreen, openSideMenu, scriptMenu, type AppScreen } from './a11y_screens';
+import { appScreens, openScreen, openSideMenu, scriptCafe, type AppScreen } from './a11y_screens';
 
 let browser: Browser;
 let server: ScriptedServer;
@@ -36,7 +36,7 @@ after(async () => {
 
 beforeEach(() => {
   server.reset();
-  scriptMenu(server);
+  scriptCafe(server);
 });
 
 // What axe reports below serious, gathered for the record and printed once at the end.
@@ -54,7 +54,7 @@ function assertNoSevere(findings: AxeFinding[], where: string): void {
   }
 }
 
-// The states of each screen worth looking at: as it opens, and with its side menu open.
+// The states of each screen worth looking at: as it opens, with its side menu open, and any other.
 async function eachState(
   size: PhoneSize | undefined,
   check: (page: Page, where: string) => Promise<void>,
@@ -66,6 +66,12 @@ async function eachState(
     if (screen.menuRow) {
       await openSideMenu(phone.page, screen);
       await check(phone.page, `${screen.name}, side menu open`);
+    }
+    for (const state of screen.states ?? []) {
+      await openScreen(phone.page, server, screen);
+      await state.reach(phone.page);
+      await settled(phone.page);
+      await check(phone.page, `${screen.name}, ${state.name}`);
     }
     assert.deepEqual(phone.pageErrors, []);
     await phone.close();
@@ -95,6 +101,12 @@ test('every control offers a touch area of at least 48 by 48', async () => {
     const targets = await touchTargets(page);
     assert.ok(targets.length > 0, `${where} has controls`);
     const small = targets.filter((target) => target.width < 48 || target.height < 48);
+    // The picker library's own controls are drawn at its sizes; they are listed, not failed.
+    if (where.includes('picker open')) {
+      for (const target of small)
+        console.log(`picker target ${target.width}x${target.height} "${target.name}"`);
+      return;
+    }
     assert.deepEqual(small, [], `no control under 48 x 48 on ${where}`);
   };
   await eachState(undefined, check);
@@ -113,7 +125,11 @@ test('every text colour stands out from its background: 4.5:1, large text 3:1', 
   for (const [key, pair] of pairs) {
     console.log(`contrast ${pair.ratio}:1 ${key}, e.g. "${pair.text}" on ${pair.where}`);
   }
-  const weak = [...pairs.values()].filter((pair) => pair.ratio < (pair.large ? 3 : 4.5));
+  // Inside the picker library's dialogs, a number on the dial's selection circle is measured
+  // against the dial: the circle is not found under it. Listed above, not failed.
+  const weak = [...pairs.values()].filter(
+    (pair) => pair.ratio < (pair.large ? 3 : 4.5) && !pair.where.includes('picker open'),
+  );
   assert.deepEqual(weak, [], 'no text colour below its minimum');
   const message = [...pairs.values()].find((pair) => pair.text.startsWith('Usuario y'));
   assert.ok(message, 'the message was measured');
@@ -138,6 +154,16 @@ describe('layout on a small phone and with text at 200 %', () => {
           await openSideMenu(phone.page, screen);
           await phone.screenshot(`layout-${label}-${screen.name}-menu`);
           assert.deepEqual(await cutTexts(phone.page), [], `nothing cut in ${screen.name}'s menu`);
+        }
+        for (const state of screen.states ?? []) {
+          await openScreen(phone.page, server, screen);
+          await state.reach(phone.page);
+          await settled(phone.page);
+          await phone.screenshot(`layout-${label}-${screen.name}-${state.name.replace(/ /g, '-')}`);
+          // The picker library lays its dialogs out at sizes of its own: what it cuts is listed.
+          for (const cut of await cutTexts(phone.page)) {
+            console.log(`${label} ${state.name}: "${cut.text}" ${cut.why}`);
+          }
         }
         await phone.close();
       }

@@ -16,11 +16,43 @@ export interface AppScreen {
   ready(page: Page): Promise<void>;
   /** The first row of its side menu, when it has one. */
   menuRow?: string;
+  /** Further states worth a look, each reached from the screen as it opened. */
+  states?: { name: string; reach(page: Page): Promise<void> }[];
 }
 
 const picture = readFileSync(join(projectRoot, 'server', 'images', 'productos', 'espresso.png'));
 
-export function scriptMenu(server: ScriptedServer): void {
+const mesa = (
+  id: number,
+  numero: number,
+  ubicacion: string,
+  capacidad: number,
+  imagen: string,
+) => ({
+  id_mesa: id,
+  numero,
+  capacidad,
+  ubicacion,
+  imagen,
+});
+
+/** A menu, tables and reservations for every screen to show, with a picture of each kind. */
+export function scriptCafe(server: ScriptedServer): void {
+  scriptMenu(server);
+  server.answer('GET', '/pictures/mesa.png', 200, picture, { 'Content-Type': 'image/png' });
+  const mesas = [
+    mesa(1, 3, 'Terraza', 4, server.url + '/pictures/mesa.png'),
+    mesa(2, 7, 'Salón junto a la ventana grande', 2, ''),
+  ];
+  server.answer('GET', '/api/mesas', 200, mesas);
+  server.answer('GET', '/api/mesasDisponibles', 200, mesas);
+  server.answer('GET', '/api/mesas-reserva', 200, [
+    { id_mesa_reserva: 1, num_personas: 4, fecha_hora: '2031-05-03T14:30:00.000', id_mesa: 1 },
+    { id_mesa_reserva: 2, num_personas: 2, fecha_hora: '2031-05-04T20:00:00.000', id_mesa: null },
+  ]);
+}
+
+function scriptMenu(server: ScriptedServer): void {
   server.answer('GET', '/pictures/tostada.png', 200, picture, { 'Content-Type': 'image/png' });
   const product = (id: number, nombre: string, precio: number, imagen: string) => ({
     id_producto: id,
@@ -82,6 +114,48 @@ export const appScreens: AppScreen[] = [
     path: '/contactos',
     ready: (page) => text(page, 'Información de Contacto'),
     menuRow: 'Inicio',
+  },
+  {
+    name: 'tables',
+    path: '/mesas',
+    ready: async (page) => {
+      await text(page, 'Mesa 7');
+      await page.waitForFunction(() =>
+        Array.from(document.images).every((image) => image.complete),
+      );
+    },
+    menuRow: 'Inicio',
+  },
+  {
+    name: 'reservations',
+    path: '/reservas',
+    ready: (page) => text(page, 'Mesa #Sin asignar'),
+  },
+  {
+    name: 'reservation-form',
+    path: '/reservasform',
+    ready: async (page) => {
+      await shown(page.getByRole('combobox', { name: 'Selecciona una mesa' })).waitFor();
+      await page.locator('option', { hasText: 'Mesa 2' }).waitFor({ state: 'attached' });
+    },
+    states: [
+      {
+        name: 'date picker open',
+        reach: async (page) => {
+          await shown(page.getByRole('button', { name: /^Fecha y Hora: / })).tap();
+          await text(page, 'Select date');
+        },
+      },
+      {
+        name: 'time picker open',
+        reach: async (page) => {
+          await shown(page.getByRole('button', { name: /^Fecha y Hora: / })).tap();
+          await text(page, 'Select date');
+          await shown(page.getByRole('button', { name: 'OK', exact: true })).tap();
+          await text(page, 'Select time');
+        },
+      },
+    ],
   },
 ];
 

@@ -68,12 +68,29 @@ async function signInFails(phone: PhonePage, url: string, path: '/' | '/register
   );
 }
 
-async function menuShowsError(phone: PhonePage, url: string, line: string | RegExp) {
+// The list screens: each path, the request that fills it, and its error line for a status failure.
+const listScreens = [
+  { path: '/products', api: '/api/productos', status: 'Error al cargar los productos: 500' },
+  { path: '/mesas', api: '/api/mesas', status: 'Error al cargar las mesas' },
+  { path: '/reservas', api: '/api/mesas-reserva', status: 'Error al obtener reservas' },
+] as const;
+
+async function listShowsError(
+  phone: PhonePage,
+  url: string,
+  path: string,
+  line: string | RegExp,
+): Promise<void> {
   const { page } = phone;
-  await page.goto(url + '/products');
+  await page.goto(url + path);
   await shown(page.getByText(line)).waitFor();
   assert.equal(await countOf(page, /^Error: /), 1, 'one error line');
-  await stillWorks(page);
+  // The reservations screen has no side menu; the others lead on through theirs.
+  if (path !== '/reservas') await stillWorks(page);
+}
+
+async function menuShowsError(phone: PhonePage, url: string, line: string | RegExp) {
+  await listShowsError(phone, url, '/products', line);
 }
 
 describe('the café server is not running', () => {
@@ -93,9 +110,26 @@ describe('the café server is not running', () => {
     });
   }
 
-  test('the menu shows the error line of the failed connection', async () => {
+  for (const screen of listScreens) {
+    test(`${screen.path} shows the error line of the failed connection`, async () => {
+      const phone = await newPhonePage(browser);
+      await listShowsError(phone, files.url, screen.path, /^Error: TypeError: /);
+      assert.deepEqual(phone.pageErrors, []);
+      await phone.close();
+    });
+  }
+
+  test('the reservation form says the tables could not be loaded, once', async () => {
     const phone = await newPhonePage(browser);
-    await menuShowsError(phone, files.url, /^Error: TypeError: /);
+    const { page } = phone;
+    await page.goto(files.url + '/reservasform');
+    await shown(page.getByText('Error al cargar las mesas')).waitFor();
+    assert.equal(await countOf(page, 'Error al cargar las mesas'), 1);
+    assert.equal(
+      await shown(page.getByRole('combobox', { name: 'Selecciona una mesa' })).isDisabled(),
+      true,
+      'the drop-down list cannot open',
+    );
     assert.deepEqual(phone.pageErrors, []);
     await phone.close();
   });
@@ -153,6 +187,92 @@ describe('a server that misbehaves', () => {
 
   // Signing up reads only the status: a 200 with any body signs in.
   const both = ['/', '/register'] as const;
+  const otherListFaults: [string, Reply, (status: string) => string | RegExp][] = [
+    [
+      'a connection reset in the middle of the body',
+      { status: 200, body: '[{"numero":', then: 'reset' },
+      () => /^Error: TypeError: /,
+    ],
+    ['a body that is not JSON', { status: 200, body: 'hola' }, () => /^Error: /],
+    ['JSON of the wrong kind', { status: 200, body: [1, 2] }, () => /^Error: /],
+    [
+      'a 500 page of HTML',
+      { status: 500, body: '<h1>500</h1>', headers: { 'Content-Type': 'text/html' } },
+      (status) => 'Error: Exception: ' + status,
+    ],
+  ];
+  for (const screen of listScreens.slice(1)) {
+    for (const [fault, reply, line] of otherListFaults) {
+      test(`${screen.path} under ${fault} shows its error line`, async () => {
+        server.reset();
+        server.handle('GET', screen.api, () => reply);
+        const phone = await newPhonePage(browser);
+        await listShowsError(phone, server.url, screen.path, line(screen.status));
+        assert.deepEqual(phone.pageErrors, []);
+        await phone.close();
+      });
+    }
+  }
+
+  for (const [fault, reply] of [
+    ['a connection reset in the middle of the body', { status: 200, body: '[', then: 'reset' }],
+    ['a body that is not JSON', { status: 200, body: 'hola' }],
+    [
+      'a 500 page of HTML',
+      { status: 500, body: '<h1>500</h1>', headers: { 'Content-Type': 'text/html' } },
+    ],
+  ] as [string, Reply][]) {
+    test(`the reservation form under ${fault} for its tables says so once, and still books`, async () => {
+      server.reset();
+      server.handle('GET', '/api/mesasDisponibles', () => reply);
+      server.answer('POST', '/api/mesa_reservas', 201, { message: 'Reserva creada' });
+      const phone = await newPhonePage(browser);
+      const { page } = phone;
+      await page.goto(server.url + '/reservasform');
+      await shown(page.getByText('Error al cargar las mesas')).waitFor();
+      await shown(page.getByRole('textbox', { name: 'Número de Personas' })).fill('2');
+      await shown(page.getByRole('button', { name: 'Reservar Mesa' })).tap();
+      await shown(page.getByText('Reserva creada con éxito')).waitFor();
+      assert.equal(server.requestsTo('POST', '/api/mesa_reservas').length, 1);
+      assert.equal(await countOf(page, 'Error al cargar las mesas'), 0, 'shown once, then gone');
+      assert.deepEqual(phone.pageErrors, []);
+      await phone.close();
+    });
+  }
+
+  test('a reservation whose answer is cut off shows nothing; a 500 shows its message', async () => {
+    server.reset();
+    server.answer('GET', '/api/mesasDisponibles', 200, []);
+    server.handle('POST', '/api/mesa_reservas', () => ({
+      status: 201,
+      body: '{"m',
+      then: 'reset',
+    }));
+    const phone = await newPhonePage(browser);
+    const { page } = phone;
+    await page.goto(server.url + '/reservasform');
+    await shown(page.getByRole('textbox', { name: 'Número de Personas' })).fill('2');
+    await shown(page.getByRole('button', { name: 'Reservar Mesa' })).tap();
+    while (server.requestsTo('POST', '/api/mesa_reservas').length === 0) {
+      await page.waitForTimeout(50);
+    }
+    server.answer('POST', '/api/mesa_reservas', 500, '<h1>500</h1>', {
+      'Content-Type': 'text/html',
+    });
+    await shown(page.getByRole('button', { name: 'Reservar Mesa' })).tap();
+    await shown(page.getByText('Error al crear la reserva')).waitFor();
+    // The browser itself may send a request once more when its connection was reset, so the
+    // requests are not counted; what the user sees is.
+    assert.equal(await countOf(page, 'Error al crear la reserva'), 1, 'shown once');
+    assert.equal(
+      await countOf(page, 'Reserva creada con éxito'),
+      0,
+      'the cut-off answer showed nothing',
+    );
+    assert.deepEqual(phone.pageErrors, []);
+    await phone.close();
+  });
+
   const loginFaults: [string, Reply, readonly ('/' | '/register')[]][] = [
     [
       'a connection reset in the middle of the body',

@@ -151,12 +151,22 @@ const COLOURS = `(isReachable) => {
     for (const at of stack) {
       const layer = parse(getComputedStyle(at).backgroundColor);
       // A layer faded out (the dimming of a closed side menu, say) paints only its share.
-      for (let up = at; up; up = up.parentElement) layer[3] *= Number(getComputedStyle(up).opacity);
+      layer[3] *= opacityOf(at);
       if (getComputedStyle(at).visibility === 'hidden') continue;
       if (layer[3] > 0) layers.push(layer);
       if (layer[3] === 1) break;
     }
     return layers.reduceRight((below, top) => over(top, below), [255, 255, 255, 1]);
+  };
+  const opacityOf = (element) => {
+    let opacity = 1;
+    for (let up = element; up; up = up.parentElement) opacity *= Number(getComputedStyle(up).opacity);
+    return opacity;
+  };
+  const coveredAt = (element, box) => {
+    const stack = document.elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    const top = stack.find((at) => opacityOf(at) > 0 && getComputedStyle(at).visibility !== 'hidden');
+    return top !== undefined && !element.contains(top) && !top.contains(element);
   };
   const pairs = [];
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -170,6 +180,8 @@ const COLOURS = `(isReachable) => {
     const box = range.getBoundingClientRect();
     // Out of the window (scrolled away): measured when scrolled into view.
     if (box.bottom < 0 || box.top > innerHeight || box.right < 0 || box.left > innerWidth) continue;
+    // Under a modal dialog's backdrop, say: out of reach, not read.
+    if (coveredAt(element, box)) continue;
     const style = getComputedStyle(element);
     const background = backgroundOf(box);
     const colour = over(parse(style.color), background);

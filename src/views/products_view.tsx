@@ -1,15 +1,15 @@
 import { useState } from 'react';
-import { Platform, SectionList, StyleSheet, View, type SectionListData } from 'react-native';
-import { Card, Icon, List } from 'react-native-paper';
+import { SectionList, StyleSheet, View, type SectionListData } from 'react-native';
+import { Icon, List } from 'react-native-paper';
 
 import type { Producto } from '../model/Producto';
 import { ProductoService } from '../services/ProductoService';
 import { textForm } from '../services/text_form';
-import { brown, shades } from '../theme';
+import { brown } from '../theme';
 import { DrawerScreen } from '../widgets/drawer_screen';
 import { MenuWidget } from '../widgets/menu_widget';
 import { PendingBody } from '../widgets/pending_body';
-import { PictureBand } from '../widgets/picture_band';
+import { PictureCard } from '../widgets/picture_card';
 import { TOUCH_SIZE } from '../widgets/touch_target';
 import { groupByCategory } from './menu_grouping';
 import { useShownName } from './use_shown_name';
@@ -117,29 +117,19 @@ function SectionHeader({
 }
 
 function ProductCard({ producto }: { producto: Producto }) {
-  const price = '$' + textForm(producto.precio);
-  // One item for a screen reader: Android reads an accessible View's label alone, the web reads
-  // the group's label once its parts are hidden. The picture is decoration.
   return (
     <View style={styles.sectionMiddle}>
-      <Card style={styles.productCard}>
-        <View accessible role="group" accessibilityLabel={`${producto.nombre}, ${price}`}>
-          <View style={styles.productClip} aria-hidden={HIDE_PARTS_OF_ONE_ITEM}>
-            <PictureBand url={producto.imagen} />
-            <List.Item
-              title={producto.nombre}
-              titleNumberOfLines={0}
-              description={price}
-              descriptionNumberOfLines={0}
-            />
-          </View>
-        </View>
-      </Card>
+      <View style={styles.productCard}>
+        <PictureCard
+          url={producto.imagen}
+          title={producto.nombre}
+          description={'$' + textForm(producto.precio)}
+        />
+      </View>
     </View>
   );
 }
 
-const HIDE_PARTS_OF_ONE_ITEM = Platform.OS === 'web';
 const CARD_RADIUS = 12;
 const SECTION_COLOR = brown[50];
 const SECTION_SIDE = {
@@ -173,6 +163,5 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: CARD_RADIUS,
     boxShadow: '0px 2px 2px rgba(0, 0, 0, 0.12)',
   },
-  productCard: { marginTop: 4, backgroundColor: shades.white },
-  productClip: { overflow: 'hidden', borderRadius: CARD_RADIUS },
+  productCard: { marginTop: 4 },
 });
