@@ -80,6 +80,17 @@ async function text(page: Page, value: string): Promise<void> {
     .waitFor();
 }
 
+// Shows what the screen is for, then waits until every picture on it has arrived or failed.
+async function textAndPictures(page: Page, value: string): Promise<void> {
+  await text(page, value);
+  await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
+}
+
+async function openDatePicker(page: Page): Promise<void> {
+  await shown(page.getByRole('button', { name: /^Fecha y Hora: / })).tap();
+  await text(page, 'Select date');
+}
+
 export const SECTION = 'Desayunos y meriendas de la casa';
 
 export const appScreens: AppScreen[] = [
@@ -102,10 +113,7 @@ export const appScreens: AppScreen[] = [
     path: '/products',
     ready: async (page) => {
       await shown(page.getByRole('button', { name: SECTION })).tap();
-      await text(page, 'Imagen no disponible');
-      await page.waitForFunction(() =>
-        Array.from(document.images).every((image) => image.complete),
-      );
+      await textAndPictures(page, 'Imagen no disponible');
     },
     menuRow: 'Inicio',
   },
@@ -118,12 +126,7 @@ export const appScreens: AppScreen[] = [
   {
     name: 'tables',
     path: '/mesas',
-    ready: async (page) => {
-      await text(page, 'Mesa 7');
-      await page.waitForFunction(() =>
-        Array.from(document.images).every((image) => image.complete),
-      );
-    },
+    ready: (page) => textAndPictures(page, 'Mesa 7'),
     menuRow: 'Inicio',
   },
   {
@@ -141,16 +144,12 @@ export const appScreens: AppScreen[] = [
     states: [
       {
         name: 'date picker open',
-        reach: async (page) => {
-          await shown(page.getByRole('button', { name: /^Fecha y Hora: / })).tap();
-          await text(page, 'Select date');
-        },
+        reach: openDatePicker,
       },
       {
         name: 'time picker open',
         reach: async (page) => {
-          await shown(page.getByRole('button', { name: /^Fecha y Hora: / })).tap();
-          await text(page, 'Select date');
+          await openDatePicker(page);
           await shown(page.getByRole('button', { name: 'OK', exact: true })).tap();
           await text(page, 'Select time');
         },
