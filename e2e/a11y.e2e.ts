@@ -114,8 +114,10 @@ test('every control offers a touch area of at least 48 by 48', async () => {
 
 test('every text colour stands out from its background: 4.5:1, large text 3:1', async () => {
   const pairs = new Map<string, ColourPair & { where: string }>();
+  const measured = new Set<string>();
   const check = async (page: Page, where: string) => {
     for (const pair of await textColours(page)) {
+      measured.add(where);
       const key = `${pair.colour} on ${pair.background}${pair.large ? ' (large)' : ''}`;
       if (!pairs.has(key)) pairs.set(key, { ...pair, where });
     }
@@ -131,6 +133,9 @@ test('every text colour stands out from its background: 4.5:1, large text 3:1', 
     (pair) => pair.ratio < (pair.large ? 3 : 4.5) && !pair.where.includes('picker open'),
   );
   assert.deepEqual(weak, [], 'no text colour below its minimum');
+  for (const screen of appScreens) {
+    assert.ok(measured.has(screen.name), `texts of ${screen.name} were measured`);
+  }
   const message = [...pairs.values()].find((pair) => pair.text.startsWith('Usuario y'));
   assert.ok(message, 'the message was measured');
   assert.equal(message.background, '#FF5252', 'the red accent stays');

@@ -165,8 +165,15 @@ const COLOURS = `(isReachable) => {
   };
   const coveredAt = (element, box) => {
     const stack = document.elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-    const top = stack.find((at) => opacityOf(at) > 0 && getComputedStyle(at).visibility !== 'hidden');
-    return top !== undefined && !element.contains(top) && !top.contains(element);
+    // The topmost layer that is the text's own or that paints something over it; layers that
+    // paint nothing (a transparent frame over the whole app) do not hide it.
+    const related = (at) => element.contains(at) || at.contains(element);
+    const paints = (at) =>
+      opacityOf(at) > 0 &&
+      getComputedStyle(at).visibility !== 'hidden' &&
+      parse(getComputedStyle(at).backgroundColor)[3] > 0;
+    const top = stack.find((at) => related(at) || paints(at));
+    return top !== undefined && !related(top);
   };
   const pairs = [];
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
