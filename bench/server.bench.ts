@@ -1,152 +1,319 @@
 /**
- * GET /api/productos with 500 products, loaded from a second process (autocannon) over
- * loopback, beside a ceiling route that answers a fixed JSON text of the same size from the
- * same server. Prints requests/s, p99 latency and the ratio; never fails.
+ * The café server's routes against a ceiling: a plain node:http server, in a process of its
+ * own, that sends the same recorded bytes and does nothing else. The load generator
+ * (autocannon) runs in a third process; the two servers are loaded in turn (A, B, A, B, ...),
+ * never together. Each row prints the ratio of the medians beside its goal; never fails.
+ * BENCH_S (seconds a run, default 2) and BENCH_ROUNDS (default 7) change the length;
+ * BENCH_ONLY=text runs only the rows whose name holds that text.
  */
-import { spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp, listen } from '../server/src/app';
 import { openDatabase } from '../server/src/db';
-import { loadSettings, REPO_ROOT } from '../server/src/settings';
+import type { Settings } from '../server/src/settings';
+import type { RecordedAnswer } from './server/ceiling_process';
+import { autocannon, type Load } from './server/load';
+import { record, startCafe, startCeiling, type ServerProcess } from './server/processes';
 
-const PRODUCTS = 500;
-const DURATION_S = Number(process.env.BENCH_S ?? 10);
-const CONNECTIONS = 20;
-// Client threads, so the load generator is not the bottleneck.
-const WORKERS = 4;
+const SECONDS = Number(process.env.BENCH_S ?? 2);
+const ONLY = process.env.BENCH_ONLY ?? '';
+const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 7));
+// A ceiling that keeps its process this busy or less is held back by something else: the
+// generator, or other work on the machine.
+const GENERATOR_BOUND = 0.85;
+const BENCH_SCRYPT_N = 2 ** 14;
+const ADMIN_PASSWORD = 'solo-para-el-banco';
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+const RESERVA = 'num_personas=2&fecha_hora=2030-06-01T12%3A00%3A00.000';
+const LOGIN = JSON.stringify({ username: 'admin', password: ADMIN_PASSWORD });
+const JSON_BODY = { 'content-type': 'application/json' };
 
-interface AutocannonResult {
-  requests: { average: number };
-  latency: { p99: number; average: number };
-  throughput: { average: number };
-  errors: number;
-  non2xx: number;
+interface Measured {
+  rps: number;
+  p50: number;
+  p99: number;
+  /** The server's CPU time over the wall time of the run. */
+  busy: number;
+  bad: number;
 }
 
-function fillMenu(dbPath: string): void {
-  const db = openDatabase(dbPath);
-  try {
-    const { n } = db.prepare('SELECT count(*) AS n FROM producto').get() as { n: number };
-    const add = db.prepare(
-      `INSERT INTO producto (nombre, descripcion, precio, stock, imagen, id_categoria)
-       VALUES (?, ?, ?, ?, ?, 1 + (? % 6))`,
-    );
-    db.transaction(() => {
-      for (let i = n; i < PRODUCTS; i++) {
-        const price = i % 3 === 0 ? BigInt(2 + (i % 5)) : 1.25 + (i % 40) / 10;
-        add.run(
-          `Especial de la casa nº ${i}`,
-          `Receta número ${i}, de temporada.`,
-          price,
-          i % 50,
-          i % 4 === 0 ? '' : '/images/productos/espresso.png',
-          i,
-        );
-      }
-    })();
-  } finally {
-    db.close();
+interface Side {
+  server: ServerProcess;
+  load: Load;
+  /** Started just before the measured load, awaited after it. */
+  alongside?: () => Promise<unknown>;
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits until the server has worked off what a flood left queued (at most 10 s). */
+async function untilIdle(server: ServerProcess): Promise<void> {
+  for (let tries = 0; tries < 40; tries++) {
+    const before = await server.cpuSeconds();
+    await pause(250);
+    if ((await server.cpuSeconds()) - before < 0.025) return;
   }
 }
 
-function autocannon(url: string, seconds = DURATION_S): Promise<AutocannonResult> {
-  const cli = path.join(REPO_ROOT, 'node_modules', 'autocannon', 'autocannon.js');
-  const args = [
-    cli,
-    '-c',
-    String(CONNECTIONS),
-    '-w',
-    String(WORKERS),
-    '-d',
-    String(seconds),
-    '-j',
-    url,
-  ];
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-    const out: Buffer[] = [];
-    const err: Buffer[] = [];
-    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      if (code !== 0) {
-        reject(new Error(`autocannon exited with ${code}: ${Buffer.concat(err).toString()}`));
-        return;
-      }
-      try {
-        resolve(JSON.parse(Buffer.concat(out).toString('utf8')) as AutocannonResult);
-      } catch (error) {
-        reject(new Error(`autocannon printed no JSON: ${String(error)}`));
-      }
-    });
-  });
+async function measure(side: Side, seconds = SECONDS): Promise<Measured> {
+  const background = side.alongside?.();
+  if (background !== undefined) await pause(300);
+  const cpu = await side.server.cpuSeconds();
+  const result = await autocannon(side.server.url, side.load, seconds);
+  // Over the time of the load itself, not the generator's start-up.
+  const busy = ((await side.server.cpuSeconds()) - cpu) / seconds;
+  if (background !== undefined) {
+    await background;
+    await untilIdle(side.server);
+  }
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    busy,
+    bad: result.errors + result.non2xx,
+  };
 }
 
-function describe(name: string, result: AutocannonResult): string {
+interface Summary {
+  rps: number;
+  p50: number;
+  p99: number;
+  busy: number;
+  bad: number;
+}
+
+function summary(runs: Measured[]): Summary {
+  return {
+    rps: median(runs.map((run) => run.rps)),
+    p50: median(runs.map((run) => run.p50)),
+    p99: median(runs.map((run) => run.p99)),
+    busy: median(runs.map((run) => run.busy)),
+    bad: runs.reduce((sum, run) => sum + run.bad, 0),
+  };
+}
+
+/** A, B, A, B, ... after one warm-up run each. */
+async function alternate(a: Side, b: Side): Promise<[Summary, Summary]> {
+  await measure(a, 1);
+  await measure(b, 1);
+  const runsA: Measured[] = [];
+  const runsB: Measured[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    runsA.push(await measure(a));
+    runsB.push(await measure(b));
+  }
+  return [summary(runsA), summary(runsB)];
+}
+
+function describe(name: string, side: Summary): string {
   return (
-    `${name.padEnd(22)} ${result.requests.average.toFixed(0).padStart(7)} req/s   ` +
-    `p99 ${String(result.latency.p99).padStart(4)} ms   ` +
-    `${(result.throughput.average / 1024 / 1024).toFixed(1)} MiB/s   ` +
-    `errors ${result.errors}, non-2xx ${result.non2xx}`
+    `${name} ${side.rps.toFixed(0).padStart(6)} req/s, p50 ${side.p50} ms, p99 ${side.p99} ms, ` +
+    `busy ${(side.busy * 100).toFixed(0)}%` +
+    (side.bad > 0 ? `, ${side.bad} errors or non-2xx` : '')
   );
+}
+
+function load1(): string {
+  return os
+    .loadavg()
+    .map((value) => value.toFixed(2))
+    .join(' ');
+}
+
+type Goal = { atLeast: number } | { atMost: number } | undefined;
+
+function goalText(ratio: number, goal: Goal): string {
+  if (goal === undefined) return 'no goal';
+  if ('atLeast' in goal)
+    return `goal >= ${goal.atLeast} ${ratio >= goal.atLeast ? 'met' : 'MISSED'}`;
+  return `goal <= ${goal.atMost} ${ratio <= goal.atMost ? 'met' : 'MISSED'}`;
+}
+
+/** One row: the café route against the ceiling that sends its recorded answer. */
+async function againstCeiling(
+  name: string,
+  goal: Goal,
+  settings: Partial<Settings>,
+  load: Load,
+  ceilingAnswer: (cafe: ServerProcess) => Promise<RecordedAnswer>,
+): Promise<void> {
+  if (!name.includes(ONLY)) return;
+  const cafe = await startCafe(settings);
+  const answersFile = path.join(path.dirname(settings.dbPath ?? os.tmpdir()), 'answers.json');
+  const ceiling = await startCeiling([await ceilingAnswer(cafe)], answersFile);
+  try {
+    const loadBefore = load1();
+    const [ours, top] = await alternate({ server: cafe, load }, { server: ceiling, load });
+    const ratio = ours.rps / top.rps;
+    console.log(`\n${name}: ratio of req/s ${ratio.toFixed(2)}, ${goalText(ratio, goal)}`);
+    console.log(describe('  café   ', ours));
+    console.log(describe('  ceiling', top));
+    if (top.busy < GENERATOR_BOUND) {
+      console.log(
+        `  the ceiling kept its process only ${(top.busy * 100).toFixed(0)}% busy: the load ` +
+          'generator (or other work on this machine) limits it, so the ratio may overstate the café server',
+      );
+    }
+    console.log(`  load average before ${loadBefore}, after ${load1()}`);
+  } finally {
+    await cafe.stop();
+    await ceiling.stop();
+  }
+}
+
+/** A database file with the seed data and this many reservations. */
+function database(dir: string, name: string, reservations: number): string {
+  const dbPath = path.join(dir, `${name}.sqlite`);
+  const db = openDatabase(dbPath);
+  const add = db.prepare(
+    'INSERT INTO mesa_reserva (num_personas, fecha_hora, momento, id_mesa) VALUES (?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (let i = 0; i < reservations; i++) {
+      // Spread over years, in no order, some without a table.
+      const momento = Date.UTC(2026, 0, 1) + ((i * 7_919) % reservations) * 3_600_000;
+      const text = new Date(momento).toISOString().slice(0, 23);
+      add.run(1 + (i % 6), text, momento, i % 3 === 0 ? null : 1 + (i % 6));
+    }
+  })();
+  db.close();
+  return dbPath;
 }
 
 async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cafe-bench-'));
-  const settings = {
-    ...loadSettings({}),
-    port: 0,
-    dbPath: path.join(dir, 'cafe.sqlite'),
-    adminPassword: 'bench-only',
-    scryptN: 1024,
-    webDir: undefined,
-    logLevel: 'silent',
-  };
-  fillMenu(settings.dbPath);
-  const server = await buildApp(settings);
-  // The ceilings: the same server sending fixed JSON bytes of the same size, with nothing to
-  // do. The ratio uses a frozen copy of the menu itself. The other is ASCII filler, shown for
-  // comparison: the load generator keeps every body as text and decodes ASCII faster than the
-  // menu's accented UTF-8, which shows when it has too few client threads.
-  const ceilings = { copia: Buffer.alloc(0), relleno: Buffer.alloc(0) };
-  server.app.get<{ Params: { kind: 'copia' | 'relleno' } }>(
-    '/bench/ceiling/:kind',
-    (request, reply) => {
-      reply.type('application/json; charset=utf-8').send(ceilings[request.params.kind]);
-    },
+  console.log(`uptime before: ${execFileSync('uptime').toString().trim()}`);
+  console.log(
+    `${ROUNDS} rounds of ${SECONDS} s a side, autocannon in its own process; ` +
+      `${os.cpus().length} CPUs, node ${process.version}`,
   );
-  const url = await listen(server, settings);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cafe-bench-'));
+  // The limits of a real server would refuse the generator's traffic, which comes from one
+  // address: they are raised here, and only here.
+  const base: Partial<Settings> = {
+    port: 0,
+    host: '127.0.0.1',
+    adminPassword: ADMIN_PASSWORD,
+    scryptN: BENCH_SCRYPT_N,
+    webDir: undefined,
+    logLevel: 'warn',
+    rateLimitMax: 1_000_000_000,
+    reservaLimitMax: 1_000_000_000,
+    hashConcurrency: 4,
+    hashQueue: 10_000,
+  };
+  const get = (route: string, connections = 20): Load => ({ route, connections });
+  const recordGet = (route: string) => (cafe: ServerProcess) => record(cafe.url, 'GET', route);
   try {
-    const menu = Buffer.from(await (await fetch(`${url}/api/productos`)).arrayBuffer());
-    const count = (JSON.parse(menu.toString('utf8')) as unknown[]).length;
-    ceilings.copia = Buffer.from(menu);
-    ceilings.relleno = Buffer.from(JSON.stringify([{ relleno: 'x'.repeat(menu.length - 16) }]));
-    console.log(
-      `GET /api/productos: ${count} products, ${menu.length} bytes; ` +
-        `${CONNECTIONS} connections on ${WORKERS} client threads, ${DURATION_S} s per run, from a second process`,
-    );
-    // Warm every route up first, so no run pays for the JIT.
-    for (const route of ['/bench/ceiling/copia', '/bench/ceiling/relleno', '/api/productos']) {
-      await autocannon(`${url}${route}`, 2);
+    const seed = database(dir, 'seed', 0);
+    const mil = database(dir, 'mil', 1_000);
+    const gets: [string, Goal, string, string][] = [
+      ['GET /api/productos (the seed menu)', { atLeast: 0.6 }, seed, '/api/productos'],
+      ['GET /api/mesas', { atLeast: 0.5 }, seed, '/api/mesas'],
+      ['GET /api/mesas-reserva, 1,000 reservations', { atLeast: 0.3 }, mil, '/api/mesas-reserva'],
+    ];
+    for (const [name, goal, dbPath, route] of gets) {
+      await againstCeiling(name, goal, { ...base, dbPath }, get(route), recordGet(route));
     }
-    const copia = await autocannon(`${url}/bench/ceiling/copia`);
-    console.log(describe('ceiling, menu copy', copia));
-    const relleno = await autocannon(`${url}/bench/ceiling/relleno`);
-    console.log(describe('ceiling, filler', relleno));
-    const productos = await autocannon(`${url}/api/productos`);
-    console.log(describe('/api/productos', productos));
-    const ratio = productos.requests.average / copia.requests.average;
-    const fillerRatio = productos.requests.average / relleno.requests.average;
-    console.log(
-      `ratio productos / ceiling: ${ratio.toFixed(2)} (target >= 0.5); ` +
-        `against the filler: ${fillerRatio.toFixed(2)}`,
+    const post: Load = {
+      route: '/api/mesa_reservas',
+      method: 'POST',
+      headers: FORM,
+      body: RESERVA,
+      connections: 20,
+    };
+    await againstCeiling(
+      'POST /api/mesa_reservas (no table, so none collide)',
+      { atLeast: 0.3 },
+      { ...base, dbPath: database(dir, 'post', 0) },
+      post,
+      (cafe) => record(cafe.url, 'POST', post.route, FORM, RESERVA),
     );
+    const login: Load = {
+      route: '/api/login',
+      method: 'POST',
+      headers: JSON_BODY,
+      body: LOGIN,
+      connections: 20,
+    };
+    await againstCeiling(
+      `sign-in (POST /api/login), against one scrypt hash of N=2^${Math.log2(BENCH_SCRYPT_N)}`,
+      { atMost: 1.05 },
+      { ...base, dbPath: database(dir, 'login', 0) },
+      login,
+      async (cafe) => ({
+        ...(await record(cafe.url, 'POST', login.route, JSON_BODY, LOGIN)),
+        scryptN: BENCH_SCRYPT_N,
+      }),
+    );
+    const large = database(dir, 'cien-mil', 100_000);
+    for (const connections of [1, 10]) {
+      await againstCeiling(
+        `GET /api/mesas-reserva, 100,000 reservations, ${connections} reader${connections > 1 ? 's' : ''}`,
+        undefined,
+        { ...base, dbPath: large },
+        get('/api/mesas-reserva', connections),
+        recordGet('/api/mesas-reserva'),
+      );
+    }
+    await productosUnderFlood(dir);
   } finally {
-    await server.app.close();
     fs.rmSync(dir, { recursive: true, force: true });
+    console.log(`\nuptime after: ${execFileSync('uptime').toString().trim()}`);
+  }
+}
+
+/** Latency of the menu and a picture while sign-ins flood the server, against the same without. */
+async function productosUnderFlood(dir: string): Promise<void> {
+  if (!'flood'.includes(ONLY)) return;
+  // The default hashing limits and cost; the sign-in rate limit raised, as if the flood came
+  // from many addresses.
+  const cafe = await startCafe({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: database(dir, 'flood', 0),
+    adminPassword: ADMIN_PASSWORD,
+    webDir: undefined,
+    logLevel: 'warn',
+    rateLimitMax: 1_000_000_000,
+  } satisfies Partial<Settings>);
+  try {
+    const mesas = JSON.parse(
+      Buffer.from((await record(cafe.url, 'GET', '/api/mesas')).body, 'base64').toString('utf8'),
+    ) as { imagen: string }[];
+    const flood: Load = {
+      route: '/api/login',
+      method: 'POST',
+      headers: JSON_BODY,
+      body: JSON.stringify({ username: 'nadie', password: 'x' }),
+      connections: 50,
+    };
+    for (const route of ['/api/productos', new URL(mesas[0].imagen).pathname]) {
+      const target: Load = { route, connections: 10 };
+      const loadBefore = load1();
+      const [flooded, quiet] = await alternate(
+        { server: cafe, load: target, alongside: () => autocannon(cafe.url, flood, SECONDS + 1) },
+        { server: cafe, load: target },
+      );
+      console.log(
+        `\nGET ${route} while 50 connections flood POST /api/login (N=2^17, 2 hashes at once, 8 ` +
+          `queued): latency ratio p50 ${(Math.max(flooded.p50, 1) / Math.max(quiet.p50, 1)).toFixed(2)}, ` +
+          `p99 ${(Math.max(flooded.p99, 1) / Math.max(quiet.p99, 1)).toFixed(2)} (flooded / quiet; ` +
+          'latencies below 1 ms counted as 1 ms)',
+      );
+      console.log(describe('  flooded', flooded));
+      console.log(describe('  quiet  ', quiet));
+      console.log(`  load average before ${loadBefore}, after ${load1()}`);
+    }
+  } finally {
+    await cafe.stop();
   }
 }
 

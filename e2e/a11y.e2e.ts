@@ -347,7 +347,7 @@ describe('keyboard', () => {
   }
 });
 
-test('the page speaks Spanish, has its title and its brown cup, and a clean console', async () => {
+test('the page speaks Spanish, has its title and its favicon, and a clean console', async () => {
   const phone = await newPhonePage(browser);
   const { page } = phone;
   const failed: string[] = [];
@@ -363,8 +363,9 @@ test('the page speaks Spanish, has its title and its brown cup, and a clean cons
   const icon = await page.getAttribute('link[rel="icon"]', 'href');
   assert.ok(icon, 'a favicon is named');
   const answer = await fetch(new URL(icon, server.url));
-  assert.equal(answer.status, 200);
-  assert.match(await answer.text(), /fill="#5D4037"/, 'the cup in brown 700');
+  assert.equal(answer.status, 200, 'the favicon is served');
+  assert.match(answer.headers.get('content-type') ?? '', /^image\//);
+  assert.ok((await answer.arrayBuffer()).byteLength > 0);
   // The menu's broken picture is the one failure on purpose; the browser reports it, unnamed.
   assert.deepEqual(failed, ['/pictures/missing.png'], 'no request fails but the broken picture');
   const noise = phone.consoleMessages.filter(

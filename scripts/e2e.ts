@@ -19,7 +19,7 @@ function isFree(port: number): Promise<boolean> {
 
 // Another run of the browser tests on this machine may hold the usual port: take the next
 // free one of a few (each has its own build folder), unless E2E_PORT says which.
-async function choosePort(): Promise<number> {
+export async function choosePort(): Promise<number> {
   if (process.env.E2E_PORT) return e2ePort;
   for (let port = defaultE2ePort; port < defaultE2ePort + 10; port++) {
     if (await isFree(port)) return port;

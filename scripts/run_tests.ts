@@ -46,6 +46,10 @@ const steps: Step[] = [
     name: `Android export (${androidTestBuild.outDir})`,
     run: () => exportAndSay(androidTestBuild),
   },
+  {
+    name: 'Android project (expo prebuild, offline)',
+    run: () => runCommand('npm', ['run', 'test:android'], { cwd: projectRoot }),
+  },
   { name: 'browser tests (e2e)', run: () => runBrowserTests() },
 ];
 

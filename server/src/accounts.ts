@@ -1,30 +1,49 @@
-import type { Settings } from './settings';
-import { hashPassword, randomPassword, spendHashTime, verifyPassword } from './passwords';
+import type { HashGate } from './hash_gate';
+import {
+  hashPassword,
+  needsRehash,
+  randomPassword,
+  spendHashTime,
+  verifyPassword,
+} from './passwords';
 import type { Queries, Role } from './queries';
+import type { Settings } from './settings';
+import { nameKey } from './usernames';
 
 export type LoginResult = { username: string; role: Role } | undefined;
 export type RegisterResult = 'created' | 'taken';
 
-/** Sign-in and sign-up against the stored salted hashes. */
-export function createAccounts(queries: Queries, settings: Settings) {
+/**
+ * Sign-in and sign-up against the stored salted hashes. Every path, whether the name exists or
+ * not, spends one hash at the current cost, so the time of an answer tells nothing.
+ */
+export function createAccounts(queries: Queries, settings: Settings, gate: HashGate) {
+  const cost = settings.scryptN;
   return {
-    async login(username: string, password: string): Promise<LoginResult> {
-      const user = queries.findUser(username);
-      if (user === undefined) {
-        // An unknown name costs as much as a wrong password, so timing tells nothing.
-        await spendHashTime(password, settings.scryptN);
-        return undefined;
-      }
-      const ok = await verifyPassword(password, user.passwordHash);
-      return ok ? { username: user.username, role: user.role } : undefined;
-    },
+    login: (username: string, password: string): Promise<LoginResult> =>
+      gate.run(async () => {
+        const user = queries.findUser(username);
+        if (user === undefined) {
+          await spendHashTime(password, cost);
+          return undefined;
+        }
+        const ok = await verifyPassword(password, user.passwordHash);
+        if (needsRehash(user.passwordHash, cost)) {
+          // A hash of another cost took another time: make up the current cost, and keep the
+          // new hash when the password was right.
+          const fresh = await hashPassword(password, cost);
+          if (ok) queries.updatePasswordHash(user.username, fresh);
+        }
+        return ok ? { username: user.username, role: user.role } : undefined;
+      }),
 
     /** New accounts are always guests; the administrator comes only from the settings. */
-    async register(username: string, password: string): Promise<RegisterResult> {
-      if (queries.findUser(username) !== undefined) return 'taken';
-      const hash = await hashPassword(password, settings.scryptN);
-      return queries.insertUser(username, hash, 'cliente') ? 'created' : 'taken';
-    },
+    register: (username: string, password: string): Promise<RegisterResult> =>
+      gate.run(async () => {
+        // Hashed first: a taken name costs the time of a new one.
+        const hash = await hashPassword(password, cost);
+        return queries.insertUser(username, hash, 'cliente') ? 'created' : 'taken';
+      }),
 
     /**
      * Makes sure the administrator account exists. Returns the password when it had to be made
@@ -40,20 +59,21 @@ export function createAccounts(queries: Queries, settings: Settings) {
       const wanted = settings.adminPassword;
       if (existing !== undefined) {
         if (wanted !== undefined && !(await verifyPassword(wanted, existing.passwordHash))) {
-          queries.updatePasswordHash(
-            existing.username,
-            await hashPassword(wanted, settings.scryptN),
-          );
+          queries.updatePasswordHash(existing.username, await hashPassword(wanted, cost));
         }
         return undefined;
       }
+      const twin = queries.findUsernameByKey(nameKey(settings.adminUser));
+      if (twin !== undefined) {
+        throw new Error(
+          `the account "${twin}" differs from "${settings.adminUser}" only in case or width; choose another CAFE_ADMIN_USER`,
+        );
+      }
       const password = wanted ?? randomPassword();
-      queries.insertUser(
-        settings.adminUser,
-        await hashPassword(password, settings.scryptN),
-        'admin',
-      );
-      return wanted === undefined ? password : undefined;
+      const hash = await hashPassword(password, cost);
+      // Another server starting on the same file may have made the administrator meanwhile.
+      const inserted = queries.insertUser(settings.adminUser, hash, 'admin');
+      return wanted === undefined && inserted ? password : undefined;
     },
   };
 }

@@ -5,16 +5,19 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccounts } from './accounts';
 import { createCatalogue } from './catalogue';
 import { openDatabase } from './db';
-import { installErrorHandling } from './errors';
+import { frameworkErrorHandler, installErrorHandling, strictJsonBodies } from './errors';
+import { createHashGate } from './hash_gate';
 import { createQueries } from './queries';
+import { createReservaStore } from './reservas_store';
 import { accountRoutes } from './routes/accounts_routes';
 import { catalogueRoutes } from './routes/catalogue_routes';
 import { reservaRoutes } from './routes/reservas_routes';
-import { securityPlugins } from './security';
+import { securityHeaders, securityPlugins } from './security';
 import type { Settings } from './settings';
 import { webRoutes } from './web';
 
 export const BODY_LIMIT = 16 * 1024;
+const TIMEOUT_CHECK_MS = 1_000;
 
 export interface BuildOptions {
   /** Where the request log goes (standard output when absent). */
@@ -33,8 +36,27 @@ export async function buildApp(
   options: BuildOptions = {},
 ): Promise<CafeServer> {
   const db = openDatabase(settings.dbPath);
-  const app = Fastify({
+  let origin = settings.publicUrl;
+  // Known once the server listens: the port may have been chosen by the system.
+  const publicOrigin = (): string => {
+    if (origin !== undefined) return origin;
+    const address = app.server.address() as AddressInfo | null;
+    if (address === null) return `http://localhost:${settings.port}`;
+    origin = `http://localhost:${address.port}`;
+    return origin;
+  };
+  const applyHeaders = securityHeaders(publicOrigin);
+  const app: FastifyInstance = Fastify({
     bodyLimit: BODY_LIMIT,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      // The server looks for requests past their time-outs this often (30 s by default).
+      connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+    },
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -52,33 +74,47 @@ export async function buildApp(
       },
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // A URL the router cannot decode gets the server's own answer, not the framework's.
+    frameworkErrors: frameworkErrorHandler(applyHeaders),
   });
+  app.server.maxConnections = settings.maxConnections;
+  closeWithin(app, settings.shutdownGraceMs);
   app.addHook('onClose', async () => {
     db.close();
   });
   try {
     const queries = createQueries(db);
-    const accounts = createAccounts(queries, settings);
+    const gate = createHashGate(settings.hashConcurrency, settings.hashQueue);
+    const accounts = createAccounts(queries, settings, gate);
     const generatedAdminPassword = await accounts.ensureAdmin();
 
-    const publicOrigin = (): string => {
-      if (settings.publicUrl !== undefined) return settings.publicUrl;
-      const address = app.server.address() as AddressInfo | null;
-      return `http://localhost:${address?.port ?? settings.port}`;
-    };
-
     installErrorHandling(app);
-    await securityPlugins(app, settings, publicOrigin);
+    strictJsonBodies(app);
+    await securityPlugins(app, settings, applyHeaders);
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
     accountRoutes(app, accounts, settings);
     catalogueRoutes(app, createCatalogue(queries, publicOrigin));
-    reservaRoutes(app, queries);
+    const reservas = createReservaStore(db, queries, settings.dbPath);
+    app.addHook('onClose', async () => reservas.close());
+    reservaRoutes(app, reservas, settings);
     await webRoutes(app, settings.webDir);
     return { app, generatedAdminPassword };
   } catch (error) {
     await app.close();
     throw error;
   }
+}
+
+/** Closing waits for requests under way this long, then ends their connections. */
+function closeWithin(app: FastifyInstance, graceMs: number): void {
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    timer = setTimeout(() => app.server.closeAllConnections(), graceMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearTimeout(timer);
+  });
 }
 
 /** Starts listening; answers the address the server is reached at. */

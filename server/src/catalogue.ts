@@ -32,23 +32,39 @@ export function productosJson(rows: ProductoRow[], origin: string): string {
   return `[${rows.map((row) => productoJson(row, origin)).join(',')}]`;
 }
 
+function mesaJson(row: MesaRow, origin: string): string {
+  return [
+    `{"id_mesa":${row.id_mesa}`,
+    `"numero":${row.numero}`,
+    `"ubicacion":${JSON.stringify(row.ubicacion)}`,
+    `"capacidad":${row.capacidad}`,
+    `"imagen":${JSON.stringify(pictureUrl(origin, row.imagen))}}`,
+  ].join(',');
+}
+
+export function mesasJson(rows: MesaRow[], origin: string): string {
+  return `[${rows.map((row) => mesaJson(row, origin)).join(',')}]`;
+}
+
+/** Read and encoded on first use, then served from memory as UTF-8 bytes. */
+function once(encode: () => string): () => Buffer {
+  let bytes: Buffer | undefined;
+  return () => {
+    bytes ??= Buffer.from(encode(), 'utf8');
+    return bytes;
+  };
+}
+
 /**
- * The menu and the tables as the app reads them. Products do not change through the API, so
- * their JSON is encoded once, on first use, and served from memory as UTF-8 bytes.
+ * The menu and the tables as the app reads them. Neither changes through the API, so each list
+ * is encoded once, on first use (when the server listens and its origin is known).
  */
 export function createCatalogue(queries: Queries, origin: () => string) {
-  let productos: Buffer | undefined;
-  const withPicture = (mesa: MesaRow): MesaRow => ({
-    ...mesa,
-    imagen: pictureUrl(origin(), mesa.imagen),
-  });
   return {
-    productosJson(): Buffer {
-      productos ??= Buffer.from(productosJson(queries.listProductos(), origin()), 'utf8');
-      return productos;
-    },
-    mesas: (): MesaRow[] => queries.listMesas().map(withPicture),
-    mesasDisponibles: (): MesaRow[] => queries.listMesasDisponibles().map(withPicture),
+    productosJson: once(() => productosJson(queries.listProductos(), origin())),
+    mesasJson: once(() => mesasJson(queries.listMesas(), origin())),
+    // In service only: out-of-service tables are listed by mesasJson alone.
+    mesasDisponiblesJson: once(() => mesasJson(queries.listMesasDisponibles(), origin())),
   };
 }
 

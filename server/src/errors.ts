@@ -14,7 +14,7 @@ export class HttpError extends Error {
   }
 }
 
-const MESSAGES: Record<number, string> = {
+export const MESSAGES: Record<number, string> = {
   400: 'Petición no válida',
   404: 'No encontrado',
   413: 'Cuerpo de la petición demasiado grande',
@@ -39,19 +39,52 @@ function messageOf(error: FastifyError | HttpError, status: number): string {
   return MESSAGES[status] ?? (status >= 500 ? 'Error interno del servidor' : MESSAGES[400]);
 }
 
+// A refusal for being busy (503) tells the client when to try again.
+const RETRY_AFTER_S = '1';
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const code = error.statusCode;
     const status = code !== undefined && code >= 400 && code < 600 ? code : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (status === 503) reply.header('Retry-After', RETRY_AFTER_S);
+    else if (status >= 500) request.log.error({ err: error }, 'request failed');
     const body: ErrorBody = { message: messageOf(error, status) };
     return reply.code(status).send(body);
   });
 }
 
+/** For requests the framework refuses before routing (an undecodable URL, say). */
+export function frameworkErrorHandler(applyHeaders: (reply: FastifyReply) => void) {
+  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void => {
+    applyHeaders(reply);
+    const code = error.statusCode;
+    const status = code !== undefined && code >= 400 && code < 500 ? code : 400;
+    const body: ErrorBody = { message: MESSAGES[status] ?? MESSAGES[400] };
+    void reply.code(status).send(body);
+  };
+}
+
 export function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const body: ErrorBody = { message: MESSAGES[404] };
   return reply.code(404).send(body);
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** JSON bodies that are not well-formed UTF-8 are refused (400), never silently repaired. */
+export function strictJsonBodies(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = strictUtf8.decode(body as Buffer);
+    } catch {
+      done(new HttpError(400, 'El cuerpo de la petición no es UTF-8 válido'), undefined);
+      return;
+    }
+    parse(request, text, done);
+  });
 }
 
 /** Refuses a body of another media type than the one the route reads (415). */

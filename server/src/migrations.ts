@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { seedCatalogue } from './seed';
+import { nameKey } from './usernames';
 
 export type Migration = (db: Database.Database) => void;
 
@@ -51,5 +52,27 @@ const schema: Migration = (db) => {
   `);
 };
 
+// Names are unique under NFKC case folding. Of names that already collide, the oldest keeps
+// the key; the others keep their accounts and sign in as before, by their exact name.
+const nameKeys: Migration = (db) => {
+  db.exec('ALTER TABLE usuario ADD COLUMN clave TEXT');
+  const users = db
+    .prepare<[], { id_usuario: number; username: string }>(
+      'SELECT id_usuario, username FROM usuario ORDER BY id_usuario',
+    )
+    .all();
+  const setKey = db.prepare<[{ clave: string; id: number }]>(
+    `UPDATE usuario SET clave = @clave WHERE id_usuario = @id
+     AND NOT EXISTS (SELECT 1 FROM usuario WHERE clave = @clave)`,
+  );
+  for (const user of users) setKey.run({ clave: nameKey(user.username), id: user.id_usuario });
+  db.exec('CREATE UNIQUE INDEX usuario_por_clave ON usuario (clave)');
+};
+
+// The reservations list is read in this order, page by page.
+const reservaOrder: Migration = (db) => {
+  db.exec('CREATE INDEX mesa_reserva_por_momento ON mesa_reserva (momento, id_mesa_reserva)');
+};
+
 /** In order; the position (from 1) is the schema version that PRAGMA user_version records. */
-export const MIGRATIONS: readonly Migration[] = [schema, seedCatalogue];
+export const MIGRATIONS: readonly Migration[] = [schema, seedCatalogue, nameKeys, reservaOrder];

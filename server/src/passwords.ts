@@ -31,6 +31,12 @@ export async function hashPassword(password: string, cost: number): Promise<stri
   ].join('$');
 }
 
+/** True when a stored hash was made with other parameters than new hashes get now. */
+export function needsRehash(stored: string, cost: number): boolean {
+  const [, n, r, p] = stored.split('$');
+  return Number(n) !== cost || Number(r) !== BLOCK_SIZE || Number(p) !== PARALLELISM;
+}
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') {

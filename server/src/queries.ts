@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { nameKey } from './usernames';
 
 export type Role = 'admin' | 'cliente';
 
@@ -46,6 +47,7 @@ export type ReservaResult =
   | { kind: 'created'; reserva: ReservaRow }
   | { kind: 'unknown-table' }
   | { kind: 'out-of-service' }
+  | { kind: 'over-capacity'; capacidad: number }
   | { kind: 'taken' };
 
 /** Two reservations of one table closer than this collide. */
@@ -56,8 +58,12 @@ export function createQueries(db: Db) {
   const findUser = db.prepare<[string], { username: string; password_hash: string; role: Role }>(
     'SELECT username, password_hash, role FROM usuario WHERE username = ?',
   );
-  const insertUser = db.prepare<[string, string, Role]>(
-    'INSERT INTO usuario (username, password_hash, role) VALUES (?, ?, ?) ON CONFLICT (username) DO NOTHING',
+  // No target: a name taken exactly or under case folding (clave) is refused alike.
+  const insertUser = db.prepare<[string, string, string, Role]>(
+    'INSERT INTO usuario (username, clave, password_hash, role) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  );
+  const findUserByKey = db.prepare<[string], { username: string }>(
+    'SELECT username FROM usuario WHERE clave = ?',
   );
   const updateHash = db.prepare<[string, string]>(
     'UPDATE usuario SET password_hash = ? WHERE username = ?',
@@ -76,8 +82,8 @@ export function createQueries(db: Db) {
   const listMesasDisponibles = db.prepare<[], MesaRow>(
     'SELECT id_mesa, numero, ubicacion, capacidad, imagen FROM mesa WHERE en_servicio = 1 ORDER BY numero',
   );
-  const findMesa = db.prepare<[number], { en_servicio: number }>(
-    'SELECT en_servicio FROM mesa WHERE id_mesa = ?',
+  const findMesa = db.prepare<[number], { en_servicio: number; capacidad: number }>(
+    'SELECT en_servicio, capacidad FROM mesa WHERE id_mesa = ?',
   );
   const findClash = db.prepare<[number, number, number], { id_mesa_reserva: number }>(
     `SELECT id_mesa_reserva FROM mesa_reserva
@@ -87,9 +93,6 @@ export function createQueries(db: Db) {
     `INSERT INTO mesa_reserva (num_personas, fecha_hora, momento, id_mesa) VALUES (?, ?, ?, ?)
      RETURNING id_mesa_reserva, num_personas, fecha_hora, id_mesa`,
   );
-  const listReservas = db.prepare<[], ReservaRow>(
-    'SELECT id_mesa_reserva, num_personas, fecha_hora, id_mesa FROM mesa_reserva ORDER BY momento, id_mesa_reserva',
-  );
   const deleteReserva = db.prepare<[bigint]>('DELETE FROM mesa_reserva WHERE id_mesa_reserva = ?');
 
   // Check and insert in one write transaction, so two requests cannot both take a table.
@@ -98,6 +101,9 @@ export function createQueries(db: Db) {
       const mesa = findMesa.get(nueva.idMesa);
       if (mesa === undefined) return { kind: 'unknown-table' };
       if (mesa.en_servicio !== 1) return { kind: 'out-of-service' };
+      if (nueva.numPersonas > mesa.capacidad) {
+        return { kind: 'over-capacity', capacidad: mesa.capacidad };
+      }
       const from = nueva.momento - RESERVATION_SPAN_MS;
       const to = nueva.momento + RESERVATION_SPAN_MS;
       if (findClash.get(nueva.idMesa, from, to) !== undefined) return { kind: 'taken' };
@@ -117,9 +123,11 @@ export function createQueries(db: Db) {
       const row = findUser.get(username);
       return row && { username: row.username, passwordHash: row.password_hash, role: row.role };
     },
+    /** The name of the account whose name folds to this key, if there is one. */
+    findUsernameByKey: (key: string): string | undefined => findUserByKey.get(key)?.username,
     /** False when the name is already taken. */
     insertUser(username: string, passwordHash: string, role: Role): boolean {
-      return insertUser.run(username, passwordHash, role).changes === 1;
+      return insertUser.run(username, nameKey(username), passwordHash, role).changes === 1;
     },
     updatePasswordHash(username: string, passwordHash: string): void {
       updateHash.run(passwordHash, username);
@@ -127,7 +135,6 @@ export function createQueries(db: Db) {
     listProductos: (): ProductoRow[] => listProductos.all(),
     listMesas: (): MesaRow[] => listMesas.all(),
     listMesasDisponibles: (): MesaRow[] => listMesasDisponibles.all(),
-    listReservas: (): ReservaRow[] => listReservas.all(),
     reserve: (nueva: NuevaReserva): ReservaResult => reserve.immediate(nueva),
     /** False when there was no such reservation. */
     deleteReserva: (id: bigint): boolean => deleteReserva.run(id).changes === 1,

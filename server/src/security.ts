@@ -1,19 +1,23 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeader, ServerResponse } from 'node:http';
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import helmet from 'helmet';
 import { HttpError } from './errors';
 import type { Settings } from './settings';
 
-/** Security headers, CORS for the configured origins only, and the rate limiter (per route). */
-export async function securityPlugins(
-  app: FastifyInstance,
-  settings: Settings,
-  publicOrigin: () => string,
-): Promise<void> {
-  const serverOrigin = (_req: IncomingMessage, _res: ServerResponse) => publicOrigin();
-  await app.register(fastifyHelmet, {
+export type ApplySecurityHeaders = (reply: FastifyReply) => void;
+
+/** What helmet sets for this policy, read off it once: the headers do not vary by request. */
+function helmetHeaders(serverOrigin: string): [string, string][] {
+  const headers: [string, string][] = [];
+  const collector = {
+    setHeader(name: string, value: OutgoingHttpHeader) {
+      headers.push([name, String(value)]);
+    },
+    removeHeader() {},
+  };
+  const middleware = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -31,6 +35,31 @@ export async function securityPlugins(
         frameAncestors: ["'none'"],
       },
     },
+  });
+  middleware({} as IncomingMessage, collector as unknown as ServerResponse, (error?: unknown) => {
+    if (error !== undefined) throw error;
+  });
+  return headers;
+}
+
+/** Sets the security headers on an answer; worked out on first use, once the origin is known. */
+export function securityHeaders(publicOrigin: () => string): ApplySecurityHeaders {
+  let headers: [string, string][] | undefined;
+  return (reply) => {
+    headers ??= helmetHeaders(publicOrigin());
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+  };
+}
+
+/** Security headers, CORS for the configured origins only, and the rate limiter (per route). */
+export async function securityPlugins(
+  app: FastifyInstance,
+  settings: Settings,
+  applyHeaders: ApplySecurityHeaders,
+): Promise<void> {
+  app.addHook('onRequest', (_request, reply, done) => {
+    applyHeaders(reply);
+    done();
   });
   if (settings.corsOrigins.length > 0) {
     await app.register(fastifyCors, {

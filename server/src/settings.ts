@@ -15,6 +15,21 @@ export interface Settings {
   scryptN: number;
   rateLimitMax: number;
   rateLimitWindowMs: number;
+  /** Reservations one client address may create per window. */
+  reservaLimitMax: number;
+  reservaLimitWindowMs: number;
+  /** Password hashes computed at once, and how many more may wait for a turn. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** From the first byte of a request to its last. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** A connection that sends and receives nothing for this long is closed. */
+  idleTimeoutMs: number;
+  maxConnections: number;
+  /** How long a stop waits for requests under way before it closes their connections. */
+  shutdownGraceMs: number;
   corsOrigins: string[];
   logLevel: string;
 }
@@ -44,6 +59,23 @@ function scryptCost(env: Env): number {
   const n = wholeNumber(env, 'CAFE_SCRYPT_N', 2 ** 17, 2, 2 ** 20);
   if ((n & (n - 1)) !== 0) throw new Error(`CAFE_SCRYPT_N must be a power of two, got ${n}`);
   return n;
+}
+
+function timeouts(env: Env) {
+  const requestTimeoutMs = wholeNumber(env, 'CAFE_REQUEST_TIMEOUT_MS', 30_000, 1_000, 3_600_000);
+  const headersTimeoutMs = wholeNumber(env, 'CAFE_HEADERS_TIMEOUT_MS', 10_000, 1_000, 3_600_000);
+  // The HTTP server refuses a header time-out longer than the whole request's.
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error(
+      `CAFE_HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not exceed CAFE_REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
+    );
+  }
+  return {
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: wholeNumber(env, 'CAFE_KEEP_ALIVE_TIMEOUT_MS', 5_000, 1, 600_000),
+    idleTimeoutMs: wholeNumber(env, 'CAFE_IDLE_TIMEOUT_MS', 30_000, 1_000, 3_600_000),
+  };
 }
 
 /** An origin only: scheme, host and optional port, no path, no trailing slash. */
@@ -88,6 +120,19 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptN: scryptCost(env),
     rateLimitMax: wholeNumber(env, 'CAFE_RATE_LIMIT_MAX', 10, 1, 1_000_000),
     rateLimitWindowMs: wholeNumber(env, 'CAFE_RATE_LIMIT_WINDOW_MS', 60_000, 1, 86_400_000),
+    reservaLimitMax: wholeNumber(env, 'CAFE_RESERVA_LIMIT_MAX', 30, 1, 1_000_000_000),
+    reservaLimitWindowMs: wholeNumber(
+      env,
+      'CAFE_RESERVA_LIMIT_WINDOW_MS',
+      3_600_000,
+      1,
+      86_400_000,
+    ),
+    hashConcurrency: wholeNumber(env, 'CAFE_HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: wholeNumber(env, 'CAFE_HASH_QUEUE', 8, 0, 10_000),
+    ...timeouts(env),
+    maxConnections: wholeNumber(env, 'CAFE_MAX_CONNECTIONS', 512, 1, 1_000_000),
+    shutdownGraceMs: wholeNumber(env, 'CAFE_SHUTDOWN_GRACE_MS', 3_000, 0, 600_000),
     corsOrigins:
       corsRaw === undefined
         ? []

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { notFound } from './errors';
+import { HttpError, MESSAGES, notFound } from './errors';
 
 export const IMAGES_DIR = path.join(__dirname, '..', 'images');
 
@@ -15,6 +15,17 @@ function isAppRoute(request: FastifyRequest): boolean {
   return !last.includes('.');
 }
 
+/** Refuses a file whose real path, links followed, lies outside the served folder. */
+function insideFolder(root: string) {
+  const realRoot = fs.realpathSync(root);
+  return async (file: string): Promise<void> => {
+    const real = await fs.promises.realpath(file);
+    if (real !== realRoot && !real.startsWith(realRoot + path.sep)) {
+      throw new HttpError(404, MESSAGES[404]);
+    }
+  };
+}
+
 /** The pictures under /images/ and, when a web build is there, the web app with its deep links. */
 export async function webRoutes(app: FastifyInstance, webDir: string | undefined): Promise<void> {
   await app.register(fastifyStatic, {
@@ -22,6 +33,7 @@ export async function webRoutes(app: FastifyInstance, webDir: string | undefined
     prefix: '/images/',
     decorateReply: false,
     dotfiles: 'ignore',
+    onFile: insideFolder(IMAGES_DIR),
     // Pictures are public; let a web build on another origin (a dev server) show them.
     setHeaders: (reply) => {
       reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
@@ -33,7 +45,12 @@ export async function webRoutes(app: FastifyInstance, webDir: string | undefined
     app.setNotFoundHandler(notFound);
     return;
   }
-  await app.register(fastifyStatic, { root: webDir, prefix: '/', dotfiles: 'ignore' });
+  await app.register(fastifyStatic, {
+    root: webDir,
+    prefix: '/',
+    dotfiles: 'ignore',
+    onFile: insideFolder(webDir),
+  });
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) =>
     isAppRoute(request)
       ? reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir)

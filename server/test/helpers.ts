@@ -41,6 +41,16 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     scryptN: 1024,
     rateLimitMax: 10_000,
     rateLimitWindowMs: 60_000,
+    reservaLimitMax: 100_000,
+    reservaLimitWindowMs: 60_000,
+    hashConcurrency: 2,
+    hashQueue: 1_000,
+    requestTimeoutMs: 30_000,
+    headersTimeoutMs: 10_000,
+    keepAliveTimeoutMs: 5_000,
+    idleTimeoutMs: 30_000,
+    maxConnections: 512,
+    shutdownGraceMs: 3_000,
     corsOrigins: [],
     logLevel: 'info',
     ...overrides,
@@ -96,6 +106,12 @@ export function reservaBody(numPersonas: string, fechaHora: string, idMesa?: str
   return fields.join('&');
 }
 
+/** The path of the first table's picture, as the table list names it. */
+export async function firstTablePicture(url: string): Promise<string> {
+  const mesas = (await (await fetch(`${url}/api/mesas`)).json()) as { imagen: string }[];
+  return new URL(mesas[0].imagen).pathname;
+}
+
 export async function jsonOf<T>(response: Response): Promise<T> {
   return (await response.json()) as T;
 }
@@ -106,15 +122,19 @@ export interface RawAnswer {
   body: string;
 }
 
-/** One request with exactly these headers and body bytes (fetch would not send a chosen Host). */
+/**
+ * One request with exactly these headers and body bytes (fetch would not send a chosen Host),
+ * from a chosen loopback address if given (127.0.0.2, ...: another client to the server).
+ */
 export function rawRequest(
   url: string,
   method: string,
   headers: Record<string, string>,
   body?: Buffer,
+  localAddress?: string,
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method, headers }, (response) => {
+    const request = http.request(url, { method, headers, localAddress }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () =>

@@ -97,12 +97,24 @@ describe('reservations', () => {
     assert.equal((await at('16:30:00.001', '3')).status, 409);
     assert.equal((await at('20:30:00.000', '3')).status, 201, 'two hours later is free');
     assert.equal((await at('16:30:00.000', '3')).status, 201, 'two hours earlier is free');
-    assert.equal((await at('18:30:00.000', '4')).status, 201, 'another table is free');
+    assert.equal((await at('18:30:00.000', '6')).status, 201, 'another table is free');
     const withoutTable = await postForm(
       `${server.url}/api/mesa_reservas`,
       reservaBody('3', '2025-01-31T18:30:00.000'),
     );
     assert.equal(withoutTable.status, 201, 'reservations without a table never collide');
+  });
+
+  it('refuses a party larger than the table with 400, and takes one that fits', async () => {
+    const book = (people: string) =>
+      postForm(
+        `${server.url}/api/mesa_reservas`,
+        reservaBody(people, '2025-02-14T21:00:00.000', '1'),
+      );
+    const over = await book('3');
+    assert.equal(over.status, 400);
+    assert.deepEqual(await over.json(), { message: 'La mesa admite como máximo 2 personas' });
+    assert.equal((await book('2')).status, 201);
   });
 
   it('refuses a table out of service with 409', async () => {
@@ -125,7 +137,7 @@ describe('reservations', () => {
   it('deletes a reservation once: 200, then 404', async () => {
     await postForm(
       `${server.url}/api/mesa_reservas`,
-      reservaBody('5', '2026-07-01T13:00:00.000', '5'),
+      reservaBody('5', '2026-07-01T13:00:00.000', '6'),
     );
     const target = (await reservas()).find((r) => r.fecha_hora === '2026-07-01T13:00:00.000');
     assert.ok(target);

@@ -1,14 +1,20 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { buildApp } from '../src/app';
+import { openDatabase } from '../src/db';
 import { parseFechaHora } from '../src/fecha_hora';
 import { MIGRATIONS } from '../src/migrations';
 import { hashPassword, verifyPassword } from '../src/passwords';
 import { PRODUCTOS } from '../src/seed';
 import { loadSettings, REPO_ROOT } from '../src/settings';
 import { postJson, startServer, tempDbPath, testSettings } from './helpers';
+
+const execFileAsync = promisify(execFile);
 
 describe('settings', () => {
   it('defaults to the loopback address, port 8080 and data/cafe.sqlite under the repository', () => {
@@ -47,6 +53,8 @@ describe('settings', () => {
     ['a public URL with a path', { CAFE_PUBLIC_URL: 'http://cafe.example/api' }],
     ['a CORS origin that is no URL', { CAFE_CORS_ORIGINS: 'localhost' }],
     ['an unknown log level', { CAFE_LOG_LEVEL: 'loud' }],
+    ['a header time-out longer than the request time-out', { CAFE_HEADERS_TIMEOUT_MS: '40000' }],
+    ['a request time-out under a second', { CAFE_REQUEST_TIMEOUT_MS: '10' }],
   ];
   for (const [name, env] of invalid) {
     it(`refuses ${name}, naming the setting`, () => {
@@ -88,6 +96,49 @@ describe('database and administrator', () => {
     const count = db.prepare('SELECT count(*) AS n FROM producto').get() as { n: number };
     db.close();
     assert.equal(count.n, PRODUCTOS.length);
+  });
+
+  it('keeps synchronous writes FULL when an existing file is opened again', () => {
+    const dbPath = tempDbPath();
+    for (let start = 0; start < 2; start++) {
+      const db = openDatabase(dbPath);
+      const synchronous = db.pragma('synchronous', { simple: true });
+      db.close();
+      assert.equal(synchronous, 2, 'FULL');
+    }
+  });
+
+  it('creates the database and its WAL files readable by their owner only', async () => {
+    const server = await startServer();
+    try {
+      await fetch(`${server.url}/api/productos`);
+      for (const suffix of ['', '-wal', '-shm']) {
+        const mode = fs.statSync(server.dbPath + suffix).mode & 0o777;
+        assert.equal(mode.toString(8), '600', `cafe.sqlite${suffix}`);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('lets several servers start together on one new file', async () => {
+    const dbPath = tempDbPath();
+    const startAt = Date.now() + 3_000;
+    const fixture = path.join(__dirname, 'fixtures', 'start_at.ts');
+    const runs = Array.from({ length: 4 }, () =>
+      execFileAsync(process.execPath, ['--import', 'tsx', fixture, dbPath, String(startAt)], {
+        cwd: REPO_ROOT,
+      }),
+    );
+    const outputs = await Promise.all(runs);
+    assert.deepEqual(
+      outputs.map((output) => output.stdout.trim()),
+      ['started', 'started', 'started', 'started'],
+    );
+    const db = new Database(dbPath, { readonly: true });
+    const admins = db.prepare("SELECT count(*) AS n FROM usuario WHERE role = 'admin'").get();
+    db.close();
+    assert.deepEqual(admins, { n: 1 });
   });
 
   it('refuses a database from a newer server', async () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
-import { jsonOf, postJson, startServer, type TestServer } from './helpers';
+import { jsonOf, postJson, rawRequest, startServer, type TestServer } from './helpers';
 
 /** A stand-in for the web build: styles inline as the real one does, and loads a picture. */
 function fakeWebBuild(): string {
@@ -77,6 +77,35 @@ describe('web app, headers and errors', () => {
     assert.deepEqual(await api.json(), { message: 'No encontrado' });
   });
 
+  it('answers a URL it cannot decode with its own JSON error and the security headers', async () => {
+    for (const route of ['/api/%ff', '/api/mesas-reserva/%e0%a4%a', '/%c0']) {
+      const answer = await rawRequest(`${server.url}${route}`, 'GET', {});
+      assert.equal(answer.status, 400, route);
+      assert.deepEqual(JSON.parse(answer.body), { message: 'Petición no válida' });
+      assert.match(String(answer.headers['content-type']), /^application\/json; charset=utf-8$/);
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff');
+      assert.match(String(answer.headers['content-security-policy']), /default-src 'self'/);
+    }
+  });
+
+  it('serves no file that a link leads out of its folder, and links within it', async () => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'cafe-outside-'));
+    fs.writeFileSync(path.join(outside, 'secreto.txt'), 'secreto');
+    fs.symlinkSync(path.join(outside, 'secreto.txt'), path.join(webDir, 'secreto.txt'));
+    fs.symlinkSync(outside, path.join(webDir, 'fuera'));
+    fs.symlinkSync(path.join(webDir, 'app.js'), path.join(webDir, 'alias.js'));
+    try {
+      for (const route of ['/secreto.txt', '/fuera/secreto.txt']) {
+        const response = await fetch(`${server.url}${route}`);
+        assert.equal(response.status, 404, route);
+        assert.deepEqual(await response.json(), { message: 'No encontrado' });
+      }
+      assert.equal((await fetch(`${server.url}/alias.js`)).status, 200);
+    } finally {
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
   it('sends security headers on API answers and pages', async () => {
     for (const route of ['/api/productos', '/']) {
       const headers = (await fetch(`${server.url}${route}`)).headers;
@@ -108,7 +137,7 @@ describe('web app, headers and errors', () => {
       const page = await browser.newPage();
       await page.goto(`${server.url}/mesas`);
       await page.waitForFunction(() => document.title !== 'cargando');
-      assert.equal(await page.title(), 'listo 240', 'picture from http://localhost:port shown');
+      assert.equal(await page.title(), 'listo 1080', 'picture from http://localhost:port shown');
       const state = await page.evaluate(() => ({
         inline: (window as unknown as { inlineScriptRan?: boolean }).inlineScriptRan ?? false,
         violations: (window as unknown as { violations: string[] }).violations,

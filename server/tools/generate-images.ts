@@ -1,9 +1,10 @@
 /**
- * Draws the menu and table pictures that the seed data refers to, as small PNG files in
+ * Draws the menu and table pictures that the seed data refers to, as PNG files in
  * server/images/. Run again after changing the seed pictures: npx tsx server/tools/generate-images.ts
  */
 import fs from 'node:fs';
 import path from 'node:path';
+
 import {
   MESAS,
   PICTURE_DIR_MESAS,
@@ -11,45 +12,18 @@ import {
   PRODUCTOS,
   type Picture,
 } from '../src/seed';
+import { box, ellipse, paint, ring, shade, taper, type Layer, type Rgb } from './draw';
 import { encodePng } from './png';
 
-const WIDTH = 240;
-const HEIGHT = 180;
-// Samples per pixel side, for smooth edges.
-const SAMPLES = 3;
-
-type Rgb = [number, number, number];
-/** A shape answers, for a point, the colour it paints there or undefined where it is absent. */
-type Layer = (x: number, y: number) => Rgb | undefined;
-
-const ellipse =
-  (cx: number, cy: number, rx: number, ry: number, colour: Rgb): Layer =>
-  (x, y) =>
-    ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1 ? colour : undefined;
-
-const ring =
-  (cx: number, cy: number, outer: number, inner: number, colour: Rgb): Layer =>
-  (x, y) => {
-    const d = Math.hypot(x - cx, y - cy);
-    return d <= outer && d >= inner ? colour : undefined;
-  };
-
-const box =
-  (x0: number, y0: number, x1: number, y1: number, colour: Rgb): Layer =>
-  (x, y) =>
-    x >= x0 && x <= x1 && y >= y0 && y <= y1 ? colour : undefined;
-
-/** A trapezoid: top edge from x0 to x1 at y0, bottom edge narrower by inset at y1. */
-const taper =
-  (x0: number, x1: number, y0: number, y1: number, inset: number, colour: Rgb): Layer =>
-  (x, y) => {
-    if (y < y0 || y > y1) return undefined;
-    const shrink = (inset * (y - y0)) / (y1 - y0);
-    return x >= x0 + shrink && x <= x1 - shrink ? colour : undefined;
-  };
-
-const shade = (colour: Rgb, factor: number): Rgb =>
-  colour.map((c) => Math.max(0, Math.min(255, Math.round(c * factor)))) as Rgb;
+// The app shows a picture as a band of about 386 x 200 dp, at up to three pixels per dp.
+const WIDTH = 1080;
+const HEIGHT = 560;
+// The shapes are drawn in a frame of 240 x 180 units, centred across the wider band.
+const FRAME_WIDTH = 240;
+const FRAME_HEIGHT = 180;
+const UNITS_PER_PIXEL = FRAME_HEIGHT / HEIGHT;
+// PNG rather than JPEG: flat shapes over a wash that changes only from row to row come out less
+// than half the size of a JPEG of quality 85, and without its fringes.
 
 const WHITE: Rgb = [250, 248, 245];
 const CREAM: Rgb = [239, 235, 233];
@@ -98,43 +72,40 @@ function layersFor(picture: Picture): Layer[] {
 
 function background(picture: Picture, y: number): Rgb {
   // A soft vertical wash of the item's own colour, so every picture is told apart at a glance.
-  const t = y / HEIGHT;
+  const t = y / FRAME_HEIGHT;
   return picture.colour.map((v) => Math.round(255 - (255 - v) * (0.25 + 0.2 * t))) as Rgb;
 }
 
 function draw(picture: Picture): Buffer {
-  const layers = layersFor(picture);
-  const pixels = new Uint8Array(WIDTH * HEIGHT * 3);
-  for (let py = 0; py < HEIGHT; py++) {
-    for (let px = 0; px < WIDTH; px++) {
-      const sum = [0, 0, 0];
-      for (let sy = 0; sy < SAMPLES; sy++) {
-        for (let sx = 0; sx < SAMPLES; sx++) {
-          const x = px + (sx + 0.5) / SAMPLES;
-          const y = py + (sy + 0.5) / SAMPLES;
-          let colour = background(picture, y);
-          for (const layer of layers) colour = layer(x, y) ?? colour;
-          colour.forEach((v, i) => (sum[i] += v));
-        }
-      }
-      sum.forEach((v, i) => (pixels[(py * WIDTH + px) * 3 + i] = Math.round(v / SAMPLES ** 2)));
-    }
-  }
+  const pixels = paint(
+    {
+      width: WIDTH,
+      height: HEIGHT,
+      unitsPerPixel: UNITS_PER_PIXEL,
+      offsetX: (FRAME_WIDTH - WIDTH * UNITS_PER_PIXEL) / 2,
+    },
+    layersFor(picture),
+    (_x, y) => background(picture, y),
+  );
   return encodePng(WIDTH, HEIGHT, pixels);
 }
 
 const imagesRoot = path.join(__dirname, '..', 'images');
 
-function write(dir: string, picture: Picture): void {
+function write(dir: string, picture: Picture): number {
   const target = path.join(imagesRoot, dir.replace(/^\/images\//, ''), picture.file);
   fs.mkdirSync(path.dirname(target), { recursive: true });
-  fs.writeFileSync(target, draw(picture));
-  console.log(`${path.relative(process.cwd(), target)}`);
+  const bytes = draw(picture);
+  fs.writeFileSync(target, bytes);
+  console.log(`${path.relative(process.cwd(), target)}: ${bytes.length} bytes`);
+  return bytes.length;
 }
 
+let total = 0;
 for (const product of PRODUCTOS) {
   if (product.picture !== undefined && !('missing' in product.picture)) {
-    write(PICTURE_DIR_PRODUCTOS, product.picture);
+    total += write(PICTURE_DIR_PRODUCTOS, product.picture);
   }
 }
-for (const mesa of MESAS) write(PICTURE_DIR_MESAS, mesa.picture);
+for (const mesa of MESAS) total += write(PICTURE_DIR_MESAS, mesa.picture);
+console.log(`${total} bytes in all`);

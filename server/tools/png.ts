@@ -21,23 +21,26 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** Encodes 8-bit RGB pixels (row by row, 3 bytes each) as a PNG file. */
-export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
-  if (rgb.length !== width * height * 3) {
-    throw new Error(`expected ${width * height * 3} pixel bytes, got ${rgb.length}`);
+/** Encodes 8-bit RGBA pixels (row by row, 4 bytes each) as a PNG file. */
+export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
+  const stride = width * 4;
+  if (rgba.length !== stride * height) {
+    throw new Error(`expected ${stride * height} pixel bytes, got ${rgba.length}`);
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
-  header[9] = 2; // colour type: RGB
-  const rows = Buffer.alloc((width * 3 + 1) * height);
+  header[9] = 6; // colour type: RGBA
+  const rows = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) {
-    // Filter byte 0 (none) at the start of each row.
-    Buffer.from(rgb.buffer, rgb.byteOffset + y * width * 3, width * 3).copy(
-      rows,
-      y * (width * 3 + 1) + 1,
-    );
+    // Filter "up": each byte less the one above it, which leaves long runs of zeros in flat areas.
+    const out = y * (stride + 1);
+    rows[out] = 2;
+    for (let i = 0; i < stride; i++) {
+      const above = y > 0 ? rgba[(y - 1) * stride + i] : 0;
+      rows[out + 1 + i] = (rgba[y * stride + i] - above) & 0xff;
+    }
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),

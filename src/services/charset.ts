@@ -1,5 +1,5 @@
 import { FormatError } from './errors';
-import type { Answer } from './http_client';
+import type { Answer } from './http_types';
 
 /** The three charsets that the app reads; every other name reads as Latin-1. */
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';

@@ -1,15 +1,7 @@
 import { fetch as expoFetch } from 'expo/fetch';
 import { Platform } from 'react-native';
 
-import type { AppRequest } from './request_forms';
-
-/** An answer as the services see it: the whole body is always read. */
-export interface Answer {
-  status: number;
-  /** Header names compared without regard to case. */
-  header(name: string): string | undefined;
-  body: Uint8Array;
-}
+import type { Answer, AppRequest } from './http_types';
 
 interface FetchInit {
   method: string;

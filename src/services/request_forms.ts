@@ -1,12 +1,6 @@
 import { encodeUtf8 } from './charset';
+import type { AppRequest } from './http_types';
 import { jsonText } from './json_writer';
-
-/** What a service sends; the app adds no header beyond the one its form names. */
-export interface AppRequest {
-  method: 'GET' | 'POST' | 'DELETE';
-  headers: Record<string, string>;
-  body?: Uint8Array;
-}
 
 /** No body and no header of the app's own. */
 export function plainRequest(method: 'GET' | 'DELETE'): AppRequest {

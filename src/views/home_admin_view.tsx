@@ -9,7 +9,7 @@ import { DrawerScreen } from '../widgets/drawer_screen';
 import { MenuButton } from '../widgets/menu_button';
 import { SignOutAction } from '../widgets/sign_out_action';
 import { WelcomeCard } from '../widgets/welcome_card';
-import { HOME_DESTINATIONS } from './navigation_actions';
+import { HOME_DESTINATIONS } from '../navigation_actions';
 import { useShownName } from './use_shown_name';
 
 export const ADMIN_WELCOME =

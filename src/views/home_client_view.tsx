@@ -7,7 +7,7 @@ import { MenuButton } from '../widgets/menu_button';
 import { MenuWidget } from '../widgets/menu_widget';
 import { SignOutAction } from '../widgets/sign_out_action';
 import { WelcomeCard } from '../widgets/welcome_card';
-import { HOME_DESTINATIONS } from './navigation_actions';
+import { HOME_DESTINATIONS } from '../navigation_actions';
 import { useShownName } from './use_shown_name';
 
 export const CLIENT_WELCOME =

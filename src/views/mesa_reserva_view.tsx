@@ -11,7 +11,7 @@ import { BackScreen } from '../widgets/back_screen';
 import { PendingBody } from '../widgets/pending_body';
 import { touchTarget } from '../widgets/touch_target';
 import { useMounted } from './use_mounted';
-import { usePending } from './use_pending';
+import { usePending } from '../widgets/use_pending';
 
 export const RESERVAS_TITLE = 'Reservas de Mesas';
 export const NO_RESERVAS = 'No hay reservas disponibles';

@@ -8,7 +8,7 @@ import { DrawerScreen } from '../widgets/drawer_screen';
 import { MenuWidget } from '../widgets/menu_widget';
 import { PendingBody } from '../widgets/pending_body';
 import { PictureCard } from '../widgets/picture_card';
-import { usePending } from './use_pending';
+import { usePending } from '../widgets/use_pending';
 import { useShownName } from './use_shown_name';
 
 export const MESAS_TITLE = 'Mesas Disponibles';

@@ -8,7 +8,7 @@ import {
   type FixtureServer,
   type ScriptedAnswer,
 } from '../test/fixture_server';
-import { openMenuScreen } from './navigation_actions';
+import { openMenuScreen } from '../navigation_actions';
 
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
 

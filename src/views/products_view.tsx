@@ -13,7 +13,7 @@ import { PictureCard } from '../widgets/picture_card';
 import { TOUCH_SIZE } from '../widgets/touch_target';
 import { groupByCategory } from './menu_grouping';
 import { useShownName } from './use_shown_name';
-import { usePending } from './use_pending';
+import { usePending } from '../widgets/use_pending';
 
 export const MENU_TITLE = 'Menú';
 export const NO_PRODUCTS = 'No hay productos disponibles';

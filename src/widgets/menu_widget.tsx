@@ -9,7 +9,7 @@ import {
   openMenuScreen,
   openTablesScreen,
   signOut,
-} from '../views/navigation_actions';
+} from '../navigation_actions';
 import { DrawerHeader } from './drawer_header';
 
 export interface MenuWidgetProps {

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { errorLine } from '../services/errors';
-import type { Pending } from '../views/use_pending';
+import type { Pending } from './use_pending';
 
 export interface PendingBodyProps<T> {
   pending: Pending<readonly T[]>;

@@ -1,7 +1,7 @@
 import { Appbar } from 'react-native-paper';
 
 import { shades } from '../theme';
-import { signOut } from '../views/navigation_actions';
+import { signOut } from '../navigation_actions';
 import { touchTarget } from './touch_target';
 
 // The exit icon at the end of a home screen's top bar.

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Accounts } from '../accounts';
 import { HttpError, requireMediaType } from '../errors';
 import type { Settings } from '../settings';
+import { nameProblem } from '../usernames';
 
 export const USERNAME_MAX = 64;
 export const PASSWORD_MAX = 256;
@@ -38,6 +39,8 @@ export function accountRoutes(app: FastifyInstance, accounts: Accounts, settings
   // Whatever role the body names, a new account is a guest ("cliente").
   app.post<{ Body: Credentials }>('/api/register', common, async (request) => {
     const { username, password } = request.body;
+    const problem = nameProblem(username);
+    if (problem !== undefined) throw new HttpError(400, problem);
     const result = await accounts.register(username, password);
     if (result === 'taken') throw new HttpError(409, 'El nombre de usuario ya existe');
     return { message: 'Usuario registrado', user: { username, role: 'cliente' } };

@@ -1,29 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { Catalogue } from '../catalogue';
 
-const mesasSchema = {
-  200: {
-    type: 'array',
-    items: {
-      type: 'object',
-      properties: {
-        id_mesa: { type: 'integer' },
-        numero: { type: 'integer' },
-        ubicacion: { type: 'string' },
-        capacidad: { type: 'integer' },
-        imagen: { type: 'string' },
-      },
-    },
-  },
-} as const;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function catalogueRoutes(app: FastifyInstance, catalogue: Catalogue): void {
-  app.get('/api/productos', async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(catalogue.productosJson()),
-  );
-  app.get('/api/mesas', { schema: { response: mesasSchema } }, async () => catalogue.mesas());
+  app.get('/api/productos', (_request, reply) => {
+    void reply.type(JSON_TYPE).send(catalogue.productosJson());
+  });
+  app.get('/api/mesas', (_request, reply) => {
+    void reply.type(JSON_TYPE).send(catalogue.mesasJson());
+  });
   // Available: every table that is in service (out-of-service tables are listed only by /api/mesas).
-  app.get('/api/mesasDisponibles', { schema: { response: mesasSchema } }, async () =>
-    catalogue.mesasDisponibles(),
-  );
+  app.get('/api/mesasDisponibles', (_request, reply) => {
+    void reply.type(JSON_TYPE).send(catalogue.mesasDisponiblesJson());
+  });
 }

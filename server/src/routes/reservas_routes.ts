@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, requireMediaType } from '../errors';
 import { parseFechaHora } from '../fecha_hora';
-import type { Queries } from '../queries';
+import type { ReservaStore } from '../reservas_store';
+import type { Settings } from '../settings';
 
 export const MAX_PERSONAS = 20;
 
@@ -35,16 +36,21 @@ const reservaSchema = {
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
-export function reservaRoutes(app: FastifyInstance, queries: Queries): void {
-  app.get(
-    '/api/mesas-reserva',
-    { schema: { response: { 200: { type: 'array', items: reservaSchema } } } },
-    async () => queries.listReservas(),
+export function reservaRoutes(
+  app: FastifyInstance,
+  reservas: ReservaStore,
+  settings: Settings,
+): void {
+  app.get('/api/mesas-reserva', async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').send(await reservas.listJson()),
   );
 
   app.post<{ Body: ReservaForm }>(
     '/api/mesa_reservas',
     {
+      config: {
+        rateLimit: { max: settings.reservaLimitMax, timeWindow: settings.reservaLimitWindowMs },
+      },
       preValidation: requireMediaType('application/x-www-form-urlencoded'),
       schema: {
         body: reservaFormSchema,
@@ -70,12 +76,14 @@ export function reservaRoutes(app: FastifyInstance, queries: Queries): void {
         );
       }
       const idMesa = request.body.id_mesa === undefined ? null : Number(request.body.id_mesa);
-      const result = queries.reserve({ numPersonas, fechaHora, momento, idMesa });
+      const result = await reservas.reserve({ numPersonas, fechaHora, momento, idMesa });
       switch (result.kind) {
         case 'unknown-table':
           throw new HttpError(400, 'La mesa no existe');
         case 'out-of-service':
           throw new HttpError(409, 'La mesa está fuera de servicio');
+        case 'over-capacity':
+          throw new HttpError(400, `La mesa admite como máximo ${result.capacidad} personas`);
         case 'taken':
           throw new HttpError(409, 'La mesa ya está reservada a esa hora');
         case 'created':
@@ -89,7 +97,7 @@ export function reservaRoutes(app: FastifyInstance, queries: Queries): void {
     if (!/^-?[0-9]{1,30}$/.test(id))
       throw new HttpError(400, 'El identificador debe ser un número entero');
     const value = BigInt(id);
-    const deleted = value >= INT64_MIN && value <= INT64_MAX && queries.deleteReserva(value);
+    const deleted = value >= INT64_MIN && value <= INT64_MAX && reservas.delete(value);
     if (!deleted) throw new HttpError(404, 'La reserva no existe');
     return { message: 'Reserva eliminada' };
   });

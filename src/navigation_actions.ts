@@ -1,5 +1,5 @@
-import { SessionManager } from '../helpers/session_manager';
-import { pushRoute, replaceRoute } from '../navigation';
+import { SessionManager } from './helpers/session_manager';
+import { pushRoute, replaceRoute } from './navigation';
 
 export function openMenuScreen(): void {
   pushRoute('/products');

@@ -1,0 +1,141 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import Database from 'better-sqlite3';
+import type { Db } from './db';
+import type { NuevaReserva, Queries, ReservaResult } from './queries';
+
+// Rows read between two turns of the event loop: other requests are answered in between.
+const PAGE_ROWS = 2_000;
+
+type Row = [
+  id: number,
+  numPersonas: number,
+  fechaHora: string,
+  idMesa: number | null,
+  momento: number,
+];
+
+function rowJson([id, numPersonas, fechaHora, idMesa]: Row): string {
+  return (
+    `{"id_mesa_reserva":${id},"num_personas":${numPersonas},` +
+    `"fecha_hora":${JSON.stringify(fechaHora)},"id_mesa":${idMesa === null ? 'null' : idMesa}}`
+  );
+}
+
+/**
+ * The reservations and their list as the app reads it (JSON, in the order of date and time).
+ * The list is read once after each change and its bytes served until the next: it is not paged,
+ * and may be large. It is read page by page from a second, read-only connection inside one read
+ * transaction, so the pages show one moment and the server answers others meanwhile.
+ */
+export function createReservaStore(db: Db, queries: Queries, dbPath: string) {
+  const reader = new Database(dbPath, { readonly: true, fileMustExist: true });
+  reader.pragma('busy_timeout = 5000');
+  const page = reader
+    .prepare<[number, number], Row>(
+      `SELECT id_mesa_reserva, num_personas, fecha_hora, id_mesa, momento FROM mesa_reserva
+       WHERE (momento, id_mesa_reserva) > (?, ?)
+       ORDER BY momento, id_mesa_reserva LIMIT ${PAGE_ROWS}`,
+    )
+    .raw(true);
+  const begin = reader.prepare('BEGIN');
+  const end = reader.prepare('COMMIT');
+
+  let version = 0;
+  // requested: the writes counted when the list was asked for; snapshot: those it holds.
+  let list: { marks: { requested: number; snapshot: number }; bytes: Promise<Buffer> } | undefined;
+  // The reader holds one transaction at a time.
+  let previous: Promise<unknown> = Promise.resolve();
+
+  async function read(marks: { snapshot: number }): Promise<Buffer> {
+    const parts: string[] = [];
+    begin.run();
+    try {
+      let rows = page.all(-(2 ** 53), 0);
+      // The snapshot is taken by that first read, in the same turn as this count.
+      marks.snapshot = version;
+      while (rows.length > 0) {
+        for (const row of rows) parts.push(rowJson(row));
+        if (rows.length < PAGE_ROWS) break;
+        const last = rows[rows.length - 1];
+        await nextTurn();
+        rows = page.all(last[4], last[0]);
+      }
+    } finally {
+      end.run();
+    }
+    return Buffer.from(`[${parts.join(',')}]`, 'utf8');
+  }
+
+  // Group commit: the reservations that arrive in one turn of the event loop are written in
+  // one transaction, each in a savepoint of its own, and acknowledged once it is on disk. One
+  // synchronous commit then serves many requests.
+  type Pending = {
+    nueva: NuevaReserva;
+    resolve: (result: ReservaResult) => void;
+    reject: (error: unknown) => void;
+  };
+  let pending: Pending[] = [];
+  const commitBatch = db.transaction((batch: Pending[]) =>
+    batch.map((item): ReservaResult | { kind: 'failed'; error: unknown } => {
+      try {
+        return queries.reserve(item.nueva);
+      } catch (error) {
+        return { kind: 'failed', error };
+      }
+    }),
+  );
+  function flush(): void {
+    const batch = pending;
+    pending = [];
+    let results: ReturnType<typeof commitBatch>;
+    try {
+      results = commitBatch.immediate(batch);
+    } catch (error) {
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    batch.forEach((item, i) => {
+      const result = results[i];
+      if (result.kind === 'failed') {
+        item.reject(result.error);
+        return;
+      }
+      if (result.kind === 'created') version++;
+      item.resolve(result);
+    });
+  }
+
+  return {
+    reserve(nueva: NuevaReserva): Promise<ReservaResult> {
+      return new Promise((resolve, reject) => {
+        if (pending.length === 0) setImmediate(flush);
+        pending.push({ nueva, resolve, reject });
+      });
+    },
+    /** False when there was no such reservation. */
+    delete(id: bigint): boolean {
+      const deleted = queries.deleteReserva(id);
+      if (deleted) version++;
+      return deleted;
+    },
+    /** The list's JSON bytes, as of this call or later. */
+    listJson(): Promise<Buffer> {
+      const current = list?.marks.requested === version || list?.marks.snapshot === version;
+      if (list === undefined || !current) {
+        const marks = { requested: version, snapshot: -1 };
+        const entry = { marks, bytes: previous.then(() => read(marks)) };
+        list = entry;
+        previous = entry.bytes.catch(() => {
+          // A failed read is not kept: the next request tries again.
+          if (list === entry) list = undefined;
+        });
+      }
+      return list.bytes;
+    },
+    close(): void {
+      reader.close();
+    },
+  };
+}
+
+export type ReservaStore = ReturnType<typeof createReservaStore>;

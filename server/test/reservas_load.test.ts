@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { openDatabase } from '../src/db';
+import { rawRequest, reservaBody, startServer, tempDbPath } from './helpers';
+
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
+
+function book(url: string, day: number, from: string): Promise<number> {
+  const fecha = `2030-01-${String(1 + (day % 28)).padStart(2, '0')}T12:00:00.000`;
+  const body = Buffer.from(reservaBody('2', fecha));
+  return rawRequest(`${url}/api/mesa_reservas`, 'POST', FORM, body, from).then((a) => a.status);
+}
+
+/** A database file holding this many reservations, written straight into it. */
+function manyReservations(count: number): string {
+  const dbPath = tempDbPath();
+  const db = openDatabase(dbPath);
+  const add = db.prepare(
+    'INSERT INTO mesa_reserva (num_personas, fecha_hora, momento, id_mesa) VALUES (2, ?, ?, NULL)',
+  );
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const momento = Date.UTC(2031, 0, 1) + (count - i) * 60_000;
+      add.run(new Date(momento).toISOString().slice(0, 23), momento);
+    }
+  })();
+  db.close();
+  return dbPath;
+}
+
+describe('reservations under load', () => {
+  it('ends a burst of creations from one address in 429, while another address still books', async () => {
+    const server = await startServer({ reservaLimitMax: 5 });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 8; i++) statuses.push(await book(server.url, i, '127.0.0.1'));
+      assert.deepEqual(statuses, [201, 201, 201, 201, 201, 429, 429, 429]);
+      assert.equal(await book(server.url, 9, '127.0.0.2'), 201, 'another client');
+      const list = await rawRequest(`${server.url}/api/mesas-reserva`, 'GET', {});
+      assert.equal((JSON.parse(list.body) as unknown[]).length, 6);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('serves a list of 100,000 in date order, and answers other routes while reading it', async () => {
+    const count = 100_000;
+    const server = await startServer({ dbPath: manyReservations(count) });
+    try {
+      const order: string[] = [];
+      // The list's answer begins once the whole list is read; the tables must come before it.
+      const list = fetch(`${server.url}/api/mesas-reserva`).then((response) => {
+        order.push('list');
+        return response.text();
+      });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const mesas = await fetch(`${server.url}/api/mesas`);
+      order.push('mesas');
+      assert.equal(mesas.status, 200);
+      const rows = JSON.parse(await list) as { id_mesa_reserva: number; fecha_hora: string }[];
+      assert.deepEqual(order, ['mesas', 'list']);
+      assert.equal(rows.length, count);
+      assert.equal(rows[0].id_mesa_reserva, count, 'the earliest first');
+      assert.ok(rows.every((row, i) => i === 0 || rows[i - 1].fecha_hora < row.fecha_hora));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('gives ten readers at once the same list, and the next reader a new one after a change', async () => {
+    const server = await startServer({ dbPath: manyReservations(5_000) });
+    try {
+      const read = () => rawRequest(`${server.url}/api/mesas-reserva`, 'GET', {});
+      const answers = await Promise.all(Array.from({ length: 10 }, read));
+      assert.equal(new Set(answers.map((answer) => answer.body)).size, 1);
+      assert.equal((JSON.parse(answers[0].body) as unknown[]).length, 5_000);
+      assert.equal(await book(server.url, 3, '127.0.0.1'), 201);
+      const after = JSON.parse((await read()).body) as { fecha_hora: string }[];
+      assert.equal(after.length, 5_001);
+      assert.equal(after[0].fecha_hora, '2030-01-04T12:00:00.000');
+      const deleted = await rawRequest(`${server.url}/api/mesas-reserva/1`, 'DELETE', {});
+      assert.equal(deleted.status, 200);
+      assert.equal((JSON.parse((await read()).body) as unknown[]).length, 5_000);
+    } finally {
+      await server.close();
+    }
+  });
+});
