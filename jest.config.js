@@ -7,6 +7,11 @@ module.exports = {
   preset: 'jest-expo',
   resolver: 'react-native-worklets/jest/resolver',
   setupFiles: ['./jest.setup.js'],
+  // As in metro.config.js: the toolkit's own icons are drawn from the Material set.
+  moduleNameMapper: {
+    '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$':
+      '<rootDir>/src/widgets/toolkit_icons.tsx',
+  },
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist', '/server/'],
   transform: {
     [SOURCES]: [

@@ -1,5 +1,10 @@
+/**
+ * The JSON reader against JSON.parse on a product list of about 1 MB, read from its UTF-8 bytes
+ * as the app reads an answer; the two alternate. Prints the ratio beside its goal.
+ */
 import { decodeUtf8 } from '../src/services/charset';
 import { parseJson } from '../src/services/json_reader';
+import { figureLine, median, printLoad } from './measure';
 
 // A product list like the one the menu screen reads, about 1 MB, the same on every run.
 function productListText(targetBytes: number): string {
@@ -34,11 +39,6 @@ function productListText(targetBytes: number): string {
   return '[' + items.join(',') + ']';
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 function timeRuns(run: () => unknown, runs: number): number[] {
   const times: number[] = [];
   for (let k = 0; k < runs; k++) {
@@ -49,8 +49,11 @@ function timeRuns(run: () => unknown, runs: number): number[] {
   return times;
 }
 
-const text = productListText(1_000_000);
-const megabytes = Buffer.byteLength(text, 'utf8') / 1e6;
+printLoad('before');
+// The text as the app has it: decoded from the answer's bytes in one piece, not a concatenation.
+const bytes = new Uint8Array(Buffer.from(productListText(1_000_000), 'utf8'));
+const text = decodeUtf8(bytes);
+const megabytes = bytes.length / 1e6;
 const warmUp = 30;
 const runs = 101;
 
@@ -74,12 +77,20 @@ console.log(
 console.log(
   `JSON.parse: median ${nativeMedian.toFixed(2)} ms, ${(megabytes / (nativeMedian / 1000)).toFixed(0)} MB/s`,
 );
-console.log(`ratio parseJson / JSON.parse: ${(oursMedian / nativeMedian).toFixed(2)}`);
+console.log(
+  figureLine(
+    `JSON reader on ${megabytes.toFixed(2)} MB`,
+    `parseJson ${oursMedian.toFixed(2)} ms`,
+    `JSON.parse ${nativeMedian.toFixed(2)} ms`,
+    oursMedian / nativeMedian,
+    { limit: 1.3 },
+  ),
+);
 
 // The body passes through the strict UTF-8 decoder before it is parsed.
-const bytes = new Uint8Array(Buffer.from(text, 'utf8'));
 timeRuns(() => decodeUtf8(bytes), warmUp);
 const decodeMedian = median(timeRuns(() => decodeUtf8(bytes), runs));
 console.log(
   `decodeUtf8: median ${decodeMedian.toFixed(2)} ms, ${(megabytes / (decodeMedian / 1000)).toFixed(0)} MB/s`,
 );
+printLoad('after');

@@ -1,8 +1,9 @@
 /**
  * The menu screen of the web build in Chromium, with 5,000 products in 50 categories against
  * the same screen with 50 products. Measured in the page: from the arrival of the whole answer
- * of /api/productos (its resource timing) to the first frame after the first section header is
- * in the document. Prints the medians and their ratio; never fails.
+ * of /api/productos (its resource timing) to the first frame that shows a whole screen of
+ * section headers (the screen is full, or every section is there). The two sizes alternate,
+ * and runs go on until their ratio is stable. Prints the ratio beside its goal.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -14,20 +15,32 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { quietFlags } from '../e2e/harness/browser';
 import { findChromium } from '../e2e/harness/chromium';
+import { e2eBuild, e2eOrigin, e2eWebDir } from '../e2e/harness/e2e_origin';
+import { startScriptedServer, type ScriptedServer } from '../e2e/scripted_server';
 import { Producto } from '../src/model/Producto';
 import { decodeUtf8 } from '../src/services/charset';
 import { parseJson } from '../src/services/json_reader';
 import { isJsonObject } from '../src/services/json_value';
 import { textForm } from '../src/services/text_form';
 import { groupByCategory } from '../src/views/menu_grouping';
-import { e2eBuild, e2eOrigin, e2eWebDir } from '../e2e/harness/e2e_origin';
-import { startScriptedServer, type ScriptedServer } from '../e2e/scripted_server';
 import { exportApp } from '../scripts/builds';
+import {
+  benchRuns,
+  figureLine,
+  median,
+  phoneContext,
+  printLoad,
+  timesText,
+  type Goal,
+} from './measure';
 
 const CATEGORIES = 50;
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const ANSWER_DELAY_MS = 500;
-const firstTitle = 'Categoría 1';
+const GOAL: Goal = { limit: 2, below: true };
+// Runs go on until the ratio of the medians moves less than this over the last few pairs.
+const STABLE_WITHIN = 0.05;
+const STABLE_PAIRS = 3;
+const MAX_PAIRS = 30;
 
 // A menu like the server's, the same on every run: products spread over the categories in turn.
 function menuText(products: number): string {
@@ -51,125 +64,68 @@ function menuText(products: number): string {
   return '[' + items.join(',') + ']';
 }
 
-interface MenuTiming {
-  answerEnd?: number;
-  headerDrawn?: number;
-}
-
-declare global {
-  interface Window {
-    menuTiming: MenuTiming;
-  }
-}
-
-// Runs in the page before the app: notes when the answer has arrived and when the first
-// header is in the document and a frame has been drawn with it.
-function watchMenu(title: string): void {
-  const timing: MenuTiming = {};
-  window.menuTiming = timing;
-  new PerformanceObserver((entries) => {
-    for (const entry of entries.getEntries()) {
-      if (entry.name.endsWith('/api/productos')) {
-        timing.answerEnd = (entry as PerformanceResourceTiming).responseEnd;
-      }
-    }
+// Runs in the page before the app. Each frame it looks at the section headers in the
+// document; the first frame whose headers reach the bottom of the screen (or that holds all of
+// them) is the one timed, and the time is posted back once that frame has been drawn.
+const WATCHER_SCRIPT = `
+(function () {
+  var answerEnd;
+  new PerformanceObserver(function (entries) {
+    entries.getEntries().forEach(function (entry) {
+      if (entry.name.endsWith('/api/productos')) answerEnd = entry.responseEnd;
+    });
   }).observe({ type: 'resource', buffered: true });
-  const selector = `[role="button"][aria-label="${title}"]`;
-  const observer = new MutationObserver(() => {
-    if (document.querySelector(selector) === null) return;
-    observer.disconnect();
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        timing.headerDrawn = performance.now();
-      }, 0),
-    );
-  });
-  observer.observe(document, { childList: true, subtree: true });
-}
+  function check() {
+    var headers = document.querySelectorAll('[role="button"][aria-label^="Categoría "]');
+    var full = headers.length === ${CATEGORIES} || (headers.length > 0 &&
+      headers[headers.length - 1].getBoundingClientRect().bottom >= window.innerHeight);
+    if (!full || answerEnd === undefined) return requestAnimationFrame(check);
+    setTimeout(function () {
+      fetch('/bench/timing', { method: 'POST', body: String(performance.now() - answerEnd) });
+    }, 0);
+  }
+  requestAnimationFrame(check);
+})();`;
 
-async function timeOnce(browser: Browser, server: ScriptedServer, body: string): Promise<number> {
+/** Answers the menu a little late, so it meets a page that has put up the screen. */
+function scriptMenu(server: ScriptedServer, body: string): Promise<number> {
   server.reset();
-  // Held back a little, so the answer meets a page that has finished putting up the screen.
   server.handle('GET', '/api/productos', async () => {
     await new Promise((resolve) => setTimeout(resolve, ANSWER_DELAY_MS));
     return { status: 200, body };
   });
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
+  return new Promise<number>((resolve) => {
+    server.handle('POST', '/bench/timing', (request) => {
+      resolve(Number(request.text()));
+      return { status: 204 };
+    });
   });
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(watchMenu, firstTitle);
-    await page.goto(e2eOrigin + '/products');
-    const timing = await page
-      .waitForFunction(
-        () => {
-          const { answerEnd, headerDrawn } = window.menuTiming;
-          return answerEnd !== undefined && headerDrawn !== undefined && { answerEnd, headerDrawn };
-        },
-        undefined,
-        { timeout: 60_000 },
-      )
-      .then((handle) => handle.jsonValue());
-    if (!timing) throw new Error('the page gave no timing');
-    return timing.headerDrawn - timing.answerEnd;
-  } finally {
-    await context.close();
-  }
 }
 
-// The same watcher as a script of the page itself, which posts its timing back to the server.
-const WATCHER_SCRIPT = `<script>
-(function () {
-  var timing = {};
-  new PerformanceObserver(function (entries) {
-    entries.getEntries().forEach(function (entry) {
-      if (entry.name.endsWith('/api/productos')) timing.answerEnd = entry.responseEnd;
-    });
-  }).observe({ type: 'resource', buffered: true });
-  var selector = '[role="button"][aria-label="${firstTitle}"]';
-  var observer = new MutationObserver(function () {
-    if (document.querySelector(selector) === null) return;
-    observer.disconnect();
-    requestAnimationFrame(function () {
-      setTimeout(function () {
-        timing.headerDrawn = performance.now();
-        var ms = timing.headerDrawn - timing.answerEnd;
-        fetch('/bench/timing', { method: 'POST', body: String(ms) });
-      }, 0);
-    });
-  });
-  observer.observe(document, { childList: true, subtree: true });
-})();
-</script>`;
+function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
+  return Promise.race([
+    promise,
+    new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error(`${what}: no timing in 60 s`)), 60_000),
+    ),
+  ]);
+}
 
 /**
  * Chromium with no driver attached, as the app runs on a phone: a driver gets every console
  * line over its debugging protocol, which costs a large line tens of milliseconds.
  */
 async function timeUndriven(server: ScriptedServer, body: string): Promise<number> {
-  server.reset();
-  server.handle('GET', '/api/productos', async () => {
-    await new Promise((resolve) => setTimeout(resolve, ANSWER_DELAY_MS));
-    return { status: 200, body };
-  });
+  const posted = scriptMenu(server, body);
   const page = readFileSync(join(e2eWebDir, 'index.html'), 'utf8').replace(
     '<head>',
-    '<head>' + WATCHER_SCRIPT,
+    `<head><script>${WATCHER_SCRIPT}</script>`,
   );
   server.handle('GET', '/products', () => ({
     status: 200,
     body: page,
     headers: { 'Content-Type': 'text/html; charset=utf-8' },
   }));
-  const posted = new Promise<number>((resolve) => {
-    server.handle('POST', '/bench/timing', (request) => {
-      resolve(Number(request.text()));
-      return { status: 204 };
-    });
-  });
   const profile = mkdtempSync(join(tmpdir(), 'menu-bench-'));
   const args = [
     '--headless',
@@ -182,12 +138,7 @@ async function timeUndriven(server: ScriptedServer, body: string): Promise<numbe
   // Its own process group, so that its helper processes end with it.
   const browser = spawn(findChromium(), args, { stdio: 'ignore', detached: true });
   try {
-    return await Promise.race([
-      posted,
-      new Promise<never>((_, reject) =>
-        setTimeout(() => reject(new Error('the page posted no timing in 60 s')), 60_000),
-      ),
-    ]);
+    return await withTimeout(posted, 'the undriven page');
   } finally {
     const exited = new Promise((resolve) => browser.once('exit', resolve));
     if (browser.pid !== undefined) process.kill(-browser.pid, 'SIGTERM');
@@ -196,44 +147,68 @@ async function timeUndriven(server: ScriptedServer, body: string): Promise<numbe
   }
 }
 
+async function timeDriven(browser: Browser, server: ScriptedServer, body: string) {
+  const posted = scriptMenu(server, body);
+  const context = await browser.newContext(phoneContext);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: WATCHER_SCRIPT });
+    await page.goto(e2eOrigin + '/products');
+    return await withTimeout(posted, 'the driven page');
+  } finally {
+    await context.close();
+  }
+}
+
+function isStable(ratios: readonly number[]): boolean {
+  if (ratios.length < STABLE_PAIRS) return false;
+  const last = ratios.slice(-STABLE_PAIRS);
+  return Math.max(...last) / Math.min(...last) - 1 <= STABLE_WITHIN;
+}
+
 async function compare(
   what: string,
   time: (body: string) => Promise<number>,
   small: string,
   large: string,
+  untilStable: boolean,
 ): Promise<void> {
   // One of each first, so both sizes meet a browser that has compiled the bundle once.
   await time(small);
   await time(large);
   const smallTimes: number[] = [];
   const largeTimes: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  const ratios: number[] = [];
+  while (smallTimes.length < MAX_PAIRS) {
     smallTimes.push(await time(small));
     largeTimes.push(await time(large));
+    if (smallTimes.length < benchRuns) continue;
+    ratios.push(median(largeTimes) / median(smallTimes));
+    if (!untilStable || isStable(ratios)) break;
   }
   const smallMedian = median(smallTimes);
   const largeMedian = median(largeTimes);
   const kb = (text: string) => (Buffer.byteLength(text) / 1024).toFixed(0);
-  console.log(`${what}: answer received -> first section header drawn, ${RUNS} runs each`);
+  const stable = isStable(ratios)
+    ? `stable within ${STABLE_WITHIN * 100} % over the last ${STABLE_PAIRS} pairs`
+    : `not stable after ${smallTimes.length} pairs`;
   console.log(
-    `   50 products, ${CATEGORIES} categories (${kb(small)} KB): median ${smallMedian.toFixed(1)} ms` +
-      `  [${smallTimes.map((t) => t.toFixed(0)).join(' ')}]`,
+    `${what}: answer received -> first screen of sections drawn, ${smallTimes.length} runs each (${untilStable ? stable : 'fixed count'})`,
   );
   console.log(
-    ` 5000 products, ${CATEGORIES} categories (${kb(large)} KB): median ${largeMedian.toFixed(1)} ms` +
-      `  [${largeTimes.map((t) => t.toFixed(0)).join(' ')}]`,
+    figureLine(
+      `  menu, 5000 against 50 products in ${CATEGORIES} categories`,
+      `${largeMedian.toFixed(1)} ms ${timesText(largeTimes)} (${kb(large)} KB)`,
+      `${smallMedian.toFixed(1)} ms ${timesText(smallTimes)} (${kb(small)} KB)`,
+      largeMedian / smallMedian,
+      GOAL,
+    ),
   );
-  console.log(`ratio 5000 / 50: ${(largeMedian / smallMedian).toFixed(2)} (goal below 2)`);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function medianMs(run: () => unknown): number {
   const times: number[] = [];
-  for (let k = 0; k < 5 + RUNS * 3; k++) {
+  for (let k = 0; k < 5 + benchRuns * 3; k++) {
     const start = performance.now();
     run();
     if (k >= 5) times.push(performance.now() - start);
@@ -263,35 +238,8 @@ function printSteps(text: string): void {
   for (const [name, run] of steps) console.log(`  ${name}: ${medianMs(run).toFixed(1)} ms`);
 }
 
-function consoleLineLength(text: string): number {
-  return ('Productos recibidos: ' + textForm(parseJson(text))).length;
-}
-
-// The browser under test hands every console line to its driver, which a phone does not do.
-async function consoleLineMs(browser: Browser, length: number): Promise<number> {
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    const times = await page.evaluate(
-      ({ length, runs }) => {
-        const line = 'x'.repeat(length);
-        const spent: number[] = [];
-        for (let k = 0; k < runs; k++) {
-          const start = performance.now();
-          console.log(line);
-          spent.push(performance.now() - start);
-        }
-        return spent;
-      },
-      { length, runs: RUNS },
-    );
-    return median(times);
-  } finally {
-    await context.close();
-  }
-}
-
 async function main() {
+  printLoad('before');
   if (await exportApp(e2eBuild)) console.log(`web build made in ${e2eBuild.outDir}/`);
   const server = await startScriptedServer();
   const browser = await launchBrowser();
@@ -299,30 +247,30 @@ async function main() {
     const small = menuText(50);
     const large = menuText(5_000);
     await compare(
-      'Chromium with no driver attached',
+      'Chromium with no driver attached (as on a phone)',
       (body) => timeUndriven(server, body),
       small,
       large,
+      true,
     );
     await compare(
-      'Chromium driven by Playwright',
-      (body) => timeOnce(browser, server, body),
+      'Chromium driven by Playwright, which receives every console line',
+      (body) => timeDriven(browser, server, body),
       small,
       large,
+      false,
     );
     printSteps(large);
-    const lineCost = await consoleLineMs(browser, consoleLineLength(large));
-    console.log(
-      `  one console line of that size in this Chromium, driven over its debugging protocol: ${lineCost.toFixed(1)} ms`,
-    );
   } finally {
     await browser.close();
     await server.close();
   }
+  printLoad('after');
 }
 
 main().catch((error: unknown) => {
   console.log(
     `menu screen bench did not finish: ${error instanceof Error ? error.message : String(error)}`,
   );
+  process.exitCode = 1;
 });

@@ -58,9 +58,14 @@ test('the client home opens the menu of the real server, and a section opens', a
     'sections in the order of the list',
   );
   assert.equal(await page.getByText(PRODUCTOS[0].nombre, { exact: true }).count(), 0, 'all closed');
-  assert.ok(
-    phone.consoleLines.some((line) => line.startsWith('Productos recibidos: [{id_producto: ')),
-  );
+  // The received list goes to the console once the menu has been drawn, and whole.
+  const isListLine = (line: string) => line.startsWith('Productos recibidos: [{id_producto: ');
+  if (!phone.consoleLines.some(isListLine)) {
+    await page.waitForEvent('console', { predicate: (message) => isListLine(message.text()) });
+  }
+  const listLine = phone.consoleLines.find(isListLine) ?? '';
+  assert.ok(listLine.endsWith('}]'), 'the line holds the whole list');
+  for (const product of PRODUCTOS) assert.ok(listLine.includes(`nombre: ${product.nombre},`));
   await phone.screenshot('menu-closed');
 
   await page.getByRole('button', { name: 'Cafés' }).click();

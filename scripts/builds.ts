@@ -33,6 +33,7 @@ const inputs = [
   'app.config.ts',
   'babel.config.js',
   'metro.config.js',
+  'metro.substitutes.js',
   'package-lock.json',
 ];
 const testFile = /\.test\.[jt]sx?$/;

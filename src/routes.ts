@@ -1,26 +1,34 @@
 import type { ComponentType } from 'react';
 
 import type { RouteName } from './navigation';
-import { ContactView } from './views/contactos_view';
-import { HomeAdminView } from './views/home_admin_view';
-import { HomeClientView } from './views/home_client_view';
 import { LoginView } from './views/login_view';
-import { MesaReservaForm } from './views/MesaReservaForm';
-import { MesaReservaView } from './views/mesa_reserva_view';
-import { MesasView } from './views/mesas_view';
-import { ProductosView } from './views/products_view';
-import { RegisterView } from './views/register_view';
 
-// The route table: each name opens a fresh instance of its screen. Every name has one.
-export const routeScreens: Record<RouteName, ComponentType> = {
-  '/': LoginView,
-  '/products': ProductosView,
-  '/register': RegisterView,
-  '/admin': HomeAdminView,
-  '/client': HomeClientView,
-  '/homeClient': HomeClientView,
-  '/mesas': MesasView,
-  '/contactos': ContactView,
-  '/reservas': MesaReservaView,
-  '/reservasform': MesaReservaForm,
+/**
+ * The route table: each name opens a fresh instance of its screen; every name has one. Start-up
+ * shows the login screen alone, so only its module runs then; every other screen's module (with
+ * the menu, the pictures and the side menu) runs when its route first opens.
+ */
+export const routeScreens: Record<RouteName, () => ComponentType> = {
+  '/': () => LoginView,
+  '/products': () =>
+    (require('./views/products_view') as typeof import('./views/products_view')).ProductosView,
+  '/register': () =>
+    (require('./views/register_view') as typeof import('./views/register_view')).RegisterView,
+  '/admin': () =>
+    (require('./views/home_admin_view') as typeof import('./views/home_admin_view')).HomeAdminView,
+  '/client': () =>
+    (require('./views/home_client_view') as typeof import('./views/home_client_view'))
+      .HomeClientView,
+  '/homeClient': () =>
+    (require('./views/home_client_view') as typeof import('./views/home_client_view'))
+      .HomeClientView,
+  '/mesas': () => (require('./views/mesas_view') as typeof import('./views/mesas_view')).MesasView,
+  '/contactos': () =>
+    (require('./views/contactos_view') as typeof import('./views/contactos_view')).ContactView,
+  '/reservas': () =>
+    (require('./views/mesa_reserva_view') as typeof import('./views/mesa_reserva_view'))
+      .MesaReservaView,
+  '/reservasform': () =>
+    (require('./views/MesaReservaForm') as typeof import('./views/MesaReservaForm'))
+      .MesaReservaForm,
 };

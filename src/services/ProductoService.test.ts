@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { fixtureServerPerFile, recordLogLines } from '../test/fixture_server';
 import { ConversionError, KindError, ServiceError } from './errors';
 import { JsonFormatError } from './json_reader';
@@ -12,6 +14,11 @@ const logLines = recordLogLines();
 afterEach(() => {
   jest.restoreAllMocks();
 });
+
+// The received list is written once the screen is idle, or before the next request.
+function lineWritten(): Promise<void> {
+  return waitFor(() => expect(logLines).not.toHaveLength(0));
+}
 
 function fetchWith(body: string | Uint8Array, headers: Record<string, string> = JSON_TYPE) {
   server.answer({ status: 200, headers, body });
@@ -56,6 +63,7 @@ test('an empty object gives the defaults, and the line shows the parsed list', a
   expect(productos).toEqual([
     { nombre: 'Sin nombre', precio: 0, imagen: '', nombreCategoria: 'Sin categoría' },
   ]);
+  await lineWritten();
   expect(logLines).toEqual(['Productos recibidos: [{}]']);
 });
 
@@ -66,6 +74,7 @@ test('whole and real prices are both reals, and the line keeps them as written',
   );
   expect(productos.map((p) => textForm(p.precio))).toEqual(['25.0', '12.5']);
   expect(productos.map((p) => p.nombreCategoria)).toEqual([' Bebidas ', 'Sin categoría']);
+  await lineWritten();
   expect(logLines).toEqual([
     'Productos recibidos: [{nombre: Café, precio: 25, categoria_nombre:  Bebidas }, ' +
       '{nombre: Flan, precio: 12.5, stock: 3}]',
@@ -82,6 +91,25 @@ test.each([
   await expect(fetchWith(body)).rejects.toThrow(kind);
   expect(logLines).toHaveLength(1);
   expect(logLines[0]).toMatch(/^Productos recibidos: \[\{nombre: a\}, \{/);
+});
+
+test('the received list is on the console, whole, before the next request goes out', async () => {
+  const menu = '[{"nombre":"a","precio":1},{"nombre":"b","precio":2.5}]';
+  server.answer({ status: 200, headers: JSON_TYPE, body: menu });
+  await new ProductoService().fetchProductos();
+  const linesWhenAsked: string[][] = [];
+  server.handle(() => {
+    linesWhenAsked.push([...logLines]);
+    return { status: 200, headers: JSON_TYPE, body: '[]' };
+  });
+  await new ProductoService().fetchProductos();
+  expect(linesWhenAsked).toEqual([
+    ['Productos recibidos: [{nombre: a, precio: 1}, {nombre: b, precio: 2.5}]'],
+  ]);
+  expect(logLines).toEqual([
+    'Productos recibidos: [{nombre: a, precio: 1}, {nombre: b, precio: 2.5}]',
+    'La lista de productos está vacía.',
+  ]);
 });
 
 test('a null third element fails the list after the line was written', async () => {

@@ -1,6 +1,6 @@
 import { Producto } from '../model/Producto';
 import { responseText } from './charset';
-import { consoleLog } from './console_log';
+import { consoleLog, consoleLogSoon, writeDeferredLines } from './console_log';
 import { endpointAddress } from './endpoint';
 import { KindError, ServiceError } from './errors';
 import { send } from './http_client';
@@ -21,17 +21,25 @@ export class ProductoService {
     }
     const value = parseJson(responseText(answer));
     if (!Array.isArray(value)) throw KindError.expected('a list', 'the products', value);
-    consoleLog(
-      value.length === 0
-        ? 'La lista de productos está vacía.'
-        : 'Productos recibidos: ' + textForm(value),
-    );
-    // One bad element fails the whole list: no partial menu is shown.
-    return value.map((element, index) => {
-      if (!isJsonObject(element)) {
-        throw KindError.expected('an object', `product ${index + 1}`, element);
-      }
-      return Producto.fromJson(element);
-    });
+    if (value.length === 0) {
+      consoleLog('La lista de productos está vacía.');
+    } else {
+      // The text form of a large menu takes longer than the menu's first screen: it is written
+      // once that has been drawn.
+      consoleLogSoon(() => 'Productos recibidos: ' + textForm(value));
+    }
+    try {
+      // One bad element fails the whole list: no partial menu is shown.
+      return value.map((element, index) => {
+        if (!isJsonObject(element)) {
+          throw KindError.expected('an object', `product ${index + 1}`, element);
+        }
+        return Producto.fromJson(element);
+      });
+    } catch (error) {
+      // The received list is on the console before its failure reaches the screen.
+      writeDeferredLines();
+      throw error;
+    }
   }
 }

@@ -1,6 +1,7 @@
 import { fetch as expoFetch } from 'expo/fetch';
 import { Platform } from 'react-native';
 
+import { writeDeferredLines } from './console_log';
 import type { Answer, AppRequest } from './http_types';
 
 interface FetchInit {
@@ -28,6 +29,8 @@ const REDIRECT_STATUSES: readonly number[] = [301, 302, 303, 307, 308];
  * TLS) reach the caller unchanged.
  */
 export async function send(url: string, request: AppRequest): Promise<Answer> {
+  // Every line that an earlier answer asked for is on the console before this request leaves.
+  writeDeferredLines();
   const fetchNow = platformFetch();
   // A browser hides the target of a redirect from the page, so there the browser follows it.
   const followHere = Platform.OS !== 'web';

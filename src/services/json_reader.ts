@@ -74,6 +74,9 @@ const POWERS_OF_TEN = [
   1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15,
 ];
 
+// Identifiers, counts and stock levels are mostly small: their bigints are made once, here.
+const SMALL_WHOLES: readonly bigint[] = Array.from({ length: 1024 }, (_, k) => BigInt(k));
+
 const KEY_CACHE_SIZE = 512;
 const KEY_CACHE_MAX_LENGTH = 32;
 
@@ -95,8 +98,9 @@ class ObjectFrame {
 
 type Frame = JsonValue[] | ObjectFrame;
 
-// Control characters, which a string may not hold unescaped.
-const CONTROL = /[\u0000-\u001f]/g;
+// The longest run without a control character (which a string may not hold unescaped): a
+// greedy sticky match scans about twice as fast as a search for the character itself.
+const UNTIL_CONTROL = /[^\u0000-\u001f]*/y;
 
 // Where the last helper stopped reading; the main loop keeps its position in a local.
 let cursor = 0;
@@ -122,8 +126,9 @@ function parseText(text: string): JsonValue {
         if (backslashAt < 0) backslashAt = length;
       }
       if (controlAt <= i) {
-        CONTROL.lastIndex = i + 1;
-        controlAt = CONTROL.test(text) ? CONTROL.lastIndex - 1 : length;
+        UNTIL_CONTROL.lastIndex = i + 1;
+        UNTIL_CONTROL.test(text);
+        controlAt = UNTIL_CONTROL.lastIndex;
       }
       if (end > 0 && end < backslashAt && end < controlAt) {
         value = text.slice(i + 1, end);
@@ -230,7 +235,9 @@ function readMemberName(text: string, i: number, frame: ObjectFrame): number {
     if (
       expected !== undefined &&
       text.charCodeAt(i + 1 + expected.length) === QUOTE &&
-      text.startsWith(expected, i + 1)
+      // Compared as a whole slice: measured in V8, far quicker than startsWith (the reader went
+      // from about 1.4 to 1.15 times JSON.parse on a list of products).
+      text.slice(i + 1, i + 1 + expected.length) === expected
     ) {
       j = i + 2 + expected.length;
     } else {
@@ -380,7 +387,10 @@ function readNumber(text: string, start: number): JsonValue {
   let digits = j - start - (negative ? 1 : 0);
   if (c !== DOT && c !== LOWER_E && c !== UPPER_E) {
     cursor = j;
-    if (digits <= SAFE_DIGITS) return BigInt(negative ? -whole : whole);
+    if (digits <= SAFE_DIGITS) {
+      if (!negative && whole < SMALL_WHOLES.length) return SMALL_WHOLES[whole];
+      return BigInt(negative ? -whole : whole);
+    }
     return BigInt(text.slice(start, j));
   }
   // A decimal of at most 15 digits and no exponent is M / 10^k with both parts exact, and one

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'net';
 import * as vm from 'vm';
 
 import { apiBaseUrl } from '../config';
+import { writeDeferredLines } from '../services/console_log';
 
 /** A request as the server received it. */
 export interface RecordedRequest {
@@ -129,10 +130,12 @@ export function fixtureServerPerFile(): FixtureServer {
 export function recordLogLines(): string[] {
   const lines: string[] = [];
   beforeEach(() => {
-    lines.length = 0;
     jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
       lines.push(String(line));
     });
+    // A line that an earlier test's answer deferred belongs to that test.
+    writeDeferredLines();
+    lines.length = 0;
   });
   return lines;
 }

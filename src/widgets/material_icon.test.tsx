@@ -1,0 +1,75 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+import { Appbar, List, PaperProvider } from 'react-native-paper';
+
+import { resolveRequest } from '../../metro.substitutes';
+import { glyphName } from './material_icon';
+
+const glyphs = MaterialIcons.glyphMap as Record<string, number>;
+
+function glyph(name: string): string {
+  return String.fromCodePoint(glyphs[name]);
+}
+
+test.each([
+  // The toolkits' own names, drawn with the Material glyph of the same picture.
+  ['arrow-left', 'arrow-back'],
+  ['chevron-up', 'expand-less'],
+  ['chevron-down', 'expand-more'],
+  ['menu-down', 'arrow-drop-down'],
+  ['calendar-blank', 'calendar-today'],
+  ['clock-outline', 'access-time'],
+  // Names that both sets share, and the app's Material names with underscores.
+  ['close', 'close'],
+  ['chevron-left', 'chevron-left'],
+  ['local_cafe', 'local-cafe'],
+  ['visibility_off', 'visibility-off'],
+])('%s is drawn as the Material glyph %s', (name, material) => {
+  expect(glyphName(name)).toBe(material);
+  expect(glyphs[material]).toBeDefined();
+});
+
+test.each([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+])('the bundler gives the Material stand-in for %s', (moduleName) => {
+  const fallBack = jest.fn();
+  const resolved = resolveRequest({ resolveRequest: fallBack }, moduleName, 'web');
+  expect(resolved).toEqual({
+    type: 'sourceFile',
+    filePath: expect.stringMatching(/src\/widgets\/toolkit_icons\.tsx$/),
+  });
+  expect(fallBack).not.toHaveBeenCalled();
+});
+
+test('the bundler resolves every other module as usual', () => {
+  const fallBack = jest.fn(() => ({ type: 'empty' }));
+  const context = { resolveRequest: fallBack };
+  expect(resolveRequest(context, '@expo/vector-icons/MaterialIcons', 'android')).toEqual({
+    type: 'empty',
+  });
+  expect(fallBack).toHaveBeenCalledWith(context, '@expo/vector-icons/MaterialIcons', 'android');
+});
+
+test("the toolkit's accordion chevrons and back arrow are Material glyphs", async () => {
+  // Only iOS draws the back arrow as a picture; Android and the web draw the glyph.
+  jest.replaceProperty(Platform, 'OS', 'android');
+  render(
+    <PaperProvider>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel="Atrás" onPress={() => undefined} />
+      </Appbar.Header>
+      <List.Accordion title="Cerrada">{null}</List.Accordion>
+      <List.Accordion title="Abierta" expanded>
+        {null}
+      </List.Accordion>
+    </PaperProvider>,
+  );
+  // Icons are hidden from screen readers; the font finishes loading after they mount.
+  const hidden = { includeHiddenElements: true };
+  expect(await screen.findByText(glyph('arrow-back'), hidden)).toBeOnTheScreen();
+  expect(screen.getByText(glyph('expand-more'), hidden)).toBeOnTheScreen();
+  expect(screen.getByText(glyph('expand-less'), hidden)).toBeOnTheScreen();
+});
