@@ -10,6 +10,7 @@ import {
   launchBrowser,
   newPhonePage,
   settled,
+  shown,
   startCafeServer,
   startScriptedServer,
   type CafeServer,
@@ -32,11 +33,6 @@ before(async () => {
 after(async () => {
   await browser?.close();
 });
-
-// Screens lower in the stack stay in the page; what the user meets is the visible one.
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true });
-}
 
 function textField(page: Page, label: 'Usuario' | 'Contraseña'): Locator {
   return shown(page.getByRole('textbox', { name: label, exact: true }));

@@ -29,6 +29,11 @@ export interface Reply {
   body?: ReplyBody;
   /** Content-Type defaults to "application/json; charset=utf-8"; give it as "" to send none. */
   headers?: Record<string, string>;
+  /**
+   * A misbehaving server: after the body's bytes, "reset" drops the connection in the middle of
+   * an answer that announced more bytes, and "hang" never ends the answer.
+   */
+  then?: 'reset' | 'hang';
 }
 
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -194,8 +199,17 @@ export class ScriptedServer {
     const reply: Reply = handler
       ? await handler(recorded)
       : { status: 404, body: { message: `no scripted answer for ${method} ${url.pathname}` } };
-    response.writeHead(reply.status, { ...cors, ...replyHeaders(reply.headers) });
-    response.end(bodyBytes(reply.body));
+    const bytes = bodyBytes(reply.body);
+    if (reply.then === undefined) {
+      response.writeHead(reply.status, { ...cors, ...replyHeaders(reply.headers) });
+      response.end(bytes);
+      return;
+    }
+    const announced =
+      reply.then === 'reset' ? { 'Content-Length': String(bytes.length + 100) } : {};
+    response.writeHead(reply.status, { ...cors, ...replyHeaders(reply.headers), ...announced });
+    response.write(bytes);
+    if (reply.then === 'reset') response.socket?.destroy();
   }
 }
 

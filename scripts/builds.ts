@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { buildApiBaseUrl, LOCAL_API_BASE_URL } from '../src/api_base_url';
 import { projectRoot } from './paths';
 import { runCommand } from './run_command';
 
@@ -16,10 +17,17 @@ export interface AppBuild {
 export const webBuild: AppBuild = { platform: 'web', outDir: 'dist-web' };
 export const androidBuild: AppBuild = { platform: 'android', outDir: 'dist-android' };
 
+/** The Android bundle that the tests compile, against the reference server on the same machine. */
+export const androidTestBuild: AppBuild = {
+  ...androidBuild,
+  settings: { EXPO_PUBLIC_API_BASE_URL: LOCAL_API_BASE_URL },
+};
+
 // Everything the bundler reads besides node_modules, whose state package-lock.json stands for.
 const inputs = [
   'src',
   'assets',
+  'public',
   'index.ts',
   'app.json',
   'app.config.ts',
@@ -64,6 +72,11 @@ function buildHash(build: AppBuild): string {
  * Returns whether it built.
  */
 export async function exportApp(build: AppBuild, force = false): Promise<boolean> {
+  // An export is a release build: a wrong server address stops it here, with the reason.
+  buildApiBaseUrl(buildEnv(build).EXPO_PUBLIC_API_BASE_URL, {
+    isRelease: true,
+    platform: build.platform,
+  });
   const hash = buildHash(build);
   const stamp = join(projectRoot, build.outDir, stampName);
   if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === hash) return false;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { androidBuild, exportApp, webBuild, type AppBuild } from './builds';
+import { androidTestBuild, exportApp, webBuild, type AppBuild } from './builds';
 import { runBrowserTests } from './e2e';
 import { projectRoot } from './paths';
 import { runCommand } from './run_command';
@@ -42,7 +42,10 @@ const steps: Step[] = [
     },
   },
   { name: `web export (${webBuild.outDir})`, run: () => exportAndSay(webBuild) },
-  { name: `Android export (${androidBuild.outDir})`, run: () => exportAndSay(androidBuild) },
+  {
+    name: `Android export (${androidTestBuild.outDir})`,
+    run: () => exportAndSay(androidTestBuild),
+  },
   {
     name: 'Android project (expo prebuild, offline)',
     run: () => runCommand('npm', ['run', 'test:android'], { cwd: projectRoot }),

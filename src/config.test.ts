@@ -1,3 +1,4 @@
+import { buildApiBaseUrl } from './api_base_url';
 import { apiBaseUrl, checkApiBaseUrl, contactAddress, contactEmail, contactPhone } from './config';
 
 describe('checkApiBaseUrl', () => {
@@ -31,10 +32,52 @@ describe('checkApiBaseUrl', () => {
     'ftp://api.marzolina.es',
     'https://',
     'https://user:clave@api.marzolina.es',
-    'https://api.marzolina.es?x=1',
     'https://api marzolina.es',
   ])('refuses %j in any build', (url) => {
     expect(() => checkApiBaseUrl(url, false)).toThrow('is not an http:// or https:// address');
+  });
+
+  test.each([
+    'https://api.marzolina.es/api',
+    'https://api.marzolina.es//',
+    'http://localhost:8080/cafe/',
+    'https://api.marzolina.es?x=1',
+    'https://api.marzolina.es/?x=1',
+    'https://api.marzolina.es#menu',
+    'https://api.marzolina.es:8443/#',
+  ])('refuses %j, which is more than an origin, in any build', (url) => {
+    for (const isRelease of [false, true]) {
+      expect(() => checkApiBaseUrl(url, isRelease)).toThrow(
+        `apiBaseUrl ${JSON.stringify(url)} must be an origin only (scheme, host and port), without a path, a query or a fragment`,
+      );
+    }
+  });
+});
+
+describe('buildApiBaseUrl', () => {
+  test.each([
+    [undefined, true, 'web', 'http://localhost:8080'],
+    ['  ', false, 'android', 'http://localhost:8080'],
+    [undefined, false, 'android', 'http://localhost:8080'],
+    [' https://cafe.example.org/ ', true, 'android', 'https://cafe.example.org'],
+    ['http://127.0.0.1:18080', true, 'android', 'http://127.0.0.1:18080'],
+  ])('the setting %j (release %p, %s) gives %s', (value, isRelease, platform, base) => {
+    expect(buildApiBaseUrl(value, { isRelease, platform })).toBe(base);
+  });
+
+  test.each([undefined, '', '   '])(
+    'an Android release build without the setting (%j) stops, naming it',
+    (value) => {
+      expect(() => buildApiBaseUrl(value, { isRelease: true, platform: 'android' })).toThrow(
+        'EXPO_PUBLIC_API_BASE_URL is not set: an Android release build must name the café server',
+      );
+    },
+  );
+
+  test('a setting with a path stops any build', () => {
+    expect(() =>
+      buildApiBaseUrl('https://cafe.example.org/api', { isRelease: false, platform: 'web' }),
+    ).toThrow('must be an origin only');
   });
 });
 

@@ -31,30 +31,43 @@ export const shades = {
   halfWhite: 'rgba(255, 255, 255, 0.5)',
 } as const;
 
+// Material tints a raised surface with the primary colour at these strengths, by level.
+const ELEVATION_STRENGTHS = [0.05, 0.08, 0.11, 0.12, 0.14] as const;
+
+// An opaque colour written #RRGGBB, rgb(r, g, b) or rgba(r, g, b, 1), as its three channels.
+function channels(colour: string): number[] {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+  if (hex) return hex.slice(1).map((pair) => parseInt(pair, 16));
+  const rgb = /^rgba?\((\d{1,3}), *(\d{1,3}), *(\d{1,3})(, *1)?\)$/.exec(colour);
+  if (rgb) return rgb.slice(1, 4).map(Number);
+  throw new Error(`Not an opaque colour: ${colour}`);
+}
+
+/** The surface colour with the primary colour laid over it at the given strength. */
+export function tint(surface: string, primary: string, strength: number): string {
+  const over = channels(primary);
+  const mixed = channels(surface).map((base, i) =>
+    Math.round(base * (1 - strength) + over[i] * strength),
+  );
+  return `rgb(${mixed.join(', ')})`;
+}
+
+const PRIMARY = brown[500];
+const [level1, level2, level3, level4, level5] = ELEVATION_STRENGTHS.map((strength) =>
+  tint(MD3LightTheme.colors.surface, PRIMARY, strength),
+);
+
 export const theme: MD3Theme = {
   ...MD3LightTheme,
   colors: {
     ...MD3LightTheme.colors,
-    primary: brown[500],
+    // The primary colour family only; every other colour is the standard light theme's.
+    primary: PRIMARY,
     onPrimary: shades.white,
     primaryContainer: brown[100],
     onPrimaryContainer: brown[900],
-    secondary: brown[400],
-    onSecondary: shades.white,
-    secondaryContainer: brown[100],
-    onSecondaryContainer: brown[900],
-    surfaceVariant: brown[50],
-    outline: brown[300],
-    surface: '#FFFFFF',
-    background: '#FFFBF8',
-    // Paper tints raised surfaces with its own purple; these are brown 500 at the same strengths.
-    elevation: {
-      level0: 'transparent',
-      level1: 'rgb(248, 247, 246)',
-      level2: 'rgb(244, 241, 240)',
-      level3: 'rgb(240, 236, 235)',
-      level4: 'rgb(239, 235, 233)',
-      level5: 'rgb(236, 231, 229)',
-    },
+    inversePrimary: brown[200],
+    // Raised surfaces are tinted with the primary colour: brown, not the toolkit's purple.
+    elevation: { level0: 'transparent', level1, level2, level3, level4, level5 },
   },
 };

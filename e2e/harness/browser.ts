@@ -25,6 +25,8 @@ export interface PhonePage {
   page: Page;
   /** Every console line the app wrote, in order. */
   consoleLines: string[];
+  /** The same lines with their kind ("log", "warning", "error", ...). */
+  consoleMessages: { type: string; text: string }[];
   /** Uncaught errors of the page, in order. */
   pageErrors: string[];
   /** Saves a picture of the page as e2e/screenshots/<name>.png and returns its path. */
@@ -32,31 +34,48 @@ export interface PhonePage {
   close(): Promise<void>;
 }
 
-export interface PhoneOptions {
+export interface PhoneSize {
+  width: number;
+  height: number;
+  /** Device pixels per CSS pixel; 2 with half the width and height is the page zoomed to 200 %. */
+  deviceScaleFactor?: number;
+}
+
+export const phoneSize: PhoneSize = { width: 412, height: 915 };
+
+export interface PhoneOptions extends Partial<PhoneSize> {
   /** The page's language, as the browser reports it to the app; US English unless given. */
   locale?: string;
 }
 
-/** A fresh browser context at a phone's size (412x915), capturing the console. */
+/** A fresh browser context at a phone's size (412x915 unless given), capturing the console. */
 export async function newPhonePage(
   browser: Browser,
   options: PhoneOptions = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
+    viewport: {
+      width: options.width ?? phoneSize.width,
+      height: options.height ?? phoneSize.height,
+    },
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
     isMobile: true,
     hasTouch: true,
     locale: options.locale ?? 'en-US',
   });
   const page = await context.newPage();
   const consoleLines: string[] = [];
+  const consoleMessages: { type: string; text: string }[] = [];
   const pageErrors: string[] = [];
-  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('console', (message) => {
+    consoleLines.push(message.text());
+    consoleMessages.push({ type: message.type(), text: message.text() });
+  });
   page.on('pageerror', (error) => pageErrors.push(error.message));
   return {
     page,
     consoleLines,
+    consoleMessages,
     pageErrors,
     async screenshot(name) {
       mkdirSync(screenshotDir, { recursive: true });

@@ -1,5 +1,23 @@
-export { launchBrowser, newPhonePage, settled, type PhoneOptions, type PhonePage } from './browser';
+export {
+  axeViolations,
+  cutTexts,
+  SEVERE,
+  textColours,
+  touchTargets,
+  type AxeFinding,
+  type ColourPair,
+} from './a11y';
+export {
+  launchBrowser,
+  newPhonePage,
+  phoneSize,
+  settled,
+  type PhoneOptions,
+  type PhonePage,
+  type PhoneSize,
+} from './browser';
 export { startCafeServer, type CafeServer } from './cafe_server';
+export { shown } from './page_state';
 export { e2eOrigin, e2ePort } from './e2e_origin';
 export {
   startScriptedServer,

@@ -1,16 +1,17 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, List, TextInput } from 'react-native-paper';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { List, TextInput } from 'react-native-paper';
 
 import { LocalDateTime } from '../model/local_date_time';
 import { consoleLog } from '../services/console_log';
 import type { JsonObject } from '../services/json_value';
 import { MesaReservaService } from '../services/MesaReservaService';
 import { textForm } from '../services/text_form';
-import { shades } from '../theme';
+import { shades, theme } from '../theme';
 import { BackScreen } from '../widgets/back_screen';
 import type { PickerStep } from '../widgets/date_time_pickers';
 import { DropDownList } from '../widgets/drop_down_list';
+import { WrappingButton } from '../widgets/wrapping_button';
 import { showMessage } from '../widgets/message_queue';
 import { parseInteger } from './integer_rule';
 import { mesaEntry, usableMesas } from './mesa_entries';
@@ -26,6 +27,8 @@ export const RESERVA_FAILED = 'Error al crear la reserva';
 export const MESAS_FAILED = 'Error al cargar las mesas';
 
 // The picker library is loaded with the form, not with the app.
+const NARROW_WIDTH = 360;
+
 const DateTimePickers = lazy(() => import('../widgets/date_time_pickers'));
 
 /** Creates a table reservation for a picked moment, a number of people and, optionally, a table. */
@@ -108,13 +111,18 @@ export function MesaReservaForm() {
   }
 
   const dateTimeTitle = DATE_TIME_PREFIX + _fechaSeleccionada.displayText();
+  // On a narrow window (a small phone, or large text) the margins give their room to the fields.
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   return (
     <BackScreen title={FORM_TITLE}>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.column, narrow ? styles.columnNarrow : null]}
+        keyboardShouldPersistTaps="handled"
+      >
         <List.Item
           title={dateTimeTitle}
           titleStyle={styles.dateTime}
-          titleNumberOfLines={2}
+          titleNumberOfLines={0}
           accessibilityLabel={dateTimeTitle}
           accessibilityRole="button"
           right={(props) => <List.Icon {...props} icon="calendar_today" />}
@@ -136,9 +144,13 @@ export function MesaReservaForm() {
           onSelect={setMesaSeleccionada}
         />
         <View style={styles.gap} />
-        <Button mode="contained" accessibilityLabel={FORM_TITLE} onPress={_crearReserva}>
-          {FORM_TITLE}
-        </Button>
+        <WrappingButton
+          label={FORM_TITLE}
+          onPress={_crearReserva}
+          buttonColor={theme.colors.primary}
+          textColor={theme.colors.onPrimary}
+          raised
+        />
       </ScrollView>
       <Suspense fallback={null}>
         <DateTimePickers
@@ -157,6 +169,7 @@ export function MesaReservaForm() {
 
 const styles = StyleSheet.create({
   column: { padding: 16, gap: 12 },
+  columnNarrow: { paddingHorizontal: 4 },
   dateTime: { fontSize: 18 },
   field: { backgroundColor: shades.white },
   gap: { height: 12 },

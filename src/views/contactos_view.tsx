@@ -17,12 +17,10 @@ export function ContactView() {
       <View style={styles.row}>
         <Icon source={icon} size={28} color={brown[500]} />
         <View style={styles.texts}>
-          <Text variant="titleSmall" style={styles.label} numberOfLines={1}>
+          <Text variant="titleSmall" style={styles.label}>
             {label}
           </Text>
-          <Text variant="bodyMedium" numberOfLines={1}>
-            {value}
-          </Text>
+          <Text variant="bodyMedium">{value}</Text>
         </View>
       </View>
     );

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { SessionManager } from '../helpers/session_manager';
 import MyApp from '../main';
@@ -233,4 +233,29 @@ test('three quick taps with an empty field show the message three times, one aft
     messages.stop();
     jest.useRealTimers();
   }
+});
+
+test('Enter in "Contraseña" signs in like the button, and a second Enter meanwhile sends nothing', async () => {
+  const release = holdAnswers(server);
+  await openApp();
+  typeInto('Usuario', 'ana');
+  typeInto('Contraseña', 'clave');
+
+  fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
+  fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
+
+  expect(await screen.findByRole('progressbar', { name: 'Cargando' })).toBeOnTheScreen();
+  await release(signInAnswer({ username: 'ana', role: 'cliente' }));
+  expect(await screen.findByText('¡Hola, ana!')).toBeOnTheScreen();
+  expect(server.requests).toHaveLength(1);
+  expect(sentJson(server.requests[0])).toEqual({ username: 'ana', password: 'clave' });
+});
+
+test('Enter with an empty field asks for both, as the button does', async () => {
+  await openApp();
+  const messages = recordMessages();
+  fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
+  messages.stop();
+  expect(messages.texts).toEqual(['Usuario y contraseña son requeridos']);
+  expect(server.requests).toHaveLength(0);
 });

@@ -89,6 +89,8 @@ export function LoginView() {
         secureTextEntry={obscureText}
         autoComplete={obscureText ? 'current-password' : 'username'}
         textContentType={obscureText ? 'password' : 'username'}
+        returnKeyType={obscureText ? 'go' : 'next'}
+        onSubmitEditing={obscureText ? _login : undefined}
       />
     );
   }

@@ -9,6 +9,7 @@ import { textForm } from '../services/text_form';
 import { shades, theme } from '../theme';
 import { BackScreen } from '../widgets/back_screen';
 import { PendingBody } from '../widgets/pending_body';
+import { touchTarget } from '../widgets/touch_target';
 import { useMounted } from './use_mounted';
 import { usePending } from '../widgets/use_pending';
 
@@ -78,9 +79,10 @@ function ReservaCard({ reserva, onDelete }: { reserva: MesaReserva; onDelete: ()
       <Card.Title
         title={'Mesa #' + (reserva.idMesa === undefined ? 'Sin asignar' : String(reserva.idMesa))}
         titleVariant="bodyLarge"
+        titleNumberOfLines={0}
         subtitle={'Personas: ' + String(reserva.numPersonas) + '\nFecha: ' + reserva.fechaHora}
         subtitleVariant="bodyMedium"
-        subtitleNumberOfLines={2}
+        subtitleNumberOfLines={0}
         subtitleStyle={styles.lines}
         style={styles.row}
         right={() => (
@@ -89,6 +91,7 @@ function ReservaCard({ reserva, onDelete }: { reserva: MesaReserva; onDelete: ()
             iconColor={shades.red}
             accessibilityLabel={DELETE_LABEL}
             onPress={onDelete}
+            style={touchTarget}
           />
         )}
       />

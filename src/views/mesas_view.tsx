@@ -1,15 +1,13 @@
 import { useState } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Card, List } from 'react-native-paper';
+import { FlatList, StyleSheet, useWindowDimensions } from 'react-native';
 
 import type { JsonObject } from '../services/json_value';
 import { fetchObjectList } from '../services/object_list';
 import { textForm } from '../services/text_form';
-import { shades } from '../theme';
 import { DrawerScreen } from '../widgets/drawer_screen';
 import { MenuWidget } from '../widgets/menu_widget';
 import { PendingBody } from '../widgets/pending_body';
-import { PictureBand } from '../widgets/picture_band';
+import { PictureCard } from '../widgets/picture_card';
 import { usePending } from '../widgets/use_pending';
 import { useShownName } from './use_shown_name';
 
@@ -58,28 +56,20 @@ export function MesasView() {
 function MesaCard({ mesa }: { mesa: JsonObject }) {
   const imagen = mesa.get('imagen');
   return (
-    <Card style={styles.card}>
-      <View style={styles.clip}>
-        {/* A picture address of another kind cannot be loaded: the card draws without one. */}
-        <PictureBand url={typeof imagen === 'string' ? imagen : ''} />
-        <List.Item
-          title={'Mesa ' + textForm(mesa.get('numero'))}
-          description={
-            'Ubicación: ' +
-            textForm(mesa.get('ubicacion')) +
-            ' - Capacidad: ' +
-            textForm(mesa.get('capacidad'))
-          }
-        />
-      </View>
-    </Card>
+    // A picture address of another kind cannot be loaded: the card draws without one.
+    <PictureCard
+      url={typeof imagen === 'string' ? imagen : ''}
+      title={'Mesa ' + textForm(mesa.get('numero'))}
+      description={
+        'Ubicación: ' +
+        textForm(mesa.get('ubicacion')) +
+        ' - Capacidad: ' +
+        textForm(mesa.get('capacidad'))
+      }
+    />
   );
 }
 
-const CARD_RADIUS = 12;
-
 const styles = StyleSheet.create({
   list: { padding: 12, gap: 12 },
-  card: { backgroundColor: shades.white },
-  clip: { overflow: 'hidden', borderRadius: CARD_RADIUS },
 });

@@ -242,3 +242,19 @@ test.each([
   expect(stackNames()).toEqual([home, '/products']);
   expect(server.requests.map((request) => request.url)).toEqual(['/api/productos']);
 });
+
+test('a product card reads as one item, its name and its price; a header says whether it is open', async () => {
+  await showMenu(product('Tostada de tomate', { precio: 2.5, categoria_nombre: 'Desayunos' }));
+  expect(screen.getByRole('button', { name: 'Desayunos', expanded: false })).toBeOnTheScreen();
+  toggleSection('Desayunos');
+  expect(screen.getByRole('button', { name: 'Desayunos', expanded: true })).toBeOnTheScreen();
+  const card = screen.getByLabelText('Tostada de tomate, $2.5');
+  expect(card.props.accessible).toBe(true);
+  expect(card).toHaveTextContent(/Tostada de tomate.*\$2\.5/);
+});
+
+test('the spinner is named', async () => {
+  holdAnswer();
+  await startAt('/products');
+  expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeOnTheScreen();
+});

@@ -1,15 +1,16 @@
 import { useState } from 'react';
 import { SectionList, StyleSheet, View, type SectionListData } from 'react-native';
-import { Card, List } from 'react-native-paper';
+import { Icon, List } from 'react-native-paper';
 
 import type { Producto } from '../model/Producto';
 import { ProductoService } from '../services/ProductoService';
 import { textForm } from '../services/text_form';
-import { brown, shades } from '../theme';
+import { brown } from '../theme';
 import { DrawerScreen } from '../widgets/drawer_screen';
 import { MenuWidget } from '../widgets/menu_widget';
 import { PendingBody } from '../widgets/pending_body';
-import { PictureBand } from '../widgets/picture_band';
+import { PictureCard } from '../widgets/picture_card';
+import { TOUCH_SIZE } from '../widgets/touch_target';
 import { groupByCategory } from './menu_grouping';
 import { useShownName } from './use_shown_name';
 import { usePending } from '../widgets/use_pending';
@@ -92,19 +93,25 @@ function SectionHeader({
   section: SectionListData<Producto, CategorySection>;
   onToggle: () => void;
 }) {
+  // The category names the header; whether it is open is its expanded state.
   return (
     <View style={styles.sectionTop}>
-      <List.Accordion
+      <List.Item
         title={section.key}
-        accessibilityLabel={section.key}
+        titleNumberOfLines={0}
+        titleStyle={[styles.sectionTitle, section.open ? styles.sectionTitleOpen : null]}
         style={styles.sectionHeader}
-        titleStyle={styles.sectionTitle}
-        expanded={section.open}
         onPress={onToggle}
-        theme={SECTION_THEME}
-      >
-        {null}
-      </List.Accordion>
+        role="button"
+        accessibilityLabel={section.key}
+        accessibilityState={{ expanded: section.open }}
+        aria-expanded={section.open}
+        right={({ style }) => (
+          <View style={style} aria-hidden>
+            <Icon source={section.open ? 'expand_less' : 'expand_more'} size={24} />
+          </View>
+        )}
+      />
     </View>
   );
 }
@@ -112,20 +119,19 @@ function SectionHeader({
 function ProductCard({ producto }: { producto: Producto }) {
   return (
     <View style={styles.sectionMiddle}>
-      <Card style={styles.productCard}>
-        <View style={styles.productClip}>
-          <PictureBand url={producto.imagen} />
-          <List.Item title={producto.nombre} description={'$' + textForm(producto.precio)} />
-        </View>
-      </Card>
+      <View style={styles.productCard}>
+        <PictureCard
+          url={producto.imagen}
+          title={producto.nombre}
+          description={'$' + textForm(producto.precio)}
+        />
+      </View>
     </View>
   );
 }
 
 const CARD_RADIUS = 12;
 const SECTION_COLOR = brown[50];
-// One object for every header: the toolkit merges a theme override again whenever it changes.
-const SECTION_THEME = { colors: { background: SECTION_COLOR } };
 const SECTION_SIDE = {
   marginHorizontal: 12,
   backgroundColor: SECTION_COLOR,
@@ -144,8 +150,9 @@ const styles = StyleSheet.create({
     borderTopRightRadius: CARD_RADIUS,
     overflow: 'hidden',
   },
-  sectionHeader: { paddingBottom: 0 },
+  sectionHeader: { paddingBottom: 0, minHeight: TOUCH_SIZE, backgroundColor: SECTION_COLOR },
   sectionTitle: { fontWeight: 'bold', fontSize: 18 },
+  sectionTitleOpen: { color: brown[500] },
   sectionMiddle: { ...SECTION_SIDE, paddingHorizontal: 8, paddingBottom: 8 },
   sectionEnd: {
     ...SECTION_SIDE,
@@ -156,6 +163,5 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: CARD_RADIUS,
     boxShadow: '0px 2px 2px rgba(0, 0, 0, 0.12)',
   },
-  productCard: { marginTop: 4, backgroundColor: shades.white },
-  productClip: { overflow: 'hidden', borderRadius: CARD_RADIUS },
+  productCard: { marginTop: 4 },
 });

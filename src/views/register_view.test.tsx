@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { SessionManager } from '../helpers/session_manager';
 import MyApp from '../main';
@@ -203,4 +203,21 @@ test('"Volver al Login" puts a new, empty login over the one below, which keeps 
 
   expect(stackRoutes()).toEqual(['/']);
   expect([fieldText('Usuario'), fieldText('Contraseña')]).toEqual(['ana', 'clave']);
+});
+
+test('Enter in "Contraseña" signs up like the button', async () => {
+  server.answer({ status: 200, headers: JSON_TYPE, body: '' });
+  render(<MyApp />);
+  await screen.findByText('Inicio de seción');
+  tap('¿No tienes cuenta? Regístrate');
+  await screen.findByText('Registro de Usuario');
+  typeInto('Usuario', 'nueva');
+  typeInto('Contraseña', 'clave');
+  fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
+  expect(await screen.findByText('¡Hola, nueva!')).toBeOnTheScreen();
+  expect(sentJson(server.requests[0])).toEqual({
+    username: 'nueva',
+    password: 'clave',
+    role: 'cliente',
+  });
 });

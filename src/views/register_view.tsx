@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import { TextInput } from 'react-native-paper';
 
 import { SessionManager } from '../helpers/session_manager';
 import { replaceScreen } from '../navigation';
@@ -11,6 +10,7 @@ import {
   AccountCard,
   AccountTextField,
   AccountTitle,
+  passwordToggle,
   TextLink,
 } from '../widgets/account_form';
 import { _showSnackbar, PASSWORD_LABEL, USERNAME_LABEL } from './login_view';
@@ -65,7 +65,6 @@ export function RegisterView() {
     onChangeText: (text: string) => void,
     isPassword: boolean,
   ) {
-    const toggleLabel = _passwordVisible ? HIDE_PASSWORD : SHOW_PASSWORD;
     return (
       <AccountTextField
         label={label}
@@ -74,14 +73,17 @@ export function RegisterView() {
         secureTextEntry={isPassword && !_passwordVisible}
         autoComplete={isPassword ? 'new-password' : 'username'}
         textContentType={isPassword ? 'newPassword' : 'username'}
+        returnKeyType={isPassword ? 'go' : 'next'}
+        onSubmitEditing={isPassword ? _register : undefined}
         right={
-          isPassword ? (
-            <TextInput.Icon
-              icon={_passwordVisible ? 'visibility' : 'visibility_off'}
-              accessibilityLabel={toggleLabel}
-              onPress={() => setPasswordVisible((visible) => !visible)}
-            />
-          ) : undefined
+          isPassword
+            ? passwordToggle({
+                visible: _passwordVisible,
+                showLabel: SHOW_PASSWORD,
+                hideLabel: HIDE_PASSWORD,
+                onToggle: () => setPasswordVisible((visible) => !visible),
+              })
+            : undefined
         }
       />
     );

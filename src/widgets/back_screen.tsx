@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { brown, shades } from '../theme';
+import { touchTarget } from './touch_target';
 
 export interface BackScreenProps {
   title: string;
@@ -17,10 +18,14 @@ export function BackScreen({ title, children }: BackScreenProps) {
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar}>
         {navigation.canGoBack() ? (
-          <Appbar.BackAction
+          // The toolkit's own back arrow is drawn as an unnamed picture; this icon is hidden from
+          // screen readers, the button around it named.
+          <Appbar.Action
+            icon="arrow_back"
             color={shades.white}
             accessibilityLabel="Volver"
             onPress={() => navigation.goBack()}
+            style={touchTarget}
           />
         ) : null}
         <Appbar.Content title={title} color={shades.white} />

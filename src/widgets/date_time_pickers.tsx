@@ -1,4 +1,6 @@
 import { getCalendars } from 'expo-localization';
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
 import {
   DatePickerModal,
   en,
@@ -38,6 +40,7 @@ export default function DateTimePickers({
   onTime,
   onCancel,
 }: DateTimePickersProps) {
+  useNamedDialogs(step);
   return (
     <>
       <DatePickerModal
@@ -75,4 +78,31 @@ export default function DateTimePickers({
 
 function usesTwentyFourHourClock(): boolean {
   return getCalendars()[0]?.uses24hourClock === true;
+}
+
+const DIALOG_NAMES = { date: 'Select date', time: 'Select time' } as const;
+
+/**
+ * On the web the library draws its dialogs unnamed, and the date field of its typing mode without
+ * a label; screen readers then announce a nameless dialog. They are named once they are drawn.
+ */
+function useNamedDialogs(step: PickerStep): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || step === 'closed') return undefined;
+    const name = () => {
+      const dialogs = document.querySelectorAll('[role="dialog"][aria-modal="true"]');
+      dialogs.forEach((dialog) => {
+        if (!dialog.hasAttribute('aria-label'))
+          dialog.setAttribute('aria-label', DIALOG_NAMES[step]);
+        dialog.querySelectorAll('input:not([aria-label])').forEach((input) => {
+          input.setAttribute('aria-label', en.typeInDate);
+        });
+      });
+    };
+    // The dialog is put into the page a moment after the step changes.
+    const observer = new MutationObserver(name);
+    observer.observe(document.body, { childList: true, subtree: true });
+    name();
+    return () => observer.disconnect();
+  }, [step]);
 }

@@ -1,10 +1,13 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, View, type ColorValue } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar } from 'react-native-paper';
 
 import { brown, shades } from '../theme';
+import { useMenuFocus } from './menu_focus';
+import { touchTarget } from './touch_target';
+import { useBrowserBackClosesMenu } from './menu_history';
 
 export interface DrawerScreenProps {
   title: string;
@@ -29,6 +32,12 @@ export function DrawerScreen({
 }: DrawerScreenProps) {
   const [open, setOpen] = useState(false);
   const navigation = useNavigation();
+  const close = useCallback(() => setOpen(false), []);
+  const menu = useRef<View>(null);
+  const screen = useRef<View>(null);
+  const menuIcon = useRef<View>(null);
+  useMenuFocus(open, close, { menu, screen, menuIcon });
+  useBrowserBackClosesMenu(open, close);
 
   // The drawer library does not listen to the hardware back button itself.
   useFocusEffect(
@@ -57,29 +66,32 @@ export function DrawerScreen({
     <Drawer
       open={open}
       onOpen={() => setOpen(true)}
-      onClose={() => setOpen(false)}
+      onClose={close}
       drawerType="front"
       swipeEdgeWidth={32}
       drawerStyle={{ backgroundColor: drawerColor }}
       overlayAccessibilityLabel="Cerrar menú"
       renderDrawerContent={() => (
         // A closed menu is off screen: keep screen readers (and tests) out of it too.
-        <View style={styles.drawer} aria-hidden={!open}>
+        <View ref={menu} style={styles.drawer} aria-hidden={!open} testID="side-menu">
           {renderDrawer()}
         </View>
       )}
     >
       {/* An open menu covers the screen: what lies behind it is out of reach until it closes. */}
       <View
+        ref={screen}
         style={[styles.screen, backgroundColor ? { backgroundColor } : null]}
         aria-hidden={open}
       >
         <Appbar.Header style={{ backgroundColor: barColor }}>
           <Appbar.Action
+            ref={menuIcon}
             icon="menu"
             color={shades.white}
             accessibilityLabel="Abrir menú"
             onPress={() => setOpen(true)}
+            style={touchTarget}
           />
           <Appbar.Content title={title} color={shades.white} />
           {actions}

@@ -27,7 +27,10 @@ export function glyphName(name: string): GlyphName {
   return TOOLKIT_NAMES[name] ?? (name.replace(/_/g, '-') as GlyphName);
 }
 
-/** An icon of the Material set, for the app's own icons and the toolkits' alike. */
+/**
+ * An icon of the Material set, for the app's own icons and the toolkits' alike. It is drawn as a
+ * glyph of the font: screen readers skip it, the control around it has the name.
+ */
 export function MaterialIcon({ name, ...rest }: MaterialIconProps) {
-  return <MaterialIcons name={glyphName(name)} {...rest} />;
+  return <MaterialIcons name={glyphName(name)} aria-hidden {...rest} />;
 }

@@ -1,7 +1,7 @@
-import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
 
 import { brown, shades } from '../theme';
+import { WrappingButton } from './wrapping_button';
 
 export interface MenuButtonProps {
   icon: string;
@@ -12,24 +12,22 @@ export interface MenuButtonProps {
 // The big raised button of the home screens and of the administrator's side menu.
 export function MenuButton({ icon, label, action }: MenuButtonProps) {
   return (
-    <Button
-      mode="elevated"
-      icon={icon}
-      buttonColor={brown[700]}
-      textColor={shades.white}
-      onPress={action}
-      accessibilityLabel={label}
-      style={styles.button}
-      contentStyle={styles.content}
-      labelStyle={styles.label}
-    >
-      {label}
-    </Button>
+    <View style={styles.button}>
+      <WrappingButton
+        icon={icon}
+        label={label}
+        onPress={action}
+        buttonColor={brown[700]}
+        textColor={shades.white}
+        raised
+        minHeight={56}
+        labelStyle={styles.label}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { marginVertical: 8, borderRadius: 12 },
-  content: { paddingVertical: 8 },
+  button: { marginVertical: 8 },
   label: { fontSize: 18, lineHeight: 24 },
 });

@@ -25,6 +25,7 @@ export function MenuWidget({ username }: MenuWidgetProps) {
     return (
       <List.Item
         title={title}
+        titleNumberOfLines={0}
         titleStyle={styles.itemTitle}
         left={(props) => <List.Icon {...props} icon={icon} color={shades.white} />}
         onPress={action}

@@ -31,8 +31,10 @@ test('an address is loaded as a picture 200 high across the card, cached in memo
   const picture = screen.getByTestId('picture');
   expect(picture.props.source).toEqual([{ uri: 'http://127.0.0.1:9/cafe.png' }]);
   expect(picture.props.contentFit).toBe('cover');
-  // The app writes nothing on the phone, pictures included.
   expect(picture.props.cachePolicy).toBe('memory');
+  // Decoration: the card names what it shows.
+  expect(picture.props.accessibilityLabel).toBe('');
+  expect(picture.props.accessible).toBe(false);
   expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: '100%', height: 200 });
   // Blank while loading: no spinner, no placeholder.
   expect(screen.queryByTestId('icon')).toBeNull();

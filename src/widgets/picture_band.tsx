@@ -41,7 +41,11 @@ export function PictureBand({ url }: PictureBandProps) {
       source={{ uri: url }}
       style={styles.picture}
       contentFit="cover"
+      // The app writes nothing on the phone: pictures are kept in memory only.
       cachePolicy="memory"
+      // Decoration: the card it tops says what it shows.
+      alt=""
+      accessible={false}
       onError={() => setFailedUrl(url)}
     />
   );

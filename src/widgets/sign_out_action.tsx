@@ -2,6 +2,7 @@ import { Appbar } from 'react-native-paper';
 
 import { shades } from '../theme';
 import { signOut } from '../navigation_actions';
+import { touchTarget } from './touch_target';
 
 // The exit icon at the end of a home screen's top bar.
 export function SignOutAction() {
@@ -11,6 +12,7 @@ export function SignOutAction() {
       color={shades.white}
       accessibilityLabel="Cerrar sesión"
       onPress={signOut}
+      style={touchTarget}
     />
   );
 }

@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useSyncExternalStore } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { shades } from '../theme';
@@ -9,21 +9,38 @@ export { showMessage } from './message_queue';
 
 export const MESSAGE_DURATION_MS = 4000;
 
+// Dark text on the red accent: white on it measures only 2.8:1.
+const ERROR_THEME = { colors: { inverseOnSurface: shades.black } };
+
 // Mounted once above the navigator, so a message outlives the screen that asked for it.
 export function SnackbarHost() {
   const message = useSyncExternalStore(subscribe, currentMessage);
+  useEffect(() => {
+    if (message && Platform.OS === 'android') {
+      AccessibilityInfo.announceForAccessibility(message.text);
+    }
+  }, [message]);
   return (
-    <Snackbar
-      key={message?.id}
-      visible={message !== undefined}
-      duration={MESSAGE_DURATION_MS}
-      onDismiss={() => {
-        if (message) messageDone(message.id);
-      }}
-      style={message?.error ? styles.error : undefined}
+    // On the web the messages appear inside a region that is there from the start, so that a
+    // screen reader notices each one; Android is told of them by the announcement above.
+    <View
+      aria-live={Platform.OS === 'web' ? 'polite' : undefined}
+      pointerEvents="box-none"
+      style={StyleSheet.absoluteFill}
     >
-      {message?.text ?? ''}
-    </Snackbar>
+      <Snackbar
+        key={message?.id}
+        visible={message !== undefined}
+        duration={MESSAGE_DURATION_MS}
+        onDismiss={() => {
+          if (message) messageDone(message.id);
+        }}
+        style={message?.error ? styles.error : undefined}
+        theme={message?.error ? ERROR_THEME : undefined}
+      >
+        {message?.text ?? ''}
+      </Snackbar>
+    </View>
   );
 }
 

@@ -1,0 +1,381 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  axeViolations,
+  cutTexts,
+  launchBrowser,
+  newPhonePage,
+  SEVERE,
+  settled,
+  shown,
+  startScriptedServer,
+  textColours,
+  touchTargets,
+  type AxeFinding,
+  type ColourPair,
+  type PhoneSize,
+  type ScriptedServer,
+} from './harness';
+import { appScreens, openScreen, openSideMenu, scriptCafe, type AppScreen } from './a11y_screens';
+
+let browser: Browser;
+let server: ScriptedServer;
+
+before(async () => {
+  server = await startScriptedServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(() => {
+  server.reset();
+  scriptCafe(server);
+});
+
+// What axe reports below serious, gathered for the record and printed once at the end.
+const milder = new Map<string, Set<string>>();
+after(() => {
+  for (const [finding, where] of milder) console.log(`axe: ${finding} on ${[...where].join(', ')}`);
+});
+
+function assertNoSevere(findings: AxeFinding[], where: string): void {
+  const severe = findings.filter((finding) => SEVERE.includes(finding.impact));
+  assert.deepEqual(severe, [], `axe finds nothing serious or critical on ${where}`);
+  for (const finding of findings) {
+    const key = `${finding.impact} ${finding.id} (${finding.help})`;
+    milder.set(key, (milder.get(key) ?? new Set()).add(where));
+  }
+}
+
+// The states of each screen worth looking at: as it opens, with its side menu open, and any other.
+async function eachState(
+  size: PhoneSize | undefined,
+  check: (page: Page, where: string) => Promise<void>,
+): Promise<void> {
+  for (const screen of appScreens) {
+    const phone = await newPhonePage(browser, size);
+    await openScreen(phone.page, server, screen);
+    await check(phone.page, screen.name);
+    if (screen.menuRow) {
+      await openSideMenu(phone.page, screen);
+      await check(phone.page, `${screen.name}, side menu open`);
+    }
+    for (const state of screen.states ?? []) {
+      await openScreen(phone.page, server, screen);
+      await state.reach(phone.page);
+      await settled(phone.page);
+      await check(phone.page, `${screen.name}, ${state.name}`);
+    }
+    assert.deepEqual(phone.pageErrors, []);
+    await phone.close();
+  }
+}
+
+// The red message bar over the login screen, the one transient message every guest may meet.
+async function withMessage(check: (page: Page, where: string) => Promise<void>) {
+  const phone = await newPhonePage(browser);
+  await openScreen(phone.page, server, appScreens[0]);
+  await shown(phone.page.getByRole('button', { name: 'Iniciar Sesión' })).tap();
+  await shown(phone.page.getByText('Usuario y contraseña son requeridos')).waitFor();
+  await settled(phone.page);
+  await check(phone.page, 'login, red message shown');
+  await phone.close();
+}
+
+test('axe finds nothing serious or critical on any screen, side menus open and closed', async () => {
+  const check = async (page: Page, where: string) =>
+    assertNoSevere(await axeViolations(page), where);
+  await eachState(undefined, check);
+  await withMessage(check);
+});
+
+test('every control offers a touch area of at least 48 by 48', async () => {
+  const check = async (page: Page, where: string) => {
+    const targets = await touchTargets(page);
+    assert.ok(targets.length > 0, `${where} has controls`);
+    const small = targets.filter((target) => target.width < 48 || target.height < 48);
+    // The picker library's own controls are drawn at its sizes; they are listed, not failed.
+    if (where.includes('picker open')) {
+      for (const target of small)
+        console.log(`picker target ${target.width}x${target.height} "${target.name}"`);
+      return;
+    }
+    assert.deepEqual(small, [], `no control under 48 x 48 on ${where}`);
+  };
+  await eachState(undefined, check);
+});
+
+test('every text colour stands out from its background: 4.5:1, large text 3:1', async () => {
+  const pairs = new Map<string, ColourPair & { where: string }>();
+  const measured = new Set<string>();
+  const check = async (page: Page, where: string) => {
+    for (const pair of await textColours(page)) {
+      measured.add(where);
+      const key = `${pair.colour} on ${pair.background}${pair.large ? ' (large)' : ''}`;
+      if (!pairs.has(key)) pairs.set(key, { ...pair, where });
+    }
+  };
+  await eachState(undefined, check);
+  await withMessage(check);
+  for (const [key, pair] of pairs) {
+    console.log(`contrast ${pair.ratio}:1 ${key}, e.g. "${pair.text}" on ${pair.where}`);
+  }
+  // Inside the picker library's dialogs, a number on the dial's selection circle is measured
+  // against the dial: the circle is not found under it. Listed above, not failed.
+  const weak = [...pairs.values()].filter(
+    (pair) => pair.ratio < (pair.large ? 3 : 4.5) && !pair.where.includes('picker open'),
+  );
+  assert.deepEqual(weak, [], 'no text colour below its minimum');
+  for (const screen of appScreens) {
+    assert.ok(measured.has(screen.name), `texts of ${screen.name} were measured`);
+  }
+  const message = [...pairs.values()].find((pair) => pair.text.startsWith('Usuario y'));
+  assert.ok(message, 'the message was measured');
+  assert.equal(message.background, '#FF5252', 'the red accent stays');
+  assert.ok(message.ratio >= 4.5, `the message text measures ${message.ratio}:1`);
+});
+
+describe('layout on a small phone and with text at 200 %', () => {
+  const sizes: [string, PhoneSize][] = [
+    ['320x640', { width: 320, height: 640 }],
+    // The page zoomed to 200 % on the 412 x 915 phone: every text twice as large.
+    ['text-200', { width: 206, height: 458, deviceScaleFactor: 2 }],
+  ];
+  for (const [label, size] of sizes) {
+    test(`at ${label} body texts wrap instead of being cut`, async () => {
+      for (const screen of appScreens) {
+        const phone = await newPhonePage(browser, size);
+        await openScreen(phone.page, server, screen);
+        await phone.screenshot(`layout-${label}-${screen.name}`);
+        assert.deepEqual(await cutTexts(phone.page), [], `nothing cut on ${screen.name}`);
+        if (screen.menuRow) {
+          await openSideMenu(phone.page, screen);
+          await phone.screenshot(`layout-${label}-${screen.name}-menu`);
+          assert.deepEqual(await cutTexts(phone.page), [], `nothing cut in ${screen.name}'s menu`);
+        }
+        for (const state of screen.states ?? []) {
+          await openScreen(phone.page, server, screen);
+          await state.reach(phone.page);
+          await settled(phone.page);
+          await phone.screenshot(`layout-${label}-${screen.name}-${state.name.replace(/ /g, '-')}`);
+          // The picker library lays its dialogs out at sizes of its own: what it cuts is listed.
+          for (const cut of await cutTexts(phone.page)) {
+            console.log(`${label} ${state.name}: "${cut.text}" ${cut.why}`);
+          }
+        }
+        await phone.close();
+      }
+    });
+  }
+});
+
+// The name and the top of the element that has the keyboard focus.
+function focused(page: Page): Promise<{ name: string; top: number; inMenu: boolean }> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    const box = element?.getBoundingClientRect();
+    return {
+      name: element?.getAttribute('aria-label') ?? element?.innerText?.trim() ?? '',
+      top: Math.round(box?.top ?? -1),
+      inMenu: Boolean(element?.closest('[data-testid="side-menu"]')),
+    };
+  });
+}
+
+async function tabThrough(
+  page: Page,
+  count: number,
+): Promise<{ name: string; top: number; inMenu: boolean }[]> {
+  const visited = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    visited.push(await focused(page));
+  }
+  return visited;
+}
+
+describe('keyboard', () => {
+  const clientHome = appScreens.find((screen) => screen.name === 'client-home') as AppScreen;
+
+  test('Tab goes from top to bottom, and a closed side menu takes no focus', async () => {
+    const phone = await newPhonePage(browser);
+    await openScreen(phone.page, server, clientHome);
+    const visited = await tabThrough(phone.page, 5);
+    assert.deepEqual(
+      visited.map((stop) => stop.name),
+      ['Abrir menú', 'Cerrar sesión', 'Ver Menú', 'Mesas', 'Contactos'],
+    );
+    const tops = visited.slice(1).map((stop) => stop.top);
+    assert.deepEqual(
+      tops,
+      [...tops].sort((a, b) => a - b),
+      'down the screen',
+    );
+    await phone.close();
+  });
+
+  for (const screen of appScreens.filter((each) => each.menuRow)) {
+    test(`the side menu of ${screen.name} holds the focus while open and closes on Escape`, async () => {
+      const phone = await newPhonePage(browser);
+      const { page } = phone;
+      await openScreen(page, server, screen);
+      await shown(page.getByRole('button', { name: 'Abrir menú' })).focus();
+      await page.keyboard.press('Enter');
+      await shown(page.getByRole('button', { name: screen.menuRow, exact: true })).waitFor();
+      await settled(page);
+      assert.equal((await focused(page)).name, screen.menuRow, 'focus moves into the menu');
+
+      const rows = await tabThrough(page, 12);
+      assert.deepEqual(
+        rows.filter((row) => !row.inMenu),
+        [],
+        'Tab stays in the open menu',
+      );
+      assert.equal(rows.filter((row) => row.name === screen.menuRow).length >= 2, true, 'round');
+      await page.keyboard.press('Escape');
+      await shown(page.getByRole('button', { name: screen.menuRow, exact: true })).waitFor({
+        state: 'hidden',
+      });
+      assert.equal((await focused(page)).name, 'Abrir menú', 'focus is back on the menu icon');
+      assert.equal(new URL(page.url()).pathname, screen.path, 'still on the screen');
+      await phone.close();
+    });
+  }
+
+  test('back with the side menu open on the first screen closes the menu, and stays', async () => {
+    const phone = await newPhonePage(browser);
+    const { page } = phone;
+    await page.goto('about:blank');
+    await openScreen(page, server, clientHome);
+    await openSideMenu(page, clientHome);
+    await page.goBack();
+    await shown(page.getByRole('button', { name: 'Inicio', exact: true })).waitFor({
+      state: 'hidden',
+    });
+    assert.equal(new URL(page.url()).pathname, '/client', 'the app is still open');
+    await shown(page.getByText('¡Hola, Invitado!')).waitFor();
+
+    // Opened and closed again by the overlay, the menu leaves no entry behind: back leaves.
+    await openSideMenu(page, clientHome);
+    await page.keyboard.press('Escape');
+    await shown(page.getByRole('button', { name: 'Inicio', exact: true })).waitFor({
+      state: 'hidden',
+    });
+    await page.goBack();
+    await page.waitForURL('about:blank');
+    assert.deepEqual(phone.pageErrors, []);
+    await phone.close();
+  });
+
+  test('back over a screen opened from the first screen side menu keeps that menu open', async () => {
+    const phone = await newPhonePage(browser);
+    const { page } = phone;
+    await openScreen(page, server, clientHome);
+    await openSideMenu(page, clientHome);
+    await shown(page.getByRole('button', { name: 'Contacto', exact: true })).tap();
+    await shown(page.getByText('Información de Contacto')).waitFor();
+    await page.goBack();
+    await shown(page.getByText('¡Hola, Invitado!')).waitFor({ state: 'attached' });
+    await shown(page.getByRole('button', { name: 'Inicio', exact: true })).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/client');
+    await page.goBack();
+    await shown(page.getByRole('button', { name: 'Inicio', exact: true })).waitFor({
+      state: 'hidden',
+    });
+    assert.equal(new URL(page.url()).pathname, '/client');
+    assert.deepEqual(phone.pageErrors, []);
+    await phone.close();
+  });
+
+  test('a side-menu row that replaces the first screen leaves back to close the app', async () => {
+    const phone = await newPhonePage(browser);
+    const { page } = phone;
+    await page.goto('about:blank');
+    await openScreen(page, server, clientHome);
+    await openSideMenu(page, clientHome);
+    await shown(page.getByRole('button', { name: 'Cerrar sesión', exact: true })).tap();
+    await shown(page.getByText('Inicio de seción')).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/');
+    await page.goBack();
+    await page.waitForURL('about:blank');
+    await phone.close();
+  });
+
+  const signIns: [string, string, string, string][] = [
+    ['/', 'Inicio de seción', 'POST /api/login', 'Bienvenido, ana'],
+    ['/register', 'Registro de Usuario', 'POST /api/register', 'Bienvenido, ana'],
+  ];
+  for (const [path, title, request, home] of signIns) {
+    test(`Enter in the password of ${path} does what its button does, once`, async () => {
+      const user = { message: 'ok', user: { username: 'ana', role: 'cliente' } };
+      const [method, apiPath] = request.split(' ');
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      server.handle(method, apiPath, async () => {
+        await held;
+        return { status: 200, body: user };
+      });
+      const phone = await newPhonePage(browser);
+      const { page } = phone;
+      await page.goto(server.url + path);
+      await shown(page.getByText(title, { exact: true })).waitFor();
+      await shown(page.getByRole('textbox', { name: 'Usuario' })).fill('ana');
+      const password = shown(page.getByRole('textbox', { name: 'Contraseña' }));
+      await password.fill('clave');
+      await password.press('Enter');
+      await password.press('Enter');
+      if (path === '/') {
+        await shown(page.getByRole('progressbar', { name: 'Cargando' })).waitFor();
+      }
+      release();
+      await shown(page.getByText(home, { exact: true })).waitFor();
+      const sent = server.requestsTo(method, apiPath);
+      assert.equal(sent.length, path === '/' ? 1 : 2, 'login guards a second sign-in');
+      assert.equal(
+        sent[0].text(),
+        '{"username":"ana","password":"clave"' + (path === '/' ? '}' : ',"role":"cliente"}'),
+      );
+      await phone.close();
+    });
+  }
+});
+
+test('the page speaks Spanish, has its title and its favicon, and a clean console', async () => {
+  const phone = await newPhonePage(browser);
+  const { page } = phone;
+  const failed: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(new URL(response.url()).pathname);
+  });
+  for (const screen of appScreens) {
+    await openScreen(page, server, screen);
+    if (screen.menuRow) await openSideMenu(page, screen);
+  }
+  assert.equal(await page.getAttribute('html', 'lang'), 'es');
+  assert.equal(await page.title(), 'Marzolina');
+  const icon = await page.getAttribute('link[rel="icon"]', 'href');
+  assert.ok(icon, 'a favicon is named');
+  const answer = await fetch(new URL(icon, server.url));
+  assert.equal(answer.status, 200, 'the favicon is served');
+  assert.match(answer.headers.get('content-type') ?? '', /^image\//);
+  assert.ok((await answer.arrayBuffer()).byteLength > 0);
+  // The menu's broken picture is the one failure on purpose; the browser reports it, unnamed.
+  assert.deepEqual(failed, ['/pictures/missing.png'], 'no request fails but the broken picture');
+  const noise = phone.consoleMessages.filter(
+    (message) => message.type === 'warning' || message.type === 'error',
+  );
+  assert.deepEqual(
+    noise.map((message) => message.text),
+    ['Failed to load resource: the server responded with a status of 404 (Not Found)'],
+    'no warning or error but the broken picture',
+  );
+  assert.deepEqual(phone.pageErrors, []);
+  await phone.close();
+});

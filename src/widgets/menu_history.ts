@@ -1,0 +1,55 @@
+import { useNavigation, type NavigationAction } from '@react-navigation/native';
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
+
+/**
+ * The browser's back button with a side menu open closes the menu, on every screen: on the app's
+ * first page there is no entry to go back to inside the app, and back would leave it. While the
+ * menu is open a copy of the screen's history entry stands over it (the navigator tells entries
+ * apart by an id, which the copy shares), and going back from the copy closes the menu.
+ */
+export function useBrowserBackClosesMenu(open: boolean, close: () => void): void {
+  const navigation = useNavigation();
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !open) return undefined;
+    window.history.pushState(window.history.state, '', window.location.href);
+    let onMenuEntry = true;
+    // A screen pushed from the menu covers this one; the back that removes it lands on the copy,
+    // and the menu stays open.
+    let covered = false;
+    let waiting: NavigationAction | undefined;
+
+    const onPopState = () => {
+      if (!onMenuEntry || !navigation.isFocused()) return;
+      if (covered) {
+        covered = false;
+        return;
+      }
+      onMenuEntry = false;
+      const action = waiting;
+      waiting = undefined;
+      if (action) navigation.dispatch(action);
+      else close();
+    };
+    window.addEventListener('popstate', onPopState);
+
+    // A move that replaces this screen takes the copy away first, or back would later land on
+    // it and open this screen's route again.
+    const unsubscribers = [
+      navigation.addListener('blur', () => (covered = true)),
+      navigation.addListener('beforeRemove', (event) => {
+        if (!onMenuEntry || waiting) return;
+        event.preventDefault();
+        waiting = event.data.action;
+        window.history.back();
+      }),
+    ];
+
+    return () => {
+      for (const unsubscribe of unsubscribers) unsubscribe();
+      window.removeEventListener('popstate', onPopState);
+      if (onMenuEntry && !covered) window.history.back();
+    };
+  }, [open, close, navigation]);
+}
