@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { androidBuild, exportApp, webBuild } from '../scripts/builds';
+import { androidTestBuild, exportApp, webBuild } from '../scripts/builds';
 import { projectRoot } from '../scripts/paths';
 import { runCommand } from '../scripts/run_command';
 
@@ -27,7 +27,7 @@ export async function exportBareApp(platform: Platform): Promise<string> {
 
 /** The app's own release export, as npm start and npm test make it; gives the output folder. */
 export async function exportTheApp(platform: Platform): Promise<string> {
-  const build = platform === 'web' ? webBuild : androidBuild;
+  const build = platform === 'web' ? webBuild : androidTestBuild;
   await exportApp(build);
   return join(projectRoot, build.outDir);
 }
