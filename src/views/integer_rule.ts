@@ -1,4 +1,4 @@
-import { trimBlanks } from './menu_grouping';
+import { trimBlanks } from './blanks';
 
 const INTEGER = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
 const MIN = -9223372036854775808n;

@@ -1,7 +1,8 @@
 import { Producto } from '../model/Producto';
 import { parseJson } from '../services/json_reader';
 import { isJsonObject } from '../services/json_value';
-import { categoryTitle, groupByCategory, trimBlanks } from './menu_grouping';
+import { trimBlanks } from './blanks';
+import { categoryTitle, groupByCategory } from './menu_grouping';
 
 function productos(text: string): Producto[] {
   const list = parseJson(text);
