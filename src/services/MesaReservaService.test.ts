@@ -1,12 +1,10 @@
 import { LocalDateTime } from '../model/local_date_time';
 import { recordConsole } from '../test/console_spy';
 import { fixtureServerPerFile } from '../test/fixture_server';
+import { testListFailures } from '../test/list_failures';
 import * as consoleLogModule from './console_log';
-import { KindError, ServiceError } from './errors';
-import { JsonFormatError } from './json_reader';
 import { jsonObject } from './json_value';
 import { MesaReservaService } from './MesaReservaService';
-import { textForm } from './text_form';
 
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -72,39 +70,20 @@ describe('obtenerMesasDisponibles', () => {
     expect([...mesas[0].keys()]).toEqual(['id_mesa', 'numero', 'imagen']);
   });
 
-  test.each([201, 204, 304, 400, 404, 500])(
-    'status %i fails with the service error; the body is ignored',
-    async (status) => {
-      const body = status === 204 || status === 304 ? undefined : '[{"id_mesa":1}]';
-      server.answer({ status, headers: JSON_TYPE, body });
-      const failure = new MesaReservaService().obtenerMesasDisponibles();
-      await expect(failure).rejects.toThrow(ServiceError);
-      const error = await failure.catch((e: unknown) => e);
-      expect((error as Error).message).toBe('No se pudieron cargar las mesas disponibles');
-      expect(textForm(error)).toBe('Exception: No se pudieron cargar las mesas disponibles');
-    },
-  );
-
-  test.each([
-    ['an object instead of a list', '{"mesas":[]}'],
-    ['a number among the objects', '[{"id_mesa":1},3,{"id_mesa":2}]'],
-    ['null among the objects', '[{"id_mesa":1},null]'],
-    ['a list among the objects', '[[]]'],
-    ['text', '"[]"'],
-    ['null', 'null'],
-  ])('%s fails with a kind error', async (_what, body) => {
-    await expect(mesasWith(body)).rejects.toThrow(KindError);
-  });
-
-  test('a body that is not JSON fails with the reader error', async () => {
-    await expect(mesasWith('[{"id_mesa":1},]')).rejects.toThrow(JsonFormatError);
-  });
-
-  test('a dropped connection reaches the caller as the HTTP client reports it', async () => {
-    server.answer({ reset: true });
-    const failure = new MesaReservaService().obtenerMesasDisponibles();
-    await expect(failure).rejects.toThrow('fetch failed');
-    await expect(failure).rejects.not.toThrow(ServiceError);
+  testListFailures(server, {
+    call: () => new MesaReservaService().obtenerMesasDisponibles(),
+    message: 'No se pudieron cargar las mesas disponibles',
+    statuses: [201, 204, 304, 400, 404, 500],
+    listBody: '[{"id_mesa":1}]',
+    wrongKinds: [
+      ['an object instead of a list', '{"mesas":[]}'],
+      ['a number among the objects', '[{"id_mesa":1},3,{"id_mesa":2}]'],
+      ['null among the objects', '[{"id_mesa":1},null]'],
+      ['a list among the objects', '[[]]'],
+      ['text', '"[]"'],
+      ['null', 'null'],
+    ],
+    notJson: '[{"id_mesa":1},]',
   });
 });
 

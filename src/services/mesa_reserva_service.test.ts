@@ -1,11 +1,9 @@
 import { MesaReserva } from '../model/mesa_reserva';
 import { recordConsole } from '../test/console_spy';
 import { fixtureServerPerFile } from '../test/fixture_server';
+import { testListFailures } from '../test/list_failures';
 import * as consoleLogModule from './console_log';
-import { KindError, ServiceError } from './errors';
-import { JsonFormatError } from './json_reader';
 import { MesaReservaService } from './mesa_reserva_service';
-import { textForm } from './text_form';
 
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
 
@@ -63,39 +61,20 @@ describe('getReservas', () => {
     ]);
   });
 
-  test.each([201, 204, 400, 500])(
-    'status %i fails with the service error; the body is ignored',
-    async (status) => {
-      const body = status === 204 ? undefined : '[{"id_mesa_reserva":1}]';
-      server.answer({ status, headers: JSON_TYPE, body });
-      const failure = new MesaReservaService().getReservas();
-      await expect(failure).rejects.toThrow(ServiceError);
-      const error = await failure.catch((e: unknown) => e);
-      expect((error as Error).message).toBe('Error al obtener reservas');
-      expect(textForm(error)).toBe('Exception: Error al obtener reservas');
-    },
-  );
-
-  test.each([
-    ['"num_personas" as the text "4"', '[{"id_mesa_reserva":1},{"num_personas":"4"}]'],
-    ['an "id_mesa_reserva" of 7.0', '[{"id_mesa_reserva":1},{"id_mesa_reserva":7.0}]'],
-    ['a number among the objects', '[{"id_mesa_reserva":1},5,{"id_mesa_reserva":2}]'],
-    ['null among the objects', '[{"id_mesa_reserva":1},null]'],
-    ['an object instead of a list', '{"id_mesa_reserva":1}'],
-    ['text instead of a list', '"[]"'],
-  ])('%s fails the whole call with a kind error', async (_what, body) => {
-    await expect(reservasWith(body)).rejects.toThrow(KindError);
-  });
-
-  test('a body that is not JSON fails with the reader error', async () => {
-    await expect(reservasWith('[{]')).rejects.toThrow(JsonFormatError);
-  });
-
-  test('a dropped connection reaches the caller as the HTTP client reports it', async () => {
-    server.answer({ reset: true });
-    const failure = new MesaReservaService().getReservas();
-    await expect(failure).rejects.toThrow('fetch failed');
-    await expect(failure).rejects.not.toThrow(ServiceError);
+  testListFailures(server, {
+    call: () => new MesaReservaService().getReservas(),
+    message: 'Error al obtener reservas',
+    statuses: [201, 204, 400, 500],
+    listBody: '[{"id_mesa_reserva":1}]',
+    wrongKinds: [
+      ['"num_personas" as the text "4"', '[{"id_mesa_reserva":1},{"num_personas":"4"}]'],
+      ['an "id_mesa_reserva" of 7.0', '[{"id_mesa_reserva":1},{"id_mesa_reserva":7.0}]'],
+      ['a number among the objects', '[{"id_mesa_reserva":1},5,{"id_mesa_reserva":2}]'],
+      ['null among the objects', '[{"id_mesa_reserva":1},null]'],
+      ['an object instead of a list', '{"id_mesa_reserva":1}'],
+      ['text instead of a list', '"[]"'],
+    ],
+    notJson: '[{]',
   });
 });
 
