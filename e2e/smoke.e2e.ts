@@ -1,9 +1,17 @@
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, newPhonePage, startScriptedServer, type ScriptedServer } from './harness';
+import {
+  e2eWebDir,
+  launchBrowser,
+  newPhonePage,
+  startScriptedServer,
+  type ScriptedServer,
+} from './harness';
 
 let browser: Browser;
 let server: ScriptedServer;
@@ -31,4 +39,16 @@ test('the app opens with the title Marzolina', async () => {
     'nothing is asked of the server at start',
   );
   await phone.close();
+});
+
+// The web side menu needs no gesture or animation library, and every icon is drawn from one font.
+test('the web build ships one icon font and no gesture or animation library', () => {
+  const files = readdirSync(e2eWebDir, { recursive: true, encoding: 'utf8' });
+  const fonts = files.filter((file) => file.endsWith('.ttf')).map((file) => file.split('/').pop());
+  assert.equal(fonts.length, 1, `fonts: ${fonts.join(', ')}`);
+  assert.match(fonts[0] ?? '', /^MaterialIcons\./);
+  for (const file of files.filter((name) => name.endsWith('.js'))) {
+    const code = readFileSync(join(e2eWebDir, file), 'utf8');
+    assert.doesNotMatch(code, /\[(Reanimated|Worklets)\]/, file);
+  }
 });

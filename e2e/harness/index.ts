@@ -18,7 +18,7 @@ export {
 } from './browser';
 export { startCafeServer, type CafeServer } from './cafe_server';
 export { shown } from './page_state';
-export { e2eOrigin, e2ePort } from './e2e_origin';
+export { e2eOrigin, e2ePort, e2eWebDir } from './e2e_origin';
 export {
   startScriptedServer,
   type RecordedRequest,
