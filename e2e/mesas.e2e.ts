@@ -142,6 +142,29 @@ test('the client home opens the tables of the real server, with their pictures',
   await phone.close();
 });
 
+// A Date holds milliseconds only; the form's "now" takes its finer digits from the page's
+// high-resolution clock. One opening in a thousand may fall on a whole millisecond, so a few
+// openings are read.
+test('the form opens on the local time to the microsecond', async () => {
+  const phone = await newPhonePage(browser);
+  const { page } = phone;
+  const rows: string[] = [];
+  for (let opening = 0; opening < 3; opening++) {
+    await page.goto(e2eOrigin + '/reservasform');
+    const row = button(page, /^Fecha y Hora: /);
+    await row.waitFor();
+    rows.push((await row.getAttribute('aria-label')) ?? '');
+  }
+  for (const row of rows) {
+    assert.match(row, /^Fecha y Hora: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
+  }
+  assert.ok(
+    rows.some((row) => /\.\d{6}$/.test(row)),
+    `no microseconds in ${rows.join(' | ')}`,
+  );
+  await phone.close();
+});
+
 test('a reservation is made in the form, then found and deleted in the list', async () => {
   // A phone set to Spanish: the pickers still speak US English.
   const phone = await newPhonePage(browser, { locale: 'es-ES' });
