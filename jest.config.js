@@ -1,11 +1,17 @@
 const expoPreset = require('jest-expo/jest-preset');
 
 const SOURCES = '\\.[jt]sx?$';
+// The app runs on Android (and the web, which the browser tests cover): its tests resolve and
+// transform files as the Android build does. The Android preset's own options lack the project's
+// Babel configuration, so the default preset's are taken with Android as the platform.
 const [babelJest, babelOptions] = expoPreset.transform[SOURCES];
+const androidBabelOptions = {
+  ...babelOptions,
+  caller: { ...babelOptions.caller, platform: 'android' },
+};
 
 module.exports = {
-  preset: 'jest-expo',
-  resolver: 'react-native-worklets/jest/resolver',
+  preset: 'jest-expo/android',
   setupFiles: ['./jest.setup.js'],
   // As in metro.config.js: the toolkit's own icons are drawn from the Material set.
   moduleNameMapper: {
@@ -19,7 +25,7 @@ module.exports = {
   transform: {
     [SOURCES]: [
       babelJest,
-      { ...babelOptions, plugins: [require.resolve('./scripts/jest_dynamic_import.cjs')] },
+      { ...androidBabelOptions, plugins: [require.resolve('./scripts/jest_dynamic_import.cjs')] },
     ],
   },
   transformIgnorePatterns: [

@@ -19,11 +19,19 @@ import { after, before, describe, test } from 'node:test';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
+import { androidTestBuild, exportApp } from './builds';
 import { projectRoot } from './paths';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
-const copied = ['app.json', 'package.json', 'index.ts', 'assets', 'plugins'];
+const copied = [
+  'app.json',
+  'package.json',
+  'react-native.config.js',
+  'index.ts',
+  'assets',
+  'plugins',
+];
 const templatePackage = join(projectRoot, 'node_modules', 'expo-template-bare-minimum');
 const appConfig = JSON.parse(readFileSync(join(projectRoot, 'app.json'), 'utf8')) as {
   expo: { version: string; android: { versionCode: number } };
@@ -186,6 +194,39 @@ describe('the Android project generated from app.json', () => {
     const strings = readFileSync(join(res, 'values', 'strings.xml'), 'utf8');
     assert.match(strings, /name="expo_system_ui_user_interface_style"[^>]*>light</);
   });
+
+  // The side menu is the platform's drawer; these are installed only as the web menu's peers.
+  test('links no native code of the gesture and animation libraries', () => {
+    const config = JSON.parse(
+      run(
+        'npx',
+        ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
+        dir,
+      ),
+    ) as { dependencies: Record<string, unknown> };
+    const linked = Object.keys(config.dependencies).sort();
+    assert.ok(linked.includes('react-native-screens'), `linked: ${linked.join(', ')}`);
+    for (const name of unlinked) assert.ok(!linked.includes(name), `${name} is linked`);
+  });
+});
+
+const unlinked = [
+  'react-native-gesture-handler',
+  'react-native-reanimated',
+  'react-native-worklets',
+];
+
+// Each of them, once loaded, asks for its native module by this name: a bundle that holds one
+// would fail at start on a phone without the native code.
+test('the Android bundle loads none of the unlinked libraries', async () => {
+  await exportApp(androidTestBuild);
+  const folder = join(projectRoot, androidTestBuild.outDir, '_expo', 'static', 'js', 'android');
+  const bundles = readdirSync(folder).filter((name) => name.endsWith('.hbc'));
+  assert.equal(bundles.length, 1, `bundles: ${bundles.join(', ')}`);
+  const code = readFileSync(join(folder, bundles[0])).toString('latin1');
+  for (const module of ['RNGestureHandlerModule', 'ReanimatedModule', 'WorkletsModule']) {
+    assert.ok(!code.includes(module), `the bundle asks for ${module}`);
+  }
 });
 
 test('a build for another 127.x.x.x server address lets plain HTTP reach that address', async () => {

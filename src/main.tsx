@@ -7,7 +7,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef, type RouteName, type RouteParams } from './navigation';
 import { theme } from './theme';
-import { GestureRoot } from './widgets/gesture_root';
 import { initialMetrics } from './widgets/initial_metrics';
 import { MaterialIcon } from './widgets/material_icon';
 import { SnackbarHost } from './widgets/snackbar_host';
@@ -30,7 +29,7 @@ const INITIAL_METRICS = initialMetrics();
 
 export default function MyApp() {
   return (
-    <GestureRoot style={styles.root}>
+    <View style={styles.root}>
       <SafeAreaProvider initialMetrics={INITIAL_METRICS}>
         <PaperProvider theme={theme} settings={{ icon: (props) => <MaterialIcon {...props} /> }}>
           <View style={styles.root}>
@@ -51,7 +50,7 @@ export default function MyApp() {
           </View>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureRoot>
+    </View>
   );
 }
 

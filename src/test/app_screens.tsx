@@ -22,6 +22,21 @@ export function openMenu(): void {
   fireEvent.press(screen.getByLabelText('Abrir menú'));
 }
 
+interface NativeDrawer {
+  settle(open: boolean): void;
+}
+
+// The user's finger on the phone's drawer (the top screen's, drawn last): a swipe from the edge
+// opens it, a tap on the dimmed screen beside it shuts it; the drawer slides by itself and reports it.
+export function slideMenu(open: boolean): void {
+  const drawers = screen.UNSAFE_root.findAll(
+    (node) => (node.type as string) === 'AndroidDrawerLayout',
+  );
+  const top = drawers[drawers.length - 1]?.parent?.instance as NativeDrawer | undefined;
+  if (top === undefined) throw new Error('no side menu on the screen');
+  act(() => top.settle(open));
+}
+
 // Pushes are recorded and go nowhere, so a test can see which route a control asks for.
 export function spyOnPush(): jest.SpyInstance {
   return jest.spyOn(navigation, 'pushRoute').mockImplementation(() => undefined);

@@ -99,13 +99,12 @@ function entryLabels(): string[] {
 }
 
 function shownEntry(): string {
-  return entryLabels()[dropDown().props.selectedIndex as number];
+  return entryLabels()[dropDown().props.selected as number];
 }
 
 function choose(label: string): void {
   const index = entryLabels().indexOf(label);
-  const item = (dropDown().props.items as { value: string }[])[index];
-  fireEvent(dropDown(), 'change', { nativeEvent: { newValue: item.value, newIndex: index } });
+  fireEvent(dropDown(), 'select', { nativeEvent: { position: index } });
 }
 
 function dropDownOpens(): boolean {

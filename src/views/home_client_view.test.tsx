@@ -7,6 +7,7 @@ import {
   lineBefore,
   openMenu,
   rootState,
+  slideMenu,
   spyOnPush,
   stackNames,
   startAt,
@@ -180,6 +181,18 @@ describe('back and the side menu', () => {
     expect(backHandlerMock.exitApp).toHaveBeenCalledTimes(1);
   });
 
+  test('a menu swiped open from the edge hides the screen behind it, and back closes it', async () => {
+    await startAt('/client');
+    slideMenu(true);
+    expect(menuIsOpen()).toBe(true);
+    expect(screen.queryByLabelText('Abrir menú')).toBeNull();
+
+    act(() => pressBack());
+    expect(menuIsOpen()).toBe(false);
+    expect(screen.getByLabelText('Abrir menú')).toBeOnTheScreen();
+    expect(backHandlerMock.exitApp).not.toHaveBeenCalled();
+  });
+
   test('a screen pushed from an open menu leaves it open below', async () => {
     await startAt('/client');
     openMenu();
@@ -207,10 +220,10 @@ describe('back and the side menu', () => {
     expect(stackNames()).toEqual(['/client']);
   });
 
-  test('the menu closes from its overlay', async () => {
+  test('the menu closes when the screen beside it is tapped', async () => {
     await startAt('/client');
     openMenu();
-    fireEvent.press(screen.getByLabelText('Cerrar menú'));
+    slideMenu(false);
     expect(menuIsOpen()).toBe(false);
   });
 });

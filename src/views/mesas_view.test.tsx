@@ -4,7 +4,7 @@ import { Dimensions } from 'react-native';
 import { SessionManager } from '../helpers/session_manager';
 import { navigationRef } from '../navigation';
 import { holdAnswers, JSON_TYPE } from '../test/account_screens';
-import { exact, openMenu, stackNames, startAt } from '../test/app_screens';
+import { exact, openMenu, slideMenu, stackNames, startAt } from '../test/app_screens';
 import { fixtureServerPerFile, type ScriptedAnswer } from '../test/fixture_server';
 
 const server = fixtureServerPerFile();
@@ -136,7 +136,7 @@ test('a redraw without a change of size sends no request', async () => {
   await startAt('/mesas');
   await screen.findByText('Mesa 1');
   openMenu();
-  fireEvent.press(screen.getByLabelText('Cerrar menú'));
+  slideMenu(false);
   setWindow(PHONE.width, PHONE.height);
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(mesasRequests()).toBe(1);

@@ -1,13 +1,13 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, View, type ColorValue } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { Appbar } from 'react-native-paper';
 
 import { brown, shades } from '../theme';
 import { useMenuFocus } from './menu_focus';
-import { touchTarget } from './touch_target';
 import { useBrowserBackClosesMenu } from './menu_history';
+import { SideMenu } from './side_menu';
+import { touchTarget } from './touch_target';
 
 export interface DrawerScreenProps {
   title: string;
@@ -39,7 +39,7 @@ export function DrawerScreen({
   useMenuFocus(open, close, { menu, screen, menuIcon });
   useBrowserBackClosesMenu(open, close);
 
-  // The drawer library does not listen to the hardware back button itself.
+  // The side menu does not listen to the hardware back button itself.
   useFocusEffect(
     useCallback(() => {
       if (!open) return undefined;
@@ -63,15 +63,12 @@ export function DrawerScreen({
   }, [navigation, open]);
 
   return (
-    <Drawer
+    <SideMenu
       open={open}
       onOpen={() => setOpen(true)}
       onClose={close}
-      drawerType="front"
-      swipeEdgeWidth={32}
-      drawerStyle={{ backgroundColor: drawerColor }}
-      overlayAccessibilityLabel="Cerrar menú"
-      renderDrawerContent={() => (
+      color={drawerColor}
+      renderMenu={() => (
         // A closed menu is off screen: keep screen readers (and tests) out of it too.
         <View ref={menu} style={styles.drawer} aria-hidden={!open} testID="side-menu">
           {renderDrawer()}
@@ -98,7 +95,7 @@ export function DrawerScreen({
         </Appbar.Header>
         <View style={styles.body}>{children}</View>
       </View>
-    </Drawer>
+    </SideMenu>
   );
 }
 
