@@ -7,15 +7,14 @@ import { JsonMembers } from './json_value';
  * items, it is as quick as recursion (about 5.5 against 5 ms for a list of 5,000 products).
  */
 export function textForm(value: unknown): string {
-  // Work items: a value still to be written, or a piece of text that closes or separates.
+  // Work items: a value still to be written. A text, whether a value or the punctuation that
+  // closes or separates, is written as it stands.
   const pending: unknown[] = [value];
   let out = '';
   while (pending.length > 0) {
     const item = pending.pop();
     if (typeof item === 'string') {
       out += item;
-    } else if (item instanceof Piece) {
-      out += item.text;
     } else if (Array.isArray(item)) {
       out += '[';
       pending.push(CLOSE_LIST);
@@ -45,14 +44,10 @@ export function textForm(value: unknown): string {
   return out;
 }
 
-class Piece {
-  constructor(readonly text: string) {}
-}
-
-const SEPARATOR = new Piece(', ');
-const COLON = new Piece(': ');
-const CLOSE_LIST = new Piece(']');
-const CLOSE_OBJECT = new Piece('}');
+const SEPARATOR = ', ';
+const COLON = ': ';
+const CLOSE_LIST = ']';
+const CLOSE_OBJECT = '}';
 
 function scalarForm(value: unknown): string {
   switch (typeof value) {
