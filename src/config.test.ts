@@ -1,5 +1,5 @@
-import { buildApiBaseUrl } from './api_base_url';
-import { apiBaseUrl, checkApiBaseUrl, contactAddress, contactEmail, contactPhone } from './config';
+import { buildApiBaseUrl, checkApiBaseUrl } from './api_base_url';
+import { apiBaseUrl, contactAddress, contactEmail, contactPhone } from './config';
 
 describe('checkApiBaseUrl', () => {
   test.each([

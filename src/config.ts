@@ -5,8 +5,6 @@
 
 import { checkApiBaseUrl, LOCAL_API_BASE_URL, setting } from './api_base_url';
 
-export { checkApiBaseUrl } from './api_base_url';
-
 // Jest and Node have no __DEV__ and count as development.
 const isRelease = typeof __DEV__ !== 'undefined' && !__DEV__;
 
