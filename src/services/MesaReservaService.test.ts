@@ -1,8 +1,7 @@
 import { LocalDateTime } from '../model/local_date_time';
-import { recordConsole } from '../test/console_spy';
-import { fixtureServerPerFile } from '../test/fixture_server';
+import { expectSilentConsole } from '../test/console_spy';
+import { expectOnePlainRequest, fixtureServerPerFile } from '../test/fixture_server';
 import { testListFailures } from '../test/list_failures';
-import * as consoleLogModule from './console_log';
 import { jsonObject } from './json_value';
 import { MesaReservaService } from './MesaReservaService';
 
@@ -11,19 +10,8 @@ const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 const MAY_3_1430 = LocalDateTime.of(2024, 5, 3, 14, 30);
 
 const server = fixtureServerPerFile();
-const consoleLines = recordConsole();
-let consoleLog: jest.SpyInstance;
-
-beforeEach(() => {
-  consoleLog = jest.spyOn(consoleLogModule, 'consoleLog');
-});
-
-afterEach(() => {
-  // Nothing of this service writes to the console log, whatever the outcome.
-  expect(consoleLog).not.toHaveBeenCalled();
-  expect(consoleLines).toEqual([]);
-  jest.restoreAllMocks();
-});
+// Nothing of this service writes to the console log, whatever the outcome.
+expectSilentConsole();
 
 function bodyText(index = 0): string {
   return Buffer.from(server.requests[index].body).toString('utf8');
@@ -37,14 +25,7 @@ describe('obtenerMesasDisponibles', () => {
 
   test('is one plain GET of /api/mesasDisponibles', async () => {
     await mesasWith('[]');
-    expect(server.requests).toHaveLength(1);
-    const [request] = server.requests;
-    expect(request.method).toBe('GET');
-    expect(request.url).toBe('/api/mesasDisponibles');
-    expect(request.body).toHaveLength(0);
-    expect(request.headers['content-type']).toBeUndefined();
-    expect(request.headers.cookie).toBeUndefined();
-    expect(request.headers.authorization).toBeUndefined();
+    expectOnePlainRequest(server, 'GET', '/api/mesasDisponibles');
   });
 
   test('[] gives an empty list', async () => {

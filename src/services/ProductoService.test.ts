@@ -1,6 +1,10 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { fixtureServerPerFile, recordLogLines } from '../test/fixture_server';
+import {
+  expectOnePlainRequest,
+  fixtureServerPerFile,
+  recordLogLines,
+} from '../test/fixture_server';
 import { ConversionError, KindError, ServiceError } from './errors';
 import { JsonFormatError } from './json_reader';
 import { ProductoService } from './ProductoService';
@@ -27,14 +31,7 @@ function fetchWith(body: string | Uint8Array, headers: Record<string, string> = 
 
 test('the menu is one plain GET of /api/productos', async () => {
   await fetchWith('[]');
-  expect(server.requests).toHaveLength(1);
-  const [request] = server.requests;
-  expect(request.method).toBe('GET');
-  expect(request.url).toBe('/api/productos');
-  expect(request.body).toHaveLength(0);
-  expect(request.headers['content-type']).toBeUndefined();
-  expect(request.headers.cookie).toBeUndefined();
-  expect(request.headers.authorization).toBeUndefined();
+  expectOnePlainRequest(server, 'GET', '/api/productos');
 });
 
 test.each([201, 204, 304, 404, 500])(

@@ -1,26 +1,14 @@
 import { MesaReserva } from '../model/mesa_reserva';
-import { recordConsole } from '../test/console_spy';
-import { fixtureServerPerFile } from '../test/fixture_server';
+import { expectSilentConsole } from '../test/console_spy';
+import { expectOnePlainRequest, fixtureServerPerFile } from '../test/fixture_server';
 import { testListFailures } from '../test/list_failures';
-import * as consoleLogModule from './console_log';
 import { MesaReservaService } from './mesa_reserva_service';
 
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
 
 const server = fixtureServerPerFile();
-const consoleLines = recordConsole();
-let consoleLog: jest.SpyInstance;
-
-beforeEach(() => {
-  consoleLog = jest.spyOn(consoleLogModule, 'consoleLog');
-});
-
-afterEach(() => {
-  // Nothing of this service writes to the console log, whatever the outcome.
-  expect(consoleLog).not.toHaveBeenCalled();
-  expect(consoleLines).toEqual([]);
-  jest.restoreAllMocks();
-});
+// Nothing of this service writes to the console log, whatever the outcome.
+expectSilentConsole();
 
 function reservasWith(body: string, status = 200) {
   server.answer({ status, headers: JSON_TYPE, body });
@@ -35,13 +23,7 @@ function deleteAnswered(status: number, id: bigint) {
 describe('getReservas', () => {
   test('is one plain GET of /api/mesas-reserva', async () => {
     await reservasWith('[]');
-    expect(server.requests).toHaveLength(1);
-    const [request] = server.requests;
-    expect(request.method).toBe('GET');
-    expect(request.url).toBe('/api/mesas-reserva');
-    expect(request.body).toHaveLength(0);
-    expect(request.headers['content-type']).toBeUndefined();
-    expect(request.headers.cookie).toBeUndefined();
+    expectOnePlainRequest(server, 'GET', '/api/mesas-reserva');
   });
 
   test('[] gives an empty list', async () => {
@@ -81,13 +63,7 @@ describe('getReservas', () => {
 describe('deleteReserva', () => {
   test('is one plain DELETE of /api/mesas-reserva/ and the id in decimal', async () => {
     await expect(deleteAnswered(200, 5n)).resolves.toBe(true);
-    expect(server.requests).toHaveLength(1);
-    const [request] = server.requests;
-    expect(request.method).toBe('DELETE');
-    expect(request.url).toBe('/api/mesas-reserva/5');
-    expect(request.body).toHaveLength(0);
-    expect(request.headers['content-type']).toBeUndefined();
-    expect(request.headers.cookie).toBeUndefined();
+    expectOnePlainRequest(server, 'DELETE', '/api/mesas-reserva/5');
   });
 
   test.each([

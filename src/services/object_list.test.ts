@@ -1,4 +1,4 @@
-import { recordConsole } from '../test/console_spy';
+import { expectSilentConsole } from '../test/console_spy';
 import { fixtureServerPerFile } from '../test/fixture_server';
 import { FormatError, KindError, ServiceError } from './errors';
 import { JsonFormatError } from './json_reader';
@@ -11,12 +11,7 @@ const MESAS = '/api/mesas';
 const MESSAGE = 'Error al cargar las mesas';
 
 const server = fixtureServerPerFile();
-const consoleLines = recordConsole();
-
-afterEach(() => {
-  expect(consoleLines).toEqual([]);
-  jest.restoreAllMocks();
-});
+expectSilentConsole();
 
 function listWith(body: string | Uint8Array, headers?: Record<string, string>, status = 200) {
   server.answer({ status, headers, body });

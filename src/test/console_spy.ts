@@ -1,11 +1,14 @@
+import * as consoleLogModule from '../services/console_log';
+
 const METHODS = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
 
 /**
- * Everything that the code under test writes with any console method, each test's lines from an
- * empty list on, as "method: text". The spies are mocks of the file: restore them after each test.
+ * Fails each test of the file in which the code under test wrote anything to the console,
+ * through the app's consoleLog or any console method; restores the file's mocks after each test.
  */
-export function recordConsole(): string[] {
+export function expectSilentConsole(): void {
   const lines: string[] = [];
+  let consoleLog: jest.SpyInstance;
   beforeEach(() => {
     lines.length = 0;
     for (const method of METHODS) {
@@ -13,6 +16,14 @@ export function recordConsole(): string[] {
         lines.push(method + ': ' + args.map(String).join(' '));
       });
     }
+    consoleLog = jest.spyOn(consoleLogModule, 'consoleLog');
   });
-  return lines;
+  afterEach(() => {
+    try {
+      expect(consoleLog).not.toHaveBeenCalled();
+      expect(lines).toEqual([]);
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
 }

@@ -124,6 +124,21 @@ export function fixtureServerPerFile(): FixtureServer {
 }
 
 /**
+ * Checks that the server received one request, a plain one (no body, and no content type,
+ * cookie or authorization header) of this method to this path and query.
+ */
+export function expectOnePlainRequest(server: FixtureServer, method: string, url: string): void {
+  expect(server.requests).toHaveLength(1);
+  const [request] = server.requests;
+  expect(request.method).toBe(method);
+  expect(request.url).toBe(url);
+  expect(request.body).toHaveLength(0);
+  expect(request.headers['content-type']).toBeUndefined();
+  expect(request.headers.cookie).toBeUndefined();
+  expect(request.headers.authorization).toBeUndefined();
+}
+
+/**
  * What the code under test writes with console.log, each test's lines from an empty list on.
  * The spy is one of the file's mocks: the file restores it with the others after each test.
  */
