@@ -1,4 +1,4 @@
-import { minutesAround, nodePerformance } from '../test/time_zone';
+import { nodePerformance, nowOnLocalClock } from '../test/time_zone';
 import { LocalDateTime } from './local_date_time';
 
 const presetPerformance = globalThis.performance;
@@ -123,14 +123,7 @@ describe('now, with the real clock of Node', () => {
   });
 
   test('its local fields agree with those of new Date()', () => {
-    const { value: moment, minutes } = minutesAround(() => LocalDateTime.now());
-    expect(minutes).toContainEqual([
-      moment.year,
-      moment.month,
-      moment.day,
-      moment.hour,
-      moment.minute,
-    ]);
+    const moment = nowOnLocalClock();
     const held = moment.toDate().getTime();
     expect(Math.abs(held - Date.now())).toBeLessThan(1000);
   });

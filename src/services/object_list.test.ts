@@ -1,5 +1,5 @@
 import { expectSilentConsole } from '../test/console_spy';
-import { fixtureServerPerFile } from '../test/fixture_server';
+import { expectOnePlainRequest, fixtureServerPerFile } from '../test/fixture_server';
 import { FormatError, KindError, ServiceError } from './errors';
 import { JsonFormatError } from './json_reader';
 import { jsonObject } from './json_value';
@@ -20,10 +20,7 @@ function listWith(body: string | Uint8Array, headers?: Record<string, string>, s
 
 test('is one plain GET of the endpoint address of the path', async () => {
   await listWith('[]', { 'content-type': 'application/json' });
-  expect(server.requests.map((r) => [r.method, r.url, r.body.length])).toEqual([
-    ['GET', '/api/mesas', 0],
-  ]);
-  expect(server.requests[0].headers['content-type']).toBeUndefined();
+  expectOnePlainRequest(server, 'GET', '/api/mesas');
 });
 
 test('[] gives an empty list, and objects are kept as decoded', async () => {

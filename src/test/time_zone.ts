@@ -1,5 +1,7 @@
 import * as vm from 'vm';
 
+import { LocalDateTime } from '../model/local_date_time';
+
 // The test's process.env is a copy; only the main context's one makes Node switch its zone.
 const realEnv = (vm.runInThisContext('process') as NodeJS.Process).env;
 
@@ -23,7 +25,7 @@ export function inTimeZone(zone: string): void {
 export const nodePerformance: Performance = vm.runInThisContext('performance');
 
 /** Year, month (1 to 12), day, hour and minute of a Date on the local clock. */
-export function localMinute(date: Date): number[] {
+function localMinute(date: Date): number[] {
   return [
     date.getFullYear(),
     date.getMonth() + 1,
@@ -37,12 +39,19 @@ export function localMinute(date: Date): number[] {
 const SLACK_MS = 25;
 
 /**
- * The local minutes of new Date() a little before and a little after `read` runs; a reading of
- * the current time shows one of them (two only when a minute ends in between).
+ * LocalDateTime.now(), checked to show the local minute of new Date() a little before or a
+ * little after the reading (they differ only when a minute ends in between).
  */
-export function minutesAround<T>(read: () => T): { value: T; minutes: number[][] } {
+export function nowOnLocalClock(): LocalDateTime {
   const before = Date.now() - SLACK_MS;
-  const value = read();
+  const moment = LocalDateTime.now();
   const after = Date.now() + SLACK_MS;
-  return { value, minutes: [localMinute(new Date(before)), localMinute(new Date(after))] };
+  expect([localMinute(new Date(before)), localMinute(new Date(after))]).toContainEqual([
+    moment.year,
+    moment.month,
+    moment.day,
+    moment.hour,
+    moment.minute,
+  ]);
+  return moment;
 }
