@@ -18,8 +18,8 @@ function bodyText(index = 0): string {
 }
 
 describe('obtenerMesasDisponibles', () => {
-  function mesasWith(body: string, status = 200) {
-    server.answer({ status, headers: JSON_TYPE, body });
+  function mesasWith(body: string) {
+    server.answer({ status: 200, headers: JSON_TYPE, body });
     return new MesaReservaService().obtenerMesasDisponibles();
   }
 

@@ -10,8 +10,8 @@ const server = fixtureServerPerFile();
 // Nothing of this service writes to the console log, whatever the outcome.
 expectSilentConsole();
 
-function reservasWith(body: string, status = 200) {
-  server.answer({ status, headers: JSON_TYPE, body });
+function reservasWith(body: string) {
+  server.answer({ status: 200, headers: JSON_TYPE, body });
   return new MesaReservaService().getReservas();
 }
 
