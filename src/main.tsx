@@ -29,28 +29,26 @@ const INITIAL_METRICS = initialMetrics();
 
 export default function MyApp() {
   return (
-    <View style={styles.root}>
-      <SafeAreaProvider initialMetrics={INITIAL_METRICS}>
-        <PaperProvider theme={theme} settings={{ icon: (props) => <MaterialIcon {...props} /> }}>
-          <View style={styles.root}>
-            <NavigationContainer
-              ref={navigationRef}
-              linking={linking}
-              documentTitle={{ formatter: () => 'Marzolina' }}
-            >
-              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-                {(Object.entries(routeScreens) as [RouteName, () => ComponentType][]).map(
-                  ([route, screen]) => (
-                    <Stack.Screen key={route} name={route} getComponent={screen} />
-                  ),
-                )}
-              </Stack.Navigator>
-            </NavigationContainer>
-            <SnackbarHost />
-          </View>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </View>
+    <SafeAreaProvider initialMetrics={INITIAL_METRICS}>
+      <PaperProvider theme={theme} settings={{ icon: (props) => <MaterialIcon {...props} /> }}>
+        <View style={styles.root}>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            documentTitle={{ formatter: () => 'Marzolina' }}
+          >
+            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+              {(Object.entries(routeScreens) as [RouteName, () => ComponentType][]).map(
+                ([route, screen]) => (
+                  <Stack.Screen key={route} name={route} getComponent={screen} />
+                ),
+              )}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <SnackbarHost />
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 

@@ -15,8 +15,13 @@ import {
 
 export const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
 
+/** A 200 answer carrying the given JSON text. */
+export function jsonAnswer(body: string): ScriptedAnswer {
+  return { status: 200, headers: JSON_TYPE, body };
+}
+
 export function signInAnswer(user: Record<string, unknown>): ScriptedAnswer {
-  return { status: 200, headers: JSON_TYPE, body: JSON.stringify({ message: 'ok', user }) };
+  return jsonAnswer(JSON.stringify({ message: 'ok', user }));
 }
 
 /** Route names of the stack, bottom first. */

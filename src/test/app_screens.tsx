@@ -22,6 +22,11 @@ export async function startAt(route: RouteName): Promise<void> {
   await act(async () => replaceRoute(route));
 }
 
+// Lets answers under way arrive and be drawn, where a test has nothing on screen to wait for.
+export async function settle(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+}
+
 export function openMenu(): void {
   fireEvent.press(screen.getByLabelText('Abrir menú'));
 }

@@ -1,26 +1,13 @@
-// Android's back button for screen tests. Jest runs as iOS, where BackHandler does nothing; this
-// stand-in keeps Android's rule: the newest listener is asked first, and when none takes the press
-// the app closes.
-type BackPressHandler = () => boolean | null | undefined;
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 
-const handlers: BackPressHandler[] = [];
-
-export const backHandlerMock = {
-  exitApp: jest.fn(),
-  addEventListener(_eventName: 'hardwareBackPress', handler: BackPressHandler) {
-    if (!handlers.includes(handler)) handlers.push(handler);
-    return {
-      remove: () => {
-        const index = handlers.indexOf(handler);
-        if (index !== -1) handlers.splice(index, 1);
-      },
-    };
-  },
-};
-
+// Android's back button for screen tests. Jest runs the Android build, whose BackHandler keeps
+// the platform's rule: the newest listener is asked first, and when none takes the press the app
+// closes.
 export function pressBack(): void {
-  for (let i = handlers.length - 1; i >= 0; i--) {
-    if (handlers[i]()) return;
-  }
-  backHandlerMock.exitApp();
+  DeviceEventEmitter.emit('hardwareBackPress');
+}
+
+// The app's closing, recorded rather than asked of the phone.
+export function spyOnExitApp(): jest.SpyInstance {
+  return jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
 }

@@ -4,8 +4,8 @@ import { getCalendars } from 'expo-localization';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { navigationRef, pushRoute } from '../navigation';
-import { dropMessages, JSON_TYPE } from '../test/account_screens';
-import { exact, stackNames, startAt } from '../test/app_screens';
+import { dropMessages, holdAnswers, jsonAnswer } from '../test/account_screens';
+import { exact, settle, stackNames, startAt } from '../test/app_screens';
 import {
   fixtureServerPerFile,
   recordLogLines,
@@ -52,16 +52,8 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function mesasAnswer(body: string): ScriptedAnswer {
-  return { status: 200, headers: JSON_TYPE, body };
-}
-
-async function settle(): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-}
-
 async function openForm(mesas = MESAS): Promise<void> {
-  server.answer(mesasAnswer(mesas));
+  server.answer(jsonAnswer(mesas));
   await startAt('/reservasform');
   await waitFor(() => expect(server.requests).toHaveLength(1));
   await settle();
@@ -136,8 +128,7 @@ async function pickTime(hours: string, minutes: string, half: 'AM' | 'PM'): Prom
 }
 
 test('the form shows its controls at once, then the tables as entries', async () => {
-  let release: (answer: ScriptedAnswer) => void = () => undefined;
-  server.handle(() => new Promise((resolve) => (release = resolve)));
+  const release = holdAnswers(server);
   await startAt('/reservasform');
   expect(screen.getAllByText('Reservar Mesa')).toHaveLength(2);
   expect(dateTimeRow()).toMatch(/^Fecha y Hora: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
@@ -147,7 +138,7 @@ test('the form shows its controls at once, then the tables as entries', async ()
   await waitFor(() => expect(server.requests).toHaveLength(1));
   expect(server.requests[0].url).toBe('/api/mesasDisponibles');
 
-  release(mesasAnswer(MESAS));
+  await release(jsonAnswer(MESAS));
   await settle();
   // With nothing chosen the list shows its entry without a value.
   expect(entryLabels()).toEqual(['Mesa 1', 'Mesa Sin asignar', 'Mesa 2']);
@@ -334,7 +325,7 @@ test('a reservation without an answer shows nothing, keeps everything and is log
 });
 
 test('answers after the form was left show no message', async () => {
-  server.answer(mesasAnswer('[]'));
+  server.answer(jsonAnswer('[]'));
   await startAt('/mesas');
   await screen.findByText('No hay mesas disponibles');
   const waiting: ((answer: ScriptedAnswer) => void)[] = [];

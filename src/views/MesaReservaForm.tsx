@@ -1,5 +1,5 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, TextInput } from 'react-native-paper';
 
 import { LocalDateTime } from '../model/local_date_time';
@@ -11,6 +11,7 @@ import { shades, theme } from '../theme';
 import { BackScreen } from '../widgets/back_screen';
 import type { PickerStep } from '../widgets/date_time_pickers';
 import { DropDownList } from '../widgets/drop_down_list';
+import { useNarrowWindow } from '../widgets/narrow_window';
 import { WrappingButton } from '../widgets/wrapping_button';
 import { showMessage } from '../widgets/message_queue';
 import { parseInteger } from './integer_rule';
@@ -27,8 +28,6 @@ export const RESERVA_FAILED = 'Error al crear la reserva';
 export const MESAS_FAILED = 'Error al cargar las mesas';
 
 // The picker library is loaded with the form, not with the app.
-const NARROW_WIDTH = 360;
-
 const DateTimePickers = lazy(() => import('../widgets/date_time_pickers'));
 
 /** Creates a table reservation for a picked moment, a number of people and, optionally, a table. */
@@ -40,42 +39,35 @@ export function MesaReservaForm() {
   const [_mesasDisponibles, setMesasDisponibles] = useState<readonly JsonObject[]>([]);
   const [_mesaSeleccionada, setMesaSeleccionada] = useState<bigint | undefined>(undefined);
 
-  // Where the pickers open, taken from _fechaSeleccionada as each one opens.
   const [pickerStep, setPickerStep] = useState<PickerStep>('closed');
-  const [dateOpening, setDateOpening] = useState(() => new Date());
   const [pickedDate, setPickedDate] = useState<Date | undefined>(undefined);
-  const [timeOpening, setTimeOpening] = useState({ hours: 0, minutes: 0 });
+  // Both pickers open on _fechaSeleccionada, which changes only once the time is picked.
+  const dateOpening = useMemo(() => _fechaSeleccionada.toDate(), [_fechaSeleccionada]);
   const mounted = useMounted();
 
   // Once, when the form is first created; the form is drawn at once with an empty list.
   useEffect(() => {
-    let shown = true;
     function _cargarMesasDisponibles(): void {
       _mesaReservaService.obtenerMesasDisponibles().then(
         (mesas) => {
-          if (shown) setMesasDisponibles(usableMesas(mesas));
+          if (mounted.current) setMesasDisponibles(usableMesas(mesas));
         },
         (error: unknown) => {
           consoleLog('No se pudieron cargar las mesas: ' + textForm(error));
-          if (shown) showMessage(MESAS_FAILED);
+          if (mounted.current) showMessage(MESAS_FAILED);
         },
       );
     }
     _cargarMesasDisponibles();
-    return () => {
-      shown = false;
-    };
-  }, [_mesaReservaService]);
+  }, [_mesaReservaService, mounted]);
 
   function _selectDateAndTime(): void {
-    setDateOpening(_fechaSeleccionada.toDate());
     setPickedDate(undefined);
     setPickerStep('date');
   }
 
   function pickDate(date: Date): void {
     setPickedDate(date);
-    setTimeOpening({ hours: _fechaSeleccionada.hour, minutes: _fechaSeleccionada.minute });
     setPickerStep('time');
   }
 
@@ -111,8 +103,7 @@ export function MesaReservaForm() {
   }
 
   const dateTimeTitle = DATE_TIME_PREFIX + _fechaSeleccionada.displayText();
-  // On a narrow window (a small phone, or large text) the margins give their room to the fields.
-  const narrow = useWindowDimensions().width < NARROW_WIDTH;
+  const narrow = useNarrowWindow();
   return (
     <BackScreen title={FORM_TITLE}>
       <ScrollView
@@ -156,8 +147,8 @@ export function MesaReservaForm() {
         <DateTimePickers
           step={pickerStep}
           date={dateOpening}
-          hours={timeOpening.hours}
-          minutes={timeOpening.minutes}
+          hours={_fechaSeleccionada.hour}
+          minutes={_fechaSeleccionada.minute}
           onDate={pickDate}
           onTime={pickTime}
           onCancel={() => setPickerStep('closed')}

@@ -1,5 +1,5 @@
-// The blanks trimmed from a category name and from the number of people. String.prototype.trim misses U+0085, so the set is
-// spelled out rather than left to the engine's tables.
+// The blanks trimmed from a category name and from the number of people. String.prototype.trim
+// misses U+0085, so the set is spelled out rather than left to the engine's tables.
 function isBlank(code: number): boolean {
   return (
     (code >= 0x09 && code <= 0x0d) ||

@@ -13,11 +13,6 @@ import {
 } from '../test/app_screens';
 import { pressBack } from '../test/back_handler_mock';
 
-jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
-  __esModule: true,
-  default: jest.requireActual('../test/back_handler_mock').backHandlerMock,
-}));
-
 const session = SessionManager.instance;
 
 beforeEach(() => session.logout());

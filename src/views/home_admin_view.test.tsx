@@ -16,11 +16,6 @@ import { pressBack } from '../test/back_handler_mock';
 import { ADMIN_WELCOME } from './home_admin_view';
 import { CLIENT_WELCOME } from './home_client_view';
 
-jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
-  __esModule: true,
-  default: jest.requireActual('../test/back_handler_mock').backHandlerMock,
-}));
-
 const session = SessionManager.instance;
 
 function adminMenuIsOpen(): boolean {

@@ -13,13 +13,8 @@ import {
   startAt,
   visibleLines,
 } from '../test/app_screens';
-import { backHandlerMock, pressBack } from '../test/back_handler_mock';
+import { pressBack, spyOnExitApp } from '../test/back_handler_mock';
 import { CLIENT_WELCOME } from './home_client_view';
-
-jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
-  __esModule: true,
-  default: jest.requireActual('../test/back_handler_mock').backHandlerMock,
-}));
 
 const session = SessionManager.instance;
 
@@ -32,9 +27,11 @@ function menuIsOpen(): boolean {
   return screen.queryByText('cliente') !== null;
 }
 
+let exitApp: jest.SpyInstance;
+
 beforeEach(() => {
   session.logout();
-  backHandlerMock.exitApp.mockClear();
+  exitApp = spyOnExitApp();
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -175,10 +172,10 @@ describe('back and the side menu', () => {
     act(() => pressBack());
     expect(menuIsOpen()).toBe(false);
     expect(stackNames()).toEqual(['/client']);
-    expect(backHandlerMock.exitApp).not.toHaveBeenCalled();
+    expect(exitApp).not.toHaveBeenCalled();
 
     act(() => pressBack());
-    expect(backHandlerMock.exitApp).toHaveBeenCalledTimes(1);
+    expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
   test('a menu swiped open from the edge hides the screen behind it, and back closes it', async () => {
@@ -190,7 +187,7 @@ describe('back and the side menu', () => {
     act(() => pressBack());
     expect(menuIsOpen()).toBe(false);
     expect(screen.getByLabelText('Abrir menú')).toBeOnTheScreen();
-    expect(backHandlerMock.exitApp).not.toHaveBeenCalled();
+    expect(exitApp).not.toHaveBeenCalled();
   });
 
   test('a screen pushed from an open menu leaves it open below', async () => {

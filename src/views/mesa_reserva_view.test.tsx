@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pushRoute } from '../navigation';
-import { JSON_TYPE } from '../test/account_screens';
-import { exact, stackNames, startAt } from '../test/app_screens';
+import { holdAnswers, jsonAnswer } from '../test/account_screens';
+import { exact, settle, stackNames, startAt } from '../test/app_screens';
 import {
   fixtureServerPerFile,
   recordLogLines,
@@ -24,7 +24,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 function listAnswer(...reservas: string[]): ScriptedAnswer {
-  return { status: 200, headers: JSON_TYPE, body: '[' + reservas.join(',') + ']' };
+  return jsonAnswer('[' + reservas.join(',') + ']');
 }
 
 function deletes(): RecordedRequest[] {
@@ -35,10 +35,6 @@ function lists(): number {
   return server.requests.filter((request) => request.method === 'GET').length;
 }
 
-async function settle(): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-}
-
 async function showList(...reservas: string[]): Promise<void> {
   server.answer(listAnswer(...reservas));
   await startAt('/reservas');
@@ -46,15 +42,14 @@ async function showList(...reservas: string[]): Promise<void> {
 }
 
 test('the spinner shows while pending, then an empty list says so', async () => {
-  let release: (answer: ScriptedAnswer) => void = () => undefined;
-  server.handle(() => new Promise((resolve) => (release = resolve)));
+  const release = holdAnswers(server);
   await startAt('/reservas');
   expect(screen.getByText('Reservas de Mesas')).toBeOnTheScreen();
   expect(screen.getByRole('progressbar')).toBeOnTheScreen();
   await waitFor(() => expect(lists()).toBe(1));
   expect(server.requests[0].url).toBe('/api/mesas-reserva');
 
-  release(listAnswer());
+  await release(listAnswer());
   expect(await screen.findByText('No hay reservas disponibles')).toBeOnTheScreen();
   expect(screen.queryByRole('progressbar')).toBeNull();
   // Opened as the only screen, it has nothing to go back to.
@@ -82,15 +77,14 @@ test('cards show the table, the people and the date exactly as sent', async () =
 
 test('a delete answered 200 shows the spinner, then the list as the server now has it', async () => {
   await showList(RESERVA_3, RESERVA_SIN_MESA);
-  let release: (answer: ScriptedAnswer) => void = () => undefined;
-  server.answer({ status: 200, headers: JSON_TYPE, body: '{"message":"ok"}' });
-  server.handle(() => new Promise((resolve) => (release = resolve)));
+  server.answer(jsonAnswer('{"message":"ok"}'));
+  const release = holdAnswers(server);
 
   fireEvent.press(screen.getAllByLabelText('Eliminar reserva')[0]);
   expect(await screen.findByRole('progressbar')).toBeOnTheScreen();
   expect(deletes().map((request) => request.url)).toEqual(['/api/mesas-reserva/7']);
 
-  release(listAnswer());
+  await release(listAnswer());
   expect(await screen.findByText('No hay reservas disponibles')).toBeOnTheScreen();
   expect(lists()).toBe(2);
 });
@@ -159,14 +153,13 @@ test('an answer after the screen was left changes nothing and starts no reload',
   await screen.findByLabelText('Eliminar reserva');
   expect(screen.getByLabelText('Volver')).toBeOnTheScreen();
 
-  let release: (answer: ScriptedAnswer) => void = () => undefined;
-  server.handle(() => new Promise((resolve) => (release = resolve)));
+  const release = holdAnswers(server);
   fireEvent.press(screen.getByLabelText('Eliminar reserva'));
   await waitFor(() => expect(deletes()).toHaveLength(1));
   fireEvent.press(screen.getByLabelText('Volver'));
   expect(stackNames()).toEqual(['/mesas']);
 
-  release({ status: 200 });
+  await release({ status: 200 });
   await settle();
   expect(lists()).toBe(2);
   expect(screen.getByText('No hay mesas disponibles')).toBeOnTheScreen();

@@ -3,8 +3,8 @@ import { Dimensions } from 'react-native';
 
 import { SessionManager } from '../helpers/session_manager';
 import { navigationRef } from '../navigation';
-import { holdAnswers, JSON_TYPE } from '../test/account_screens';
-import { exact, openMenu, slideMenu, stackNames, startAt } from '../test/app_screens';
+import { holdAnswers, JSON_TYPE, jsonAnswer } from '../test/account_screens';
+import { exact, openMenu, settle, slideMenu, stackNames, startAt } from '../test/app_screens';
 import { fixtureServerPerFile, type ScriptedAnswer } from '../test/fixture_server';
 
 const server = fixtureServerPerFile();
@@ -19,10 +19,6 @@ afterEach(() => {
   setWindow(PHONE.width, PHONE.height);
   jest.restoreAllMocks();
 });
-
-function listAnswer(body: string) {
-  return { status: 200, headers: JSON_TYPE, body };
-}
 
 function setWindow(width: number, height: number): void {
   act(() => {
@@ -41,7 +37,7 @@ test('the spinner shows while the list is pending, then an empty list says so', 
   expect(screen.getByText('Mesas Disponibles')).toBeOnTheScreen();
   expect(screen.getByRole('progressbar')).toBeOnTheScreen();
 
-  await release(listAnswer('[]'));
+  await release(jsonAnswer('[]'));
   expect(await screen.findByText('No hay mesas disponibles')).toBeOnTheScreen();
   expect(screen.queryByRole('progressbar')).toBeNull();
   expect(server.requests.map((request) => [request.method, request.url])).toEqual([
@@ -68,7 +64,7 @@ test.each([
 
 test('a card shows the number, location and capacity in their text forms', async () => {
   server.answer(
-    listAnswer(
+    jsonAnswer(
       JSON.stringify([
         { id_mesa: 1, numero: 3, ubicacion: 'Terraza', capacidad: 4, imagen: '' },
         { id_mesa: 2 },
@@ -88,7 +84,7 @@ test('a card shows the number, location and capacity in their text forms', async
 
 test('a picture address that is not text draws the card with the placeholder', async () => {
   server.answer(
-    listAnswer(
+    jsonAnswer(
       '[{"numero":1,"imagen":42},{"numero":2,"imagen":["a"]},{"numero":3,"imagen":"/m/3.png"}]',
     ),
   );
@@ -101,7 +97,7 @@ test('a picture address that is not text draws the card with the placeholder', a
 });
 
 test('a picture that fails to load shows the broken-picture column on its card only', async () => {
-  server.answer(listAnswer('[{"numero":1,"imagen":"http://127.0.0.1:1/x.png"},{"numero":2}]'));
+  server.answer(jsonAnswer('[{"numero":1,"imagen":"http://127.0.0.1:1/x.png"},{"numero":2}]'));
   await startAt('/mesas');
   const picture = await screen.findByTestId('picture');
   act(() => {
@@ -122,28 +118,28 @@ test('a change of window size builds the screen again: only the latest answer de
   expect(screen.getByRole('progressbar')).toBeOnTheScreen();
 
   // The later request answers first; the earlier answer, arriving after it, is dropped.
-  waiting[1](listAnswer('[{"numero":2}]'));
+  waiting[1](jsonAnswer('[{"numero":2}]'));
   expect(await screen.findByText('Mesa 2')).toBeOnTheScreen();
-  waiting[0](listAnswer('[{"numero":1}]'));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  waiting[0](jsonAnswer('[{"numero":1}]'));
+  await settle();
   expect(screen.getByText('Mesa 2')).toBeOnTheScreen();
   expect(screen.queryByText('Mesa 1')).toBeNull();
   expect(mesasRequests()).toBe(2);
 });
 
 test('a redraw without a change of size sends no request', async () => {
-  server.answer(listAnswer('[{"numero":1}]'));
+  server.answer(jsonAnswer('[{"numero":1}]'));
   await startAt('/mesas');
   await screen.findByText('Mesa 1');
   openMenu();
   slideMenu(false);
   setWindow(PHONE.width, PHONE.height);
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  await settle();
   expect(mesasRequests()).toBe(1);
 });
 
 test('"Mesas" in the side menu pushes a second tables screen with its own request', async () => {
-  server.answer(listAnswer('[{"numero":1}]'), listAnswer('[]'));
+  server.answer(jsonAnswer('[{"numero":1}]'), jsonAnswer('[]'));
   await startAt('/mesas');
   await screen.findByText('Mesa 1');
   openMenu();

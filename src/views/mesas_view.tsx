@@ -47,10 +47,10 @@ export function MesasView() {
       />
     </DrawerScreen>
   );
+}
 
-  function fetchMesas(): Promise<JsonObject[]> {
-    return fetchObjectList('/api/mesas', 'Error al cargar las mesas');
-  }
+function fetchMesas(): Promise<JsonObject[]> {
+  return fetchObjectList('/api/mesas', 'Error al cargar las mesas');
 }
 
 function MesaCard({ mesa }: { mesa: JsonObject }) {

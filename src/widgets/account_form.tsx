@@ -1,9 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps, ReactNode } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { brown, shades } from '../theme';
+import { useNarrowWindow } from './narrow_window';
 import { TOUCH_SIZE, touchTarget } from './touch_target';
 import { WrappingButton } from './wrapping_button';
 
@@ -14,7 +15,6 @@ const GRADIENT_END = { x: 1, y: 1 };
 const FIELD_RADIUS = 12;
 const BUTTON_COLOR = brown[700];
 const LOADING_LABEL = 'Cargando';
-const NARROW_WIDTH = 360;
 
 /** The diagonal brown gradient behind a scrolling, vertically centred column. */
 export function AccountBackground({ children }: { children: ReactNode }) {
@@ -42,8 +42,7 @@ export function AccountTitle({ text }: { text: string }) {
 
 /** The white card holding the title and then the form, one below the other. */
 export function AccountCard({ title, children }: { title: ReactNode; children: ReactNode }) {
-  // On a narrow window (a small phone, or large text) the margins give their room to the fields.
-  const narrow = useWindowDimensions().width < NARROW_WIDTH;
+  const narrow = useNarrowWindow();
   return (
     <Card style={[styles.card, narrow ? styles.cardNarrow : null]} elevation={4}>
       {/* A form on the web, so that the browser and password managers see the fields as one. */}

@@ -18,6 +18,9 @@ const VALID_RANGE = { startDate: new Date(2000, 0, 1), endDate: new Date(2101, 0
 
 export type PickerStep = 'closed' | 'date' | 'time';
 
+// Each dialog's title, which also names it for screen readers.
+const DIALOG_NAMES = { date: 'Select date', time: 'Select time' } as const;
+
 export interface DateTimePickersProps {
   step: PickerStep;
   /** Where the date picker opens. */
@@ -51,7 +54,7 @@ export default function DateTimePickers({
         validRange={VALID_RANGE}
         startYear={VALID_RANGE.startDate.getFullYear()}
         endYear={VALID_RANGE.endDate.getFullYear()}
-        label="Select date"
+        label={DIALOG_NAMES.date}
         saveLabel="OK"
         editIcon="edit"
         calendarIcon="calendar_today"
@@ -64,7 +67,7 @@ export default function DateTimePickers({
         hours={hours}
         minutes={minutes}
         use24HourClock={usesTwentyFourHourClock()}
-        label="Select time"
+        label={DIALOG_NAMES.time}
         cancelLabel="Cancel"
         confirmLabel="OK"
         keyboardIcon="keyboard"
@@ -79,8 +82,6 @@ export default function DateTimePickers({
 function usesTwentyFourHourClock(): boolean {
   return getCalendars()[0]?.uses24hourClock === true;
 }
-
-const DIALOG_NAMES = { date: 'Select date', time: 'Select time' } as const;
 
 /**
  * On the web the library draws its dialogs unnamed, and the date field of its typing mode without

@@ -12,6 +12,13 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+// The hook given a promise that the test can later swap for another.
+function renderWithPromise(initial: Promise<string>) {
+  return renderHook(({ promise }: { promise: Promise<string> }) => usePending(promise), {
+    initialProps: { promise: initial },
+  });
+}
+
 test('pending, then the value', async () => {
   const answer = deferred<number>();
   const { result } = renderHook(() => usePending(answer.promise));
@@ -31,12 +38,7 @@ test('pending, then the failure', async () => {
 test('a new promise shows pending again, and the older one no longer decides', async () => {
   const first = deferred<string>();
   const second = deferred<string>();
-  const { result, rerender } = renderHook(
-    ({ promise }: { promise: Promise<string> }) => usePending(promise),
-    {
-      initialProps: { promise: first.promise },
-    },
-  );
+  const { result, rerender } = renderWithPromise(first.promise);
   await act(async () => first.resolve('first'));
   rerender({ promise: second.promise });
   expect(result.current).toEqual({ status: 'pending' });
@@ -47,12 +49,7 @@ test('a new promise shows pending again, and the older one no longer decides', a
 test('an older promise that settles late is not shown', async () => {
   const first = deferred<string>();
   const second = deferred<string>();
-  const { result, rerender } = renderHook(
-    ({ promise }: { promise: Promise<string> }) => usePending(promise),
-    {
-      initialProps: { promise: first.promise },
-    },
-  );
+  const { result, rerender } = renderWithPromise(first.promise);
   rerender({ promise: second.promise });
   await act(async () => first.resolve('late'));
   expect(result.current).toEqual({ status: 'pending' });
