@@ -167,7 +167,13 @@ describe('layout on a small phone and with text at 200 %', () => {
 });
 
 // The name and the top of the element that has the keyboard focus.
-function focused(page: Page): Promise<{ name: string; top: number; inMenu: boolean }> {
+interface Focus {
+  name: string;
+  top: number;
+  inMenu: boolean;
+}
+
+function focused(page: Page): Promise<Focus> {
   return page.evaluate(() => {
     const element = document.activeElement as HTMLElement | null;
     const box = element?.getBoundingClientRect();
@@ -179,16 +185,20 @@ function focused(page: Page): Promise<{ name: string; top: number; inMenu: boole
   });
 }
 
-async function tabThrough(
-  page: Page,
-  count: number,
-): Promise<{ name: string; top: number; inMenu: boolean }[]> {
-  const visited = [];
+async function tabThrough(page: Page, count: number): Promise<Focus[]> {
+  const visited: Focus[] = [];
   for (let i = 0; i < count; i++) {
     await page.keyboard.press('Tab');
     visited.push(await focused(page));
   }
   return visited;
+}
+
+// Resolves once the side menu's first row is no longer shown.
+async function menuClosed(page: Page, firstRow: string | undefined): Promise<void> {
+  await shown(page.getByRole('button', { name: firstRow, exact: true })).waitFor({
+    state: 'hidden',
+  });
 }
 
 describe('keyboard', () => {
@@ -230,9 +240,7 @@ describe('keyboard', () => {
       );
       assert.equal(rows.filter((row) => row.name === screen.menuRow).length >= 2, true, 'round');
       await page.keyboard.press('Escape');
-      await shown(page.getByRole('button', { name: screen.menuRow, exact: true })).waitFor({
-        state: 'hidden',
-      });
+      await menuClosed(page, screen.menuRow);
       assert.equal((await focused(page)).name, 'Abrir menú', 'focus is back on the menu icon');
       assert.equal(new URL(page.url()).pathname, screen.path, 'still on the screen');
       await phone.close();
@@ -246,18 +254,14 @@ describe('keyboard', () => {
     await openScreen(page, server, clientHome);
     await openSideMenu(page, clientHome);
     await page.goBack();
-    await shown(page.getByRole('button', { name: 'Inicio', exact: true })).waitFor({
-      state: 'hidden',
-    });
+    await menuClosed(page, 'Inicio');
     assert.equal(new URL(page.url()).pathname, '/client', 'the app is still open');
     await shown(page.getByText('¡Hola, Invitado!')).waitFor();
 
     // Opened and closed again by the overlay, the menu leaves no entry behind: back leaves.
     await openSideMenu(page, clientHome);
     await page.keyboard.press('Escape');
-    await shown(page.getByRole('button', { name: 'Inicio', exact: true })).waitFor({
-      state: 'hidden',
-    });
+    await menuClosed(page, 'Inicio');
     await page.goBack();
     await page.waitForURL('about:blank');
     assert.deepEqual(phone.pageErrors, []);
@@ -276,9 +280,7 @@ describe('keyboard', () => {
     await shown(page.getByRole('button', { name: 'Inicio', exact: true })).waitFor();
     assert.equal(new URL(page.url()).pathname, '/client');
     await page.goBack();
-    await shown(page.getByRole('button', { name: 'Inicio', exact: true })).waitFor({
-      state: 'hidden',
-    });
+    await menuClosed(page, 'Inicio');
     assert.equal(new URL(page.url()).pathname, '/client');
     assert.deepEqual(phone.pageErrors, []);
     await phone.close();
