@@ -1,5 +1,9 @@
 const expoPreset = require('jest-expo/jest-preset');
 
+const { substitutes } = require('./metro.substitutes');
+
+const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 const SOURCES = '\\.[jt]sx?$';
 // The app runs on Android (and the web, which the browser tests cover): its tests resolve and
 // transform files as the Android build does. The Android preset's own options lack the project's
@@ -13,11 +17,10 @@ const androidBabelOptions = {
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['./jest.setup.js'],
-  // As in metro.config.js: the toolkit's own icons are drawn from the Material set.
-  moduleNameMapper: {
-    '^(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons$':
-      '<rootDir>/src/widgets/toolkit_icons.tsx',
-  },
+  // The same stand-ins as the bundle's: the toolkit's own icons are drawn from the Material set.
+  moduleNameMapper: Object.fromEntries(
+    Object.entries(substitutes).map(([name, file]) => [`^${escapeRegExp(name)}$`, file]),
+  ),
   // A screen's first test transforms its libraries on a cold cache, which on a busy machine
   // takes longer than the default 5 s; the limit only catches a test that is stuck.
   testTimeout: 20000,

@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../server/src/db';
 import type { Settings } from '../server/src/settings';
+import { median } from './measure';
 import type { RecordedAnswer } from './server/ceiling_process';
 import { autocannon, type Load } from './server/load';
 import { record, startCafe, startCeiling, type ServerProcess } from './server/processes';
@@ -45,12 +46,6 @@ interface Side {
   alongside?: () => Promise<unknown>;
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Waits until the server has worked off what a flood left queued (at most 10 s). */
@@ -82,15 +77,8 @@ async function measure(side: Side, seconds = SECONDS): Promise<Measured> {
   };
 }
 
-interface Summary {
-  rps: number;
-  p50: number;
-  p99: number;
-  busy: number;
-  bad: number;
-}
-
-function summary(runs: Measured[]): Summary {
+/** Medians of the runs, and the errors of them all. */
+function summary(runs: Measured[]): Measured {
   return {
     rps: median(runs.map((run) => run.rps)),
     p50: median(runs.map((run) => run.p50)),
@@ -101,7 +89,7 @@ function summary(runs: Measured[]): Summary {
 }
 
 /** A, B, A, B, ... after one warm-up run each. */
-async function alternate(a: Side, b: Side): Promise<[Summary, Summary]> {
+async function alternate(a: Side, b: Side): Promise<[Measured, Measured]> {
   await measure(a, 1);
   await measure(b, 1);
   const runsA: Measured[] = [];
@@ -113,7 +101,7 @@ async function alternate(a: Side, b: Side): Promise<[Summary, Summary]> {
   return [summary(runsA), summary(runsB)];
 }
 
-function describe(name: string, side: Summary): string {
+function describe(name: string, side: Measured): string {
   return (
     `${name} ${side.rps.toFixed(0).padStart(6)} req/s, p50 ${side.p50} ms, p99 ${side.p99} ms, ` +
     `busy ${(side.busy * 100).toFixed(0)}%` +

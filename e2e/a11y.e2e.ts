@@ -16,6 +16,7 @@ import {
   touchTargets,
   type AxeFinding,
   type ColourPair,
+  type PhonePage,
   type PhoneSize,
   type ScriptedServer,
 } from './harness';
@@ -54,24 +55,25 @@ function assertNoSevere(findings: AxeFinding[], where: string): void {
   }
 }
 
+// Checks one state of a screen, named for messages (`where`) and for file names (`slug`).
+type StateCheck = (phone: PhonePage, where: string, slug: string) => Promise<void>;
+
 // The states of each screen worth looking at: as it opens, with its side menu open, and any other.
-async function eachState(
-  size: PhoneSize | undefined,
-  check: (page: Page, where: string) => Promise<void>,
-): Promise<void> {
+async function eachState(size: PhoneSize | undefined, check: StateCheck): Promise<void> {
   for (const screen of appScreens) {
     const phone = await newPhonePage(browser, size);
     await openScreen(phone.page, server, screen);
-    await check(phone.page, screen.name);
+    await check(phone, screen.name, screen.name);
     if (screen.menuRow) {
       await openSideMenu(phone.page, screen);
-      await check(phone.page, `${screen.name}, side menu open`);
+      await check(phone, `${screen.name}, side menu open`, `${screen.name}-menu`);
     }
     for (const state of screen.states ?? []) {
       await openScreen(phone.page, server, screen);
       await state.reach(phone.page);
       await settled(phone.page);
-      await check(phone.page, `${screen.name}, ${state.name}`);
+      const slug = `${screen.name}-${state.name.replace(/ /g, '-')}`;
+      await check(phone, `${screen.name}, ${state.name}`, slug);
     }
     assert.deepEqual(phone.pageErrors, []);
     await phone.close();
@@ -79,25 +81,25 @@ async function eachState(
 }
 
 // The red message bar over the login screen, the one transient message every guest may meet.
-async function withMessage(check: (page: Page, where: string) => Promise<void>) {
+async function withMessage(check: StateCheck) {
   const phone = await newPhonePage(browser);
   await openScreen(phone.page, server, appScreens[0]);
   await shown(phone.page.getByRole('button', { name: 'Iniciar Sesión' })).tap();
   await shown(phone.page.getByText('Usuario y contraseña son requeridos')).waitFor();
   await settled(phone.page);
-  await check(phone.page, 'login, red message shown');
+  await check(phone, 'login, red message shown', 'login-message');
   await phone.close();
 }
 
 test('axe finds nothing serious or critical on any screen, side menus open and closed', async () => {
-  const check = async (page: Page, where: string) =>
+  const check: StateCheck = async ({ page }, where) =>
     assertNoSevere(await axeViolations(page), where);
   await eachState(undefined, check);
   await withMessage(check);
 });
 
 test('every control offers a touch area of at least 48 by 48', async () => {
-  const check = async (page: Page, where: string) => {
+  const check: StateCheck = async ({ page }, where) => {
     const targets = await touchTargets(page);
     assert.ok(targets.length > 0, `${where} has controls`);
     const small = targets.filter((target) => target.width < 48 || target.height < 48);
@@ -115,7 +117,7 @@ test('every control offers a touch area of at least 48 by 48', async () => {
 test('every text colour stands out from its background: 4.5:1, large text 3:1', async () => {
   const pairs = new Map<string, ColourPair & { where: string }>();
   const measured = new Set<string>();
-  const check = async (page: Page, where: string) => {
+  const check: StateCheck = async ({ page }, where) => {
     for (const pair of await textColours(page)) {
       measured.add(where);
       const key = `${pair.colour} on ${pair.background}${pair.large ? ' (large)' : ''}`;
@@ -150,34 +152,28 @@ describe('layout on a small phone and with text at 200 %', () => {
   ];
   for (const [label, size] of sizes) {
     test(`at ${label} body texts wrap instead of being cut`, async () => {
-      for (const screen of appScreens) {
-        const phone = await newPhonePage(browser, size);
-        await openScreen(phone.page, server, screen);
-        await phone.screenshot(`layout-${label}-${screen.name}`);
-        assert.deepEqual(await cutTexts(phone.page), [], `nothing cut on ${screen.name}`);
-        if (screen.menuRow) {
-          await openSideMenu(phone.page, screen);
-          await phone.screenshot(`layout-${label}-${screen.name}-menu`);
-          assert.deepEqual(await cutTexts(phone.page), [], `nothing cut in ${screen.name}'s menu`);
+      await eachState(size, async (phone, where, slug) => {
+        await phone.screenshot(`layout-${label}-${slug}`);
+        const cuts = await cutTexts(phone.page);
+        // The picker library lays its dialogs out at sizes of its own: what it cuts is listed.
+        if (where.includes('picker open')) {
+          for (const cut of cuts) console.log(`${label} ${where}: "${cut.text}" ${cut.why}`);
+          return;
         }
-        for (const state of screen.states ?? []) {
-          await openScreen(phone.page, server, screen);
-          await state.reach(phone.page);
-          await settled(phone.page);
-          await phone.screenshot(`layout-${label}-${screen.name}-${state.name.replace(/ /g, '-')}`);
-          // The picker library lays its dialogs out at sizes of its own: what it cuts is listed.
-          for (const cut of await cutTexts(phone.page)) {
-            console.log(`${label} ${state.name}: "${cut.text}" ${cut.why}`);
-          }
-        }
-        await phone.close();
-      }
+        assert.deepEqual(cuts, [], `nothing cut on ${where}`);
+      });
     });
   }
 });
 
 // The name and the top of the element that has the keyboard focus.
-function focused(page: Page): Promise<{ name: string; top: number; inMenu: boolean }> {
+interface Focus {
+  name: string;
+  top: number;
+  inMenu: boolean;
+}
+
+function focused(page: Page): Promise<Focus> {
   return page.evaluate(() => {
     const element = document.activeElement as HTMLElement | null;
     const box = element?.getBoundingClientRect();
@@ -189,16 +185,20 @@ function focused(page: Page): Promise<{ name: string; top: number; inMenu: boole
   });
 }
 
-async function tabThrough(
-  page: Page,
-  count: number,
-): Promise<{ name: string; top: number; inMenu: boolean }[]> {
-  const visited = [];
+async function tabThrough(page: Page, count: number): Promise<Focus[]> {
+  const visited: Focus[] = [];
   for (let i = 0; i < count; i++) {
     await page.keyboard.press('Tab');
     visited.push(await focused(page));
   }
   return visited;
+}
+
+// Resolves once the side menu's first row is no longer shown.
+async function menuClosed(page: Page, firstRow: string | undefined): Promise<void> {
+  await shown(page.getByRole('button', { name: firstRow, exact: true })).waitFor({
+    state: 'hidden',
+  });
 }
 
 describe('keyboard', () => {
@@ -240,9 +240,7 @@ describe('keyboard', () => {
       );
       assert.equal(rows.filter((row) => row.name === screen.menuRow).length >= 2, true, 'round');
       await page.keyboard.press('Escape');
-      await shown(page.getByRole('button', { name: screen.menuRow, exact: true })).waitFor({
-        state: 'hidden',
-      });
+      await menuClosed(page, screen.menuRow);
       assert.equal((await focused(page)).name, 'Abrir menú', 'focus is back on the menu icon');
       assert.equal(new URL(page.url()).pathname, screen.path, 'still on the screen');
       await phone.close();
@@ -256,18 +254,14 @@ describe('keyboard', () => {
     await openScreen(page, server, clientHome);
     await openSideMenu(page, clientHome);
     await page.goBack();
-    await shown(page.getByRole('button', { name: 'Inicio', exact: true })).waitFor({
-      state: 'hidden',
-    });
+    await menuClosed(page, 'Inicio');
     assert.equal(new URL(page.url()).pathname, '/client', 'the app is still open');
     await shown(page.getByText('¡Hola, Invitado!')).waitFor();
 
     // Opened and closed again by the overlay, the menu leaves no entry behind: back leaves.
     await openSideMenu(page, clientHome);
     await page.keyboard.press('Escape');
-    await shown(page.getByRole('button', { name: 'Inicio', exact: true })).waitFor({
-      state: 'hidden',
-    });
+    await menuClosed(page, 'Inicio');
     await page.goBack();
     await page.waitForURL('about:blank');
     assert.deepEqual(phone.pageErrors, []);
@@ -286,9 +280,7 @@ describe('keyboard', () => {
     await shown(page.getByRole('button', { name: 'Inicio', exact: true })).waitFor();
     assert.equal(new URL(page.url()).pathname, '/client');
     await page.goBack();
-    await shown(page.getByRole('button', { name: 'Inicio', exact: true })).waitFor({
-      state: 'hidden',
-    });
+    await menuClosed(page, 'Inicio');
     assert.equal(new URL(page.url()).pathname, '/client');
     assert.deepEqual(phone.pageErrors, []);
     await phone.close();

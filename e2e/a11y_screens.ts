@@ -64,14 +64,11 @@ function scriptMenu(server: ScriptedServer): void {
     id_categoria: 1,
     categoria_nombre: 'Desayunos y meriendas de la casa',
   });
-  server.answer(
-    'GET',
-    '/api/productos',
-    200,
-    `[${JSON.stringify(product(1, 'Tostada de tomate', 2.5, server.url + '/pictures/tostada.png'))},` +
-      `${JSON.stringify(product(2, 'Croissant relleno de crema pastelera', 3, ''))},` +
-      `${JSON.stringify(product(3, 'Zumo de naranja', 2.8, server.url + '/pictures/missing.png'))}]`,
-  );
+  server.answer('GET', '/api/productos', 200, [
+    product(1, 'Tostada de tomate', 2.5, server.url + '/pictures/tostada.png'),
+    product(2, 'Croissant relleno de crema pastelera', 3, ''),
+    product(3, 'Zumo de naranja', 2.8, server.url + '/pictures/missing.png'),
+  ]);
 }
 
 async function text(page: Page, value: string): Promise<void> {

@@ -89,10 +89,6 @@ async function listShowsError(
   if (path !== '/reservas') await stillWorks(page);
 }
 
-async function menuShowsError(phone: PhonePage, url: string, line: string | RegExp) {
-  await listShowsError(phone, url, '/products', line);
-}
-
 describe('the café server is not running', () => {
   let files: ScriptedServer;
   before(async () => {
@@ -179,11 +175,17 @@ describe('a server that misbehaves', () => {
       server.reset();
       server.handle('GET', '/api/productos', () => reply);
       const phone = await newPhonePage(browser);
-      await menuShowsError(phone, server.url, line);
+      await listShowsError(phone, server.url, '/products', line);
       assert.deepEqual(phone.pageErrors, []);
       await phone.close();
     });
   }
+
+  const ERROR_PAGE: Reply = {
+    status: 500,
+    body: '<h1>500</h1>',
+    headers: { 'Content-Type': 'text/html' },
+  };
 
   // Signing up reads only the status: a 200 with any body signs in.
   const both = ['/', '/register'] as const;
@@ -195,11 +197,7 @@ describe('a server that misbehaves', () => {
     ],
     ['a body that is not JSON', { status: 200, body: 'hola' }, () => /^Error: /],
     ['JSON of the wrong kind', { status: 200, body: [1, 2] }, () => /^Error: /],
-    [
-      'a 500 page of HTML',
-      { status: 500, body: '<h1>500</h1>', headers: { 'Content-Type': 'text/html' } },
-      (status) => 'Error: Exception: ' + status,
-    ],
+    ['a 500 page of HTML', ERROR_PAGE, (status) => 'Error: Exception: ' + status],
   ];
   for (const screen of listScreens.slice(1)) {
     for (const [fault, reply, line] of otherListFaults) {
@@ -217,10 +215,7 @@ describe('a server that misbehaves', () => {
   for (const [fault, reply] of [
     ['a connection reset in the middle of the body', { status: 200, body: '[', then: 'reset' }],
     ['a body that is not JSON', { status: 200, body: 'hola' }],
-    [
-      'a 500 page of HTML',
-      { status: 500, body: '<h1>500</h1>', headers: { 'Content-Type': 'text/html' } },
-    ],
+    ['a 500 page of HTML', ERROR_PAGE],
   ] as [string, Reply][]) {
     test(`the reservation form under ${fault} for its tables says so once, and still books`, async () => {
       server.reset();
@@ -281,11 +276,7 @@ describe('a server that misbehaves', () => {
     ],
     ['a body that is not JSON', { status: 200, body: 'hola' }, ['/']],
     ['JSON of the wrong kind', { status: 200, body: [1, 2] }, ['/']],
-    [
-      'a 500 page of HTML',
-      { status: 500, body: '<h1>500</h1>', headers: { 'Content-Type': 'text/html' } },
-      both,
-    ],
+    ['a 500 page of HTML', ERROR_PAGE, both],
   ];
   for (const [fault, reply, paths] of loginFaults) {
     for (const path of paths) {

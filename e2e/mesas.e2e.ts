@@ -10,6 +10,7 @@ import {
   launchBrowser,
   newPhonePage,
   settled,
+  shown,
   startCafeServer,
   type CafeServer,
   type PhonePage,
@@ -27,11 +28,6 @@ after(async () => {
   await browser?.close();
   await cafe?.stop();
 });
-
-// Screens lower in the stack stay in the page; what the user meets is the visible one.
-function shown(locator: Locator): Locator {
-  return locator.filter({ visible: true });
-}
 
 function button(page: Page, name: string | RegExp): Locator {
   return shown(page.getByRole('button', { name, exact: typeof name === 'string' }));

@@ -8,7 +8,7 @@ import { join, relative } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { launchBrowser, newPhonePage, startCafeServer } from '../e2e/harness';
+import { launchBrowser, newPhonePage, settled, shown, startCafeServer } from '../e2e/harness';
 import { e2eBuildFor } from '../e2e/harness/e2e_origin';
 import { exportApp } from './builds';
 import { choosePort } from './e2e';
@@ -20,10 +20,11 @@ const guest = { username: 'lucia', password: 'cafe-con-leche-7' };
 // How long a screen may take to show up before it counts as missing from this build.
 const SCREEN_LIMIT_MS = 15_000;
 
-// Screens lower in the stack stay in the page; what the user sees is the visible one.
-const shown = (locator: Locator) => locator.filter({ visible: true }).first();
-const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
-const text = (page: Page, value: string) => shown(page.getByText(value, { exact: true }));
+// The first of the visible matches: screens lower in the stack stay in the page.
+const firstShown = (locator: Locator) => shown(locator).first();
+const button = (page: Page, name: string) =>
+  firstShown(page.getByRole('button', { name, exact: true }));
+const text = (page: Page, value: string) => firstShown(page.getByText(value, { exact: true }));
 
 async function picturesLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
@@ -45,8 +46,10 @@ const shots: Shot[] = [
       await text(page, 'Inicio de seción').waitFor();
     },
     leave: async (page) => {
-      await shown(page.getByRole('textbox', { name: 'Usuario', exact: true })).fill(guest.username);
-      await shown(page.getByRole('textbox', { name: 'Contraseña', exact: true })).fill(
+      await firstShown(page.getByRole('textbox', { name: 'Usuario', exact: true })).fill(
+        guest.username,
+      );
+      await firstShown(page.getByRole('textbox', { name: 'Contraseña', exact: true })).fill(
         guest.password,
       );
       await button(page, 'Iniciar Sesión').tap();
@@ -62,7 +65,7 @@ const shots: Shot[] = [
       await button(page, 'Abrir menú').tap();
       await text(page, 'Cerrar sesión').waitFor();
       // The drawer slides in: wait until it has stopped moving.
-      await page.waitForTimeout(500);
+      await settled(page);
     },
     // A closed drawer is only moved off the page, so its row "Inicio" is the sure way back.
     leave: async (page) => {
@@ -85,7 +88,7 @@ const shots: Shot[] = [
     open: async (page) => {
       await button(page, 'Mesas').tap();
       await text(page, 'Mesas Disponibles').waitFor({ timeout: SCREEN_LIMIT_MS });
-      await shown(page.getByText(/^Mesa 1/)).waitFor();
+      await firstShown(page.getByText(/^Mesa 1/)).waitFor();
       await picturesLoaded(page);
     },
     leave: (page) => goBackTo(page, 'Ver Menú'),
@@ -102,7 +105,7 @@ const shots: Shot[] = [
     open: async (page, origin) => {
       await page.goto(origin + '/reservas');
       await text(page, 'Reservas de Mesas').waitFor({ timeout: SCREEN_LIMIT_MS });
-      await shown(page.getByText(/^Personas: /)).waitFor();
+      await firstShown(page.getByText(/^Personas: /)).waitFor();
     },
   },
   {

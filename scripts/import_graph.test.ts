@@ -36,7 +36,10 @@ test.each([
   const above = folders.split(' ');
   const offending = [...graph]
     .filter(([module]) => module.startsWith(layer))
-    .flatMap(([module, targets]) => targets.map((target) => `${module} -> ${target}`))
-    .filter((edge) => above.some((folder) => edge.split(' -> ')[1].startsWith(folder)));
+    .flatMap(([module, targets]) =>
+      targets
+        .filter((target) => above.some((folder) => target.startsWith(folder)))
+        .map((target) => `${module} -> ${target}`),
+    );
   expect(offending).toEqual([]);
 });

@@ -29,21 +29,19 @@ export async function axeViolations(page: Page): Promise<AxeFinding[]> {
 
 export const SEVERE = ['serious', 'critical'];
 
-/** Drawn where the user can see it: not in a hidden screen, nor in a closed (inert) side menu. */
-const VISIBLE = `(element) => {
+// A predicate for the page, as source: shown, with a box, and inside none of `hidden`.
+const shownOutside = (hidden: string) => `(element) => {
   if (!element.checkVisibility({ visibilityProperty: true })) return false;
-  if (element.closest('[inert]')) return false;
+  if (element.closest('${hidden}')) return false;
   const box = element.getBoundingClientRect();
   return box.width > 0 && box.height > 0;
 }`;
 
+/** Drawn where the user can see it: not in a hidden screen, nor in a closed (inert) side menu. */
+const VISIBLE = shownOutside('[inert]');
+
 /** A control the user can reach: visible, in no inert or hidden part of the page. */
-const REACHABLE = `(element) => {
-  if (!element.checkVisibility({ visibilityProperty: true })) return false;
-  if (element.closest('[inert], [aria-hidden="true"]')) return false;
-  const box = element.getBoundingClientRect();
-  return box.width > 0 && box.height > 0;
-}`;
+const REACHABLE = shownOutside('[inert], [aria-hidden="true"]');
 
 export interface TargetSize {
   name: string;
@@ -81,15 +79,15 @@ export interface CutText {
  * around them that clips, or by the edge of the window. Titles (headings) may shorten.
  */
 export function cutTexts(page: Page): Promise<CutText[]> {
-  return page.evaluate((reachable) => {
-    const isReachable = new Function(`return ${reachable}`)() as (element: Element) => boolean;
+  return page.evaluate((visible) => {
+    const isVisible = new Function(`return ${visible}`)() as (element: Element) => boolean;
     const cut: { text: string; why: string }[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     const seen = new Set<Element>();
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent?.trim() ?? '';
       const element = node.parentElement;
-      if (!text || !element || seen.has(element) || !isReachable(element)) continue;
+      if (!text || !element || seen.has(element) || !isVisible(element)) continue;
       seen.add(element);
       if (element.closest('[role="heading"], h1, h2, h3, h4, h5, h6, noscript')) continue;
       // Icons are one glyph of the font's private use area.
@@ -130,7 +128,7 @@ export interface ColourPair {
 
 // Plain JavaScript for the page: the test runner's compiler would wrap named functions in a helper
 // that the page does not have.
-const COLOURS = `(isReachable) => {
+const COLOURS = `(isVisible) => {
   const parse = (css) => {
     const match = /rgba?\\(([\\d.]+), ([\\d.]+), ([\\d.]+)(?:, ([\\d.]+))?\\)/.exec(css);
     if (!match) return [0, 0, 0, 0];
@@ -180,7 +178,7 @@ const COLOURS = `(isReachable) => {
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node.textContent?.trim() ?? '';
     const element = node.parentElement;
-    if (!text || !element || !isReachable(element) || element.closest('noscript')) continue;
+    if (!text || !element || !isVisible(element) || element.closest('noscript')) continue;
     if (/^[\\uE000-\\uF8FF]+$/.test(text)) continue;
     const range = document.createRange();
     range.selectNodeContents(node);
