@@ -309,4 +309,5 @@ main().catch((error: unknown) => {
   console.log(
     `server bench did not finish: ${error instanceof Error ? error.message : String(error)}`,
   );
+  process.exitCode = 1;
 });
