@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { setImmediate } from 'node:timers/promises';
 import { openDatabase } from '../src/db';
 import { rawRequest, reservaBody, startServer, tempDbPath } from './helpers';
 
@@ -53,7 +54,8 @@ describe('reservations under load', () => {
         order.push('list');
         return response.text();
       });
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // The tables are asked for only once the server has taken the list's request.
+      while (!server.log().includes('"url":"/api/mesas-reserva"')) await setImmediate();
       const mesas = await fetch(`${server.url}/api/mesas`);
       order.push('mesas');
       assert.equal(mesas.status, 200);
