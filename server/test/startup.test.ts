@@ -193,6 +193,24 @@ describe('database and administrator', () => {
       /exists as a guest/,
     );
   });
+
+  it('will not make an administrator whose name folds to a guest account', async () => {
+    const dbPath = tempDbPath();
+    const server = await startServer({ dbPath });
+    await postJson(`${server.url}/api/register`, { username: 'Jefa', password: 'p' });
+    await server.close();
+    for (const adminUser of ['JEFA', 'ｊｅｆａ']) {
+      await assert.rejects(
+        buildApp(testSettings({ dbPath, adminUser, logLevel: 'silent' })),
+        new RegExp(`"Jefa" differs from "${adminUser}" only in case or width`),
+        adminUser,
+      );
+    }
+    const db = new Database(dbPath, { readonly: true });
+    const admins = db.prepare("SELECT count(*) AS n FROM usuario WHERE role = 'admin'").get();
+    db.close();
+    assert.deepEqual(admins, { n: 1 }, 'no administrator beside the first');
+  });
 });
 
 describe('password hashes', () => {
