@@ -11,7 +11,7 @@ import { parseFechaHora } from '../src/fecha_hora';
 import { MIGRATIONS } from '../src/migrations';
 import { hashPassword, verifyPassword } from '../src/passwords';
 import { PRODUCTOS } from '../src/seed';
-import { loadSettings, REPO_ROOT } from '../src/settings';
+import { loadSettings, REPO_ROOT, type Settings } from '../src/settings';
 import { postJson, startServer, tempDbPath, testSettings } from './helpers';
 
 const execFileAsync = promisify(execFile);
@@ -45,6 +45,26 @@ describe('settings', () => {
     assert.equal(settings.scryptN, 1024);
     assert.equal(settings.rateLimitMax, 3);
   });
+
+  // The bounds against abuse: each setting's variable, its default and a value it reads.
+  const bounds: [keyof Settings, string, number, number][] = [
+    ['reservaLimitMax', 'CAFE_RESERVA_LIMIT_MAX', 30, 7],
+    ['reservaLimitWindowMs', 'CAFE_RESERVA_LIMIT_WINDOW_MS', 3_600_000, 90_000],
+    ['hashConcurrency', 'CAFE_HASH_CONCURRENCY', 2, 4],
+    ['hashQueue', 'CAFE_HASH_QUEUE', 8, 0],
+    ['requestTimeoutMs', 'CAFE_REQUEST_TIMEOUT_MS', 30_000, 20_000],
+    ['headersTimeoutMs', 'CAFE_HEADERS_TIMEOUT_MS', 10_000, 15_000],
+    ['keepAliveTimeoutMs', 'CAFE_KEEP_ALIVE_TIMEOUT_MS', 5_000, 2_500],
+    ['idleTimeoutMs', 'CAFE_IDLE_TIMEOUT_MS', 30_000, 45_000],
+    ['maxConnections', 'CAFE_MAX_CONNECTIONS', 512, 64],
+    ['shutdownGraceMs', 'CAFE_SHUTDOWN_GRACE_MS', 3_000, 0],
+  ];
+  for (const [key, name, fallback, value] of bounds) {
+    it(`reads ${name}, ${fallback} by default`, () => {
+      assert.equal(loadSettings({})[key], fallback);
+      assert.equal(loadSettings({ [name]: String(value) })[key], value);
+    });
+  }
 
   const invalid: [string, Record<string, string>][] = [
     ['a port that is not a number', { PORT: 'ocho' }],
