@@ -1,18 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { BUSY_MESSAGE } from '../src/hash_gate';
-import { firstTablePicture, postJson, startServer, tempDbPath } from './helpers';
-
-function storedHash(dbPath: string, username: string): string {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    const row = db.prepare('SELECT password_hash FROM usuario WHERE username = ?').get(username);
-    return (row as { password_hash: string }).password_hash;
-  } finally {
-    db.close();
-  }
-}
+import { firstTablePicture, postJson, startServer, storedHash, tempDbPath } from './helpers';
 
 // A cost high enough that a hash is still running when the next request of a burst arrives.
 const SLOW_COST = 2 ** 15;

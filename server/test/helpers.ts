@@ -3,6 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import Database from 'better-sqlite3';
 import { buildApp, listen } from '../src/app';
 import type { Settings } from '../src/settings';
 
@@ -110,6 +111,17 @@ export function reservaBody(numPersonas: string, fechaHora: string, idMesa?: str
 export async function firstTablePicture(url: string): Promise<string> {
   const mesas = (await (await fetch(`${url}/api/mesas`)).json()) as { imagen: string }[];
   return new URL(mesas[0].imagen).pathname;
+}
+
+/** The password hash stored for an account, read straight from the database file. */
+export function storedHash(dbPath: string, username: string): string {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    const row = db.prepare('SELECT password_hash FROM usuario WHERE username = ?').get(username);
+    return (row as { password_hash: string }).password_hash;
+  } finally {
+    db.close();
+  }
 }
 
 export async function jsonOf<T>(response: Response): Promise<T> {

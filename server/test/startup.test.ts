@@ -16,6 +16,16 @@ import { postJson, startServer, tempDbPath, testSettings } from './helpers';
 
 const execFileAsync = promisify(execFile);
 
+function adminCount(dbPath: string): number {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    const row = db.prepare("SELECT count(*) AS n FROM usuario WHERE role = 'admin'").get();
+    return (row as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
 describe('settings', () => {
   it('defaults to the loopback address, port 8080 and data/cafe.sqlite under the repository', () => {
     const settings = loadSettings({});
@@ -155,10 +165,7 @@ describe('database and administrator', () => {
       outputs.map((output) => output.stdout.trim()),
       ['started', 'started', 'started', 'started'],
     );
-    const db = new Database(dbPath, { readonly: true });
-    const admins = db.prepare("SELECT count(*) AS n FROM usuario WHERE role = 'admin'").get();
-    db.close();
-    assert.deepEqual(admins, { n: 1 });
+    assert.equal(adminCount(dbPath), 1);
   });
 
   it('refuses a database from a newer server', async () => {
@@ -226,10 +233,7 @@ describe('database and administrator', () => {
         adminUser,
       );
     }
-    const db = new Database(dbPath, { readonly: true });
-    const admins = db.prepare("SELECT count(*) AS n FROM usuario WHERE role = 'admin'").get();
-    db.close();
-    assert.deepEqual(admins, { n: 1 }, 'no administrator beside the first');
+    assert.equal(adminCount(dbPath), 1, 'no administrator beside the first');
   });
 });
 
