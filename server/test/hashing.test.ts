@@ -14,28 +14,18 @@ describe('password hashing', () => {
     await old.close();
 
     const server = await startServer({ dbPath, scryptN: 2048 });
+    const login = (password: string) =>
+      postJson(`${server.url}/api/login`, { username: 'antigua', password });
     try {
-      const wrong = await postJson(`${server.url}/api/login`, {
-        username: 'antigua',
-        password: 'otra',
-      });
-      assert.equal(wrong.status, 401);
+      assert.equal((await login('otra')).status, 401);
       assert.match(
         storedHash(dbPath, 'antigua'),
         /^scrypt\$1024\$/,
         'a wrong password changes nothing',
       );
-      const right = await postJson(`${server.url}/api/login`, {
-        username: 'antigua',
-        password: 'clave',
-      });
-      assert.equal(right.status, 200);
+      assert.equal((await login('clave')).status, 200);
       assert.match(storedHash(dbPath, 'antigua'), /^scrypt\$2048\$8\$1\$/);
-      const again = await postJson(`${server.url}/api/login`, {
-        username: 'antigua',
-        password: 'clave',
-      });
-      assert.equal(again.status, 200, 'the new hash checks');
+      assert.equal((await login('clave')).status, 200, 'the new hash checks');
     } finally {
       await server.close();
     }
