@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { setImmediate } from 'node:timers/promises';
 import { openDatabase } from '../src/db';
+import { createQueries } from '../src/queries';
+import { createReservaStore } from '../src/reservas_store';
 import { rawRequest, reservaBody, startServer, tempDbPath } from './helpers';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
@@ -85,6 +87,33 @@ describe('reservations under load', () => {
       assert.equal((JSON.parse((await read()).body) as unknown[]).length, 5_000);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('the reservations list held in memory', () => {
+  it('is read as of its request or later, and read again after a change it does not hold', async () => {
+    const dbPath = manyReservations(3);
+    const db = openDatabase(dbPath);
+    const store = createReservaStore(db, createQueries(db), dbPath);
+    const ids = async (list: Promise<Buffer>) =>
+      (JSON.parse((await list).toString('utf8')) as { id_mesa_reserva: number }[])
+        .map((row) => row.id_mesa_reserva)
+        .sort();
+    try {
+      const first = store.listJson();
+      assert.equal(store.listJson(), first, 'one read for requests between two changes');
+      // Made after the request but before the read began: the list holds it.
+      assert.equal(store.delete(1n), true);
+      assert.deepEqual(await ids(first), [2, 3]);
+      assert.equal(store.listJson(), first, 'the list already holds that change');
+      assert.equal(store.delete(2n), true);
+      const next = store.listJson();
+      assert.notEqual(next, first);
+      assert.deepEqual(await ids(next), [3]);
+    } finally {
+      store.close();
+      db.close();
     }
   });
 });
