@@ -116,4 +116,33 @@ describe('the reservations list held in memory', () => {
       db.close();
     }
   });
+
+  it('writes reservations that arrive together, and fails only the one the database refuses', async () => {
+    const dbPath = tempDbPath();
+    const db = openDatabase(dbPath);
+    const store = createReservaStore(db, createQueries(db), dbPath);
+    const at = (fechaHora: string, numPersonas: number) =>
+      store.reserve({ numPersonas, fechaHora, momento: Date.parse(`${fechaHora}Z`), idMesa: null });
+    try {
+      // A party of 2.5 is no whole number: the strict table refuses it.
+      const [before, refused, after] = await Promise.allSettled([
+        at('2030-03-01T12:00:00.000', 2),
+        at('2030-03-01T13:00:00.000', 2.5),
+        at('2030-03-01T14:00:00.000', 3),
+      ]);
+      assert.equal(before.status === 'fulfilled' && before.value.kind, 'created');
+      assert.equal(refused.status, 'rejected');
+      assert.equal(after.status === 'fulfilled' && after.value.kind, 'created');
+      const rows = JSON.parse((await store.listJson()).toString('utf8')) as {
+        fecha_hora: string;
+      }[];
+      assert.deepEqual(
+        rows.map((row) => row.fecha_hora),
+        ['2030-03-01T12:00:00.000', '2030-03-01T14:00:00.000'],
+      );
+    } finally {
+      store.close();
+      db.close();
+    }
+  });
 });
