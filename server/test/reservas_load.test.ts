@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { setImmediate } from 'node:timers/promises';
 import { openDatabase } from '../src/db';
 import { createQueries } from '../src/queries';
-import { createReservaStore } from '../src/reservas_store';
+import { createReservaStore, type ReservaStore } from '../src/reservas_store';
 import { rawRequest, reservaBody, startServer, tempDbPath } from './helpers';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
@@ -91,16 +91,26 @@ describe('reservations under load', () => {
   });
 });
 
+/** The store on its own connections to the file, closed once `test` is done. */
+async function withStore(dbPath: string, test: (store: ReservaStore) => Promise<void>) {
+  const db = openDatabase(dbPath);
+  const store = createReservaStore(db, createQueries(db), dbPath);
+  try {
+    await test(store);
+  } finally {
+    store.close();
+    db.close();
+  }
+}
+
 describe('the reservations list held in memory', () => {
-  it('is read as of its request or later, and read again after a change it does not hold', async () => {
-    const dbPath = manyReservations(3);
-    const db = openDatabase(dbPath);
-    const store = createReservaStore(db, createQueries(db), dbPath);
-    const ids = async (list: Promise<Buffer>) =>
-      (JSON.parse((await list).toString('utf8')) as { id_mesa_reserva: number }[])
-        .map((row) => row.id_mesa_reserva)
-        .sort();
-    try {
+  const listed = async (list: Promise<Buffer>) =>
+    JSON.parse((await list).toString('utf8')) as { id_mesa_reserva: number; fecha_hora: string }[];
+
+  it('is read as of its request or later, and read again after a change it does not hold', () =>
+    withStore(manyReservations(3), async (store) => {
+      const ids = async (list: Promise<Buffer>) =>
+        (await listed(list)).map((row) => row.id_mesa_reserva).sort();
       const first = store.listJson();
       assert.equal(store.listJson(), first, 'one read for requests between two changes');
       // Made after the request but before the read began: the list holds it.
@@ -111,19 +121,17 @@ describe('the reservations list held in memory', () => {
       const next = store.listJson();
       assert.notEqual(next, first);
       assert.deepEqual(await ids(next), [3]);
-    } finally {
-      store.close();
-      db.close();
-    }
-  });
+    }));
 
-  it('writes reservations that arrive together, and fails only the one the database refuses', async () => {
-    const dbPath = tempDbPath();
-    const db = openDatabase(dbPath);
-    const store = createReservaStore(db, createQueries(db), dbPath);
-    const at = (fechaHora: string, numPersonas: number) =>
-      store.reserve({ numPersonas, fechaHora, momento: Date.parse(`${fechaHora}Z`), idMesa: null });
-    try {
+  it('writes reservations that arrive together, and fails only the one the database refuses', () =>
+    withStore(tempDbPath(), async (store) => {
+      const at = (fechaHora: string, numPersonas: number) =>
+        store.reserve({
+          numPersonas,
+          fechaHora,
+          momento: Date.parse(`${fechaHora}Z`),
+          idMesa: null,
+        });
       // A party of 2.5 is no whole number: the strict table refuses it.
       const [before, refused, after] = await Promise.allSettled([
         at('2030-03-01T12:00:00.000', 2),
@@ -133,16 +141,9 @@ describe('the reservations list held in memory', () => {
       assert.equal(before.status === 'fulfilled' && before.value.kind, 'created');
       assert.equal(refused.status, 'rejected');
       assert.equal(after.status === 'fulfilled' && after.value.kind, 'created');
-      const rows = JSON.parse((await store.listJson()).toString('utf8')) as {
-        fecha_hora: string;
-      }[];
       assert.deepEqual(
-        rows.map((row) => row.fecha_hora),
+        (await listed(store.listJson())).map((row) => row.fecha_hora),
         ['2030-03-01T12:00:00.000', '2030-03-01T14:00:00.000'],
       );
-    } finally {
-      store.close();
-      db.close();
-    }
-  });
+    }));
 });
