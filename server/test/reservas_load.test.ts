@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { setImmediate } from 'node:timers/promises';
 import { openDatabase } from '../src/db';
 import { createQueries } from '../src/queries';
 import { createReservaStore, type ReservaStore } from '../src/reservas_store';
-import { rawRequest, reservaBody, startServer, tempDbPath } from './helpers';
+import { rawRequest, reservaBody, startServer, tempDbPath, untilLogged } from './helpers';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
 
@@ -57,7 +56,7 @@ describe('reservations under load', () => {
         return response.text();
       });
       // The tables are asked for only once the server has taken the list's request.
-      while (!server.log().includes('"url":"/api/mesas-reserva"')) await setImmediate();
+      await untilLogged(server, '"url":"/api/mesas-reserva"');
       const mesas = await fetch(`${server.url}/api/mesas`);
       order.push('mesas');
       assert.equal(mesas.status, 200);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { describe, it } from 'node:test';
-import { rawRequest, startServer } from './helpers';
+import { rawRequest, startServer, untilLogged } from './helpers';
 
 /** A client that opens a connection and keeps it; `closed` settles when the server ends it. */
 interface Trickle {
@@ -112,11 +112,7 @@ describe('slow clients', () => {
     const upload = trickle(server.url, SLOW_BODY_HEAD, 'x'.repeat(200));
     try {
       // Once the head is read, the connection counts as busy, not idle.
-      await within(
-        new Promise((resolve) => upload.socket.once('connect', () => setTimeout(resolve, 300))),
-        5_000,
-        'connect',
-      );
+      await within(untilLogged(server, '"url":"/api/mesa_reservas"'), 5_000, 'the head read');
       await within(server.close(), 5_000, 'the stop');
       await within(upload.closed, 5_000, 'the upload connection');
     } finally {
