@@ -5,7 +5,8 @@ import { MIGRATIONS } from './migrations';
 
 export type Db = Database.Database;
 
-const BUSY_TIMEOUT_MS = 5_000;
+/** How long a connection waits for another's write lock before it answers SQLITE_BUSY. */
+export const BUSY_TIMEOUT_MS = 5_000;
 const WAL_RETRY_MS = 20;
 
 /**

@@ -59,7 +59,7 @@ export function frameworkErrorHandler(applyHeaders: (reply: FastifyReply) => voi
     applyHeaders(reply);
     const code = error.statusCode;
     const status = code !== undefined && code >= 400 && code < 500 ? code : 400;
-    const body: ErrorBody = { message: MESSAGES[status] ?? MESSAGES[400] };
+    const body: ErrorBody = { message: messageOf(error, status) };
     void reply.code(status).send(body);
   };
 }

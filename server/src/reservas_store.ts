@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import Database from 'better-sqlite3';
-import type { Db } from './db';
+import { BUSY_TIMEOUT_MS, type Db } from './db';
 import type { NuevaReserva, Queries, ReservaResult } from './queries';
 
 // Rows read between two turns of the event loop: other requests are answered in between.
@@ -29,7 +29,7 @@ function rowJson([id, numPersonas, fechaHora, idMesa]: Row): string {
  */
 export function createReservaStore(db: Db, queries: Queries, dbPath: string) {
   const reader = new Database(dbPath, { readonly: true, fileMustExist: true });
-  reader.pragma('busy_timeout = 5000');
+  reader.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const page = reader
     .prepare<[number, number], Row>(
       `SELECT id_mesa_reserva, num_personas, fecha_hora, id_mesa, momento FROM mesa_reserva

@@ -1,8 +1,14 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
-import { ADMIN_PASSWORD, jsonOf, postJson, startServer, type TestServer } from './helpers';
+import {
+  ADMIN_PASSWORD,
+  jsonOf,
+  postJson,
+  startServer,
+  storedHash,
+  type TestServer,
+} from './helpers';
 
 interface LoginAnswer {
   user: { username: string; role: string };
@@ -131,11 +137,7 @@ describe('accounts', () => {
     }
     assert.equal(bytes.includes(Buffer.from(ADMIN_PASSWORD)), false);
 
-    const db = new Database(server.dbPath, { readonly: true });
-    const { password_hash: hash } = db
-      .prepare("SELECT password_hash FROM usuario WHERE username = 'secreta'")
-      .get() as { password_hash: string };
-    db.close();
+    const hash = storedHash(server.dbPath, 'secreta');
     assert.match(hash, /^scrypt\$1024\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
 
     const log = server.log();

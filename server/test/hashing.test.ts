@@ -1,18 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { BUSY_MESSAGE } from '../src/hash_gate';
-import { firstTablePicture, postJson, startServer, tempDbPath } from './helpers';
-
-function storedHash(dbPath: string, username: string): string {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    const row = db.prepare('SELECT password_hash FROM usuario WHERE username = ?').get(username);
-    return (row as { password_hash: string }).password_hash;
-  } finally {
-    db.close();
-  }
-}
+import { firstTablePicture, postJson, startServer, storedHash, tempDbPath } from './helpers';
 
 // A cost high enough that a hash is still running when the next request of a burst arrives.
 const SLOW_COST = 2 ** 15;
@@ -25,28 +14,18 @@ describe('password hashing', () => {
     await old.close();
 
     const server = await startServer({ dbPath, scryptN: 2048 });
+    const login = (password: string) =>
+      postJson(`${server.url}/api/login`, { username: 'antigua', password });
     try {
-      const wrong = await postJson(`${server.url}/api/login`, {
-        username: 'antigua',
-        password: 'otra',
-      });
-      assert.equal(wrong.status, 401);
+      assert.equal((await login('otra')).status, 401);
       assert.match(
         storedHash(dbPath, 'antigua'),
         /^scrypt\$1024\$/,
         'a wrong password changes nothing',
       );
-      const right = await postJson(`${server.url}/api/login`, {
-        username: 'antigua',
-        password: 'clave',
-      });
-      assert.equal(right.status, 200);
+      assert.equal((await login('clave')).status, 200);
       assert.match(storedHash(dbPath, 'antigua'), /^scrypt\$2048\$8\$1\$/);
-      const again = await postJson(`${server.url}/api/login`, {
-        username: 'antigua',
-        password: 'clave',
-      });
-      assert.equal(again.status, 200, 'the new hash checks');
+      assert.equal((await login('clave')).status, 200, 'the new hash checks');
     } finally {
       await server.close();
     }

@@ -3,6 +3,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { setImmediate } from 'node:timers/promises';
+import Database from 'better-sqlite3';
 import { buildApp, listen } from '../src/app';
 import type { Settings } from '../src/settings';
 
@@ -14,6 +16,8 @@ export interface TestServer {
   generatedAdminPassword: string | undefined;
   /** Everything the server logged so far. */
   log(): string;
+  /** True once close() has begun. */
+  closing(): boolean;
   close(): Promise<void>;
 }
 
@@ -70,17 +74,28 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
     },
   });
   const server = await buildApp(settings, { logStream });
+  let closing = false;
   const url = await listen(server, settings);
   return {
     url,
     dbPath: settings.dbPath,
     generatedAdminPassword: server.generatedAdminPassword,
     log: () => Buffer.concat(chunks).toString('utf8'),
+    closing: () => closing,
     close: async () => {
+      closing = true;
       await server.app.close();
       if (ownDb) fs.rmSync(path.dirname(settings.dbPath), { recursive: true, force: true });
     },
   };
+}
+
+/** Settles once the server has logged this text (a request it has taken, say). */
+export async function untilLogged(server: TestServer, text: string): Promise<void> {
+  while (!server.log().includes(text)) {
+    if (server.closing()) throw new Error(`the server closed without logging ${text}`);
+    await setImmediate();
+  }
 }
 
 export function postJson(url: string, body: unknown): Promise<Response> {
@@ -110,6 +125,17 @@ export function reservaBody(numPersonas: string, fechaHora: string, idMesa?: str
 export async function firstTablePicture(url: string): Promise<string> {
   const mesas = (await (await fetch(`${url}/api/mesas`)).json()) as { imagen: string }[];
   return new URL(mesas[0].imagen).pathname;
+}
+
+/** The password hash stored for an account, read straight from the database file. */
+export function storedHash(dbPath: string, username: string): string {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    const row = db.prepare('SELECT password_hash FROM usuario WHERE username = ?').get(username);
+    return (row as { password_hash: string }).password_hash;
+  } finally {
+    db.close();
+  }
 }
 
 export async function jsonOf<T>(response: Response): Promise<T> {

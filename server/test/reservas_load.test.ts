@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { openDatabase } from '../src/db';
-import { rawRequest, reservaBody, startServer, tempDbPath } from './helpers';
+import { createQueries } from '../src/queries';
+import { createReservaStore, type ReservaStore } from '../src/reservas_store';
+import { rawRequest, reservaBody, startServer, tempDbPath, untilLogged } from './helpers';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
 
@@ -53,7 +55,8 @@ describe('reservations under load', () => {
         order.push('list');
         return response.text();
       });
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // The tables are asked for only once the server has taken the list's request.
+      await untilLogged(server, '"url":"/api/mesas-reserva"');
       const mesas = await fetch(`${server.url}/api/mesas`);
       order.push('mesas');
       assert.equal(mesas.status, 200);
@@ -85,4 +88,61 @@ describe('reservations under load', () => {
       await server.close();
     }
   });
+});
+
+/** The store on its own connections to the file, closed once `test` is done. */
+async function withStore(dbPath: string, test: (store: ReservaStore) => Promise<void>) {
+  const db = openDatabase(dbPath);
+  const store = createReservaStore(db, createQueries(db), dbPath);
+  try {
+    await test(store);
+  } finally {
+    store.close();
+    db.close();
+  }
+}
+
+describe('the reservations list held in memory', () => {
+  const listed = async (list: Promise<Buffer>) =>
+    JSON.parse((await list).toString('utf8')) as { id_mesa_reserva: number; fecha_hora: string }[];
+
+  it('is read as of its request or later, and read again after a change it does not hold', () =>
+    withStore(manyReservations(3), async (store) => {
+      const ids = async (list: Promise<Buffer>) =>
+        (await listed(list)).map((row) => row.id_mesa_reserva).sort();
+      const first = store.listJson();
+      assert.equal(store.listJson(), first, 'one read for requests between two changes');
+      // Made after the request but before the read began: the list holds it.
+      assert.equal(store.delete(1n), true);
+      assert.deepEqual(await ids(first), [2, 3]);
+      assert.equal(store.listJson(), first, 'the list already holds that change');
+      assert.equal(store.delete(2n), true);
+      const next = store.listJson();
+      assert.notEqual(next, first);
+      assert.deepEqual(await ids(next), [3]);
+    }));
+
+  it('writes reservations that arrive together, and fails only the one the database refuses', () =>
+    withStore(tempDbPath(), async (store) => {
+      const at = (fechaHora: string, numPersonas: number) =>
+        store.reserve({
+          numPersonas,
+          fechaHora,
+          momento: Date.parse(`${fechaHora}Z`),
+          idMesa: null,
+        });
+      // A party of 2.5 is no whole number: the strict table refuses it.
+      const [before, refused, after] = await Promise.allSettled([
+        at('2030-03-01T12:00:00.000', 2),
+        at('2030-03-01T13:00:00.000', 2.5),
+        at('2030-03-01T14:00:00.000', 3),
+      ]);
+      assert.equal(before.status === 'fulfilled' && before.value.kind, 'created');
+      assert.equal(refused.status, 'rejected');
+      assert.equal(after.status === 'fulfilled' && after.value.kind, 'created');
+      assert.deepEqual(
+        (await listed(store.listJson())).map((row) => row.fecha_hora),
+        ['2030-03-01T12:00:00.000', '2030-03-01T14:00:00.000'],
+      );
+    }));
 });

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { describe, it } from 'node:test';
-import { startServer } from './helpers';
+import { rawRequest, startServer, untilLogged } from './helpers';
 
 /** A client that opens a connection and keeps it; `closed` settles when the server ends it. */
 interface Trickle {
   socket: net.Socket;
+  /** Settles once the connection is made (or has failed). */
+  connected: Promise<void>;
   closed: Promise<string>;
   stop(): void;
 }
@@ -28,8 +30,13 @@ function trickle(url: string, head: string, rest: string, everyMs = 200): Trickl
     });
   });
   socket.on('error', () => undefined);
+  const connected = new Promise<void>((resolve) => {
+    socket.once('connect', resolve);
+    socket.once('close', resolve);
+  });
   return {
     socket,
+    connected,
     closed,
     stop: () => {
       clearInterval(timer);
@@ -80,9 +87,16 @@ describe('slow clients', () => {
   }
 
   it('holds no more connections than allowed, and serves again once idle ones are cut', async () => {
-    const server = await startServer({ maxConnections: 4, headersTimeoutMs: 1_000 });
+    // The header time-out cuts the idle ones only after the cap has turned one more client away.
+    const server = await startServer({ maxConnections: 4, headersTimeoutMs: 3_000 });
     const idle = Array.from({ length: 7 }, () => trickle(server.url, '', ''));
     try {
+      // Accepted in the order they connected: the idle ones fill the cap before this one comes.
+      await within(Promise.all(idle.map((c) => c.connected)), 5_000, 'idle sockets connected');
+      await assert.rejects(
+        rawRequest(`${server.url}/api/productos`, 'GET', {}),
+        'a client over the cap is turned away',
+      );
       const ended = await within(Promise.all(idle.map((c) => c.closed)), 10_000, 'idle sockets');
       assert.equal(ended.length, 7);
       const menu = await within(fetch(`${server.url}/api/productos`), 5_000, 'the menu');
@@ -98,11 +112,7 @@ describe('slow clients', () => {
     const upload = trickle(server.url, SLOW_BODY_HEAD, 'x'.repeat(200));
     try {
       // Once the head is read, the connection counts as busy, not idle.
-      await within(
-        new Promise((resolve) => upload.socket.once('connect', () => setTimeout(resolve, 300))),
-        5_000,
-        'connect',
-      );
+      await within(untilLogged(server, '"url":"/api/mesa_reservas"'), 5_000, 'the head read');
       await within(server.close(), 5_000, 'the stop');
       await within(upload.closed, 5_000, 'the upload connection');
     } finally {

@@ -11,10 +11,20 @@ import { parseFechaHora } from '../src/fecha_hora';
 import { MIGRATIONS } from '../src/migrations';
 import { hashPassword, verifyPassword } from '../src/passwords';
 import { PRODUCTOS } from '../src/seed';
-import { loadSettings, REPO_ROOT } from '../src/settings';
+import { loadSettings, REPO_ROOT, type Settings } from '../src/settings';
 import { postJson, startServer, tempDbPath, testSettings } from './helpers';
 
 const execFileAsync = promisify(execFile);
+
+function adminCount(dbPath: string): number {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    const row = db.prepare("SELECT count(*) AS n FROM usuario WHERE role = 'admin'").get();
+    return (row as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
 
 describe('settings', () => {
   it('defaults to the loopback address, port 8080 and data/cafe.sqlite under the repository', () => {
@@ -45,6 +55,26 @@ describe('settings', () => {
     assert.equal(settings.scryptN, 1024);
     assert.equal(settings.rateLimitMax, 3);
   });
+
+  // The bounds against abuse: each setting's variable, its default and a value it reads.
+  const bounds: [keyof Settings, string, number, number][] = [
+    ['reservaLimitMax', 'CAFE_RESERVA_LIMIT_MAX', 30, 7],
+    ['reservaLimitWindowMs', 'CAFE_RESERVA_LIMIT_WINDOW_MS', 3_600_000, 90_000],
+    ['hashConcurrency', 'CAFE_HASH_CONCURRENCY', 2, 4],
+    ['hashQueue', 'CAFE_HASH_QUEUE', 8, 0],
+    ['requestTimeoutMs', 'CAFE_REQUEST_TIMEOUT_MS', 30_000, 20_000],
+    ['headersTimeoutMs', 'CAFE_HEADERS_TIMEOUT_MS', 10_000, 15_000],
+    ['keepAliveTimeoutMs', 'CAFE_KEEP_ALIVE_TIMEOUT_MS', 5_000, 2_500],
+    ['idleTimeoutMs', 'CAFE_IDLE_TIMEOUT_MS', 30_000, 45_000],
+    ['maxConnections', 'CAFE_MAX_CONNECTIONS', 512, 64],
+    ['shutdownGraceMs', 'CAFE_SHUTDOWN_GRACE_MS', 3_000, 0],
+  ];
+  for (const [key, name, fallback, value] of bounds) {
+    it(`reads ${name}, ${fallback} by default`, () => {
+      assert.equal(loadSettings({})[key], fallback);
+      assert.equal(loadSettings({ [name]: String(value) })[key], value);
+    });
+  }
 
   const invalid: [string, Record<string, string>][] = [
     ['a port that is not a number', { PORT: 'ocho' }],
@@ -135,10 +165,7 @@ describe('database and administrator', () => {
       outputs.map((output) => output.stdout.trim()),
       ['started', 'started', 'started', 'started'],
     );
-    const db = new Database(dbPath, { readonly: true });
-    const admins = db.prepare("SELECT count(*) AS n FROM usuario WHERE role = 'admin'").get();
-    db.close();
-    assert.deepEqual(admins, { n: 1 });
+    assert.equal(adminCount(dbPath), 1);
   });
 
   it('refuses a database from a newer server', async () => {
@@ -192,6 +219,21 @@ describe('database and administrator', () => {
       buildApp(testSettings({ dbPath, adminUser: 'jefa', logLevel: 'silent' })),
       /exists as a guest/,
     );
+  });
+
+  it('will not make an administrator whose name folds to a guest account', async () => {
+    const dbPath = tempDbPath();
+    const server = await startServer({ dbPath });
+    await postJson(`${server.url}/api/register`, { username: 'Jefa', password: 'p' });
+    await server.close();
+    for (const adminUser of ['JEFA', 'ｊｅｆａ']) {
+      await assert.rejects(
+        buildApp(testSettings({ dbPath, adminUser, logLevel: 'silent' })),
+        new RegExp(`"Jefa" differs from "${adminUser}" only in case or width`),
+        adminUser,
+      );
+    }
+    assert.equal(adminCount(dbPath), 1, 'no administrator beside the first');
   });
 });
 
