@@ -6,8 +6,8 @@ import {
   spendHashTime,
   verifyPassword,
 } from './passwords';
-import type { Queries, Role } from './queries';
 import type { Settings } from './settings';
+import type { Role, UsuarioRows } from './store';
 import { nameKey } from './usernames';
 
 export type LoginResult = { username: string; role: Role } | undefined;
@@ -17,12 +17,12 @@ export type RegisterResult = 'created' | 'taken';
  * Sign-in and sign-up against the stored salted hashes. Every path, whether the name exists or
  * not, spends one hash at the current cost, so the time of an answer tells nothing.
  */
-export function createAccounts(queries: Queries, settings: Settings, gate: HashGate) {
+export function createAccounts(usuarios: UsuarioRows, settings: Settings, gate: HashGate) {
   const cost = settings.scryptN;
   return {
     login: (username: string, password: string): Promise<LoginResult> =>
       gate.run(async () => {
-        const user = queries.findUser(username);
+        const user = await usuarios.findUser(username);
         if (user === undefined) {
           await spendHashTime(password, cost);
           return undefined;
@@ -32,7 +32,7 @@ export function createAccounts(queries: Queries, settings: Settings, gate: HashG
           // A hash of another cost took another time: make up the current cost, and keep the
           // new hash when the password was right.
           const fresh = await hashPassword(password, cost);
-          if (ok) queries.updatePasswordHash(user.username, fresh);
+          if (ok) await usuarios.updatePasswordHash(user.username, fresh);
         }
         return ok ? { username: user.username, role: user.role } : undefined;
       }),
@@ -42,7 +42,7 @@ export function createAccounts(queries: Queries, settings: Settings, gate: HashG
       gate.run(async () => {
         // Hashed first: a taken name costs the time of a new one.
         const hash = await hashPassword(password, cost);
-        return queries.insertUser(username, hash, 'cliente') ? 'created' : 'taken';
+        return (await usuarios.insertUser(username, hash, 'cliente')) ? 'created' : 'taken';
       }),
 
     /**
@@ -50,7 +50,7 @@ export function createAccounts(queries: Queries, settings: Settings, gate: HashG
      * up here (no CAFE_ADMIN_PASSWORD and no administrator yet), so it can be shown once.
      */
     async ensureAdmin(): Promise<string | undefined> {
-      const existing = queries.findUser(settings.adminUser);
+      const existing = await usuarios.findUser(settings.adminUser);
       if (existing !== undefined && existing.role !== 'admin') {
         throw new Error(
           `the account "${settings.adminUser}" exists as a guest; choose another CAFE_ADMIN_USER`,
@@ -59,11 +59,11 @@ export function createAccounts(queries: Queries, settings: Settings, gate: HashG
       const wanted = settings.adminPassword;
       if (existing !== undefined) {
         if (wanted !== undefined && !(await verifyPassword(wanted, existing.passwordHash))) {
-          queries.updatePasswordHash(existing.username, await hashPassword(wanted, cost));
+          await usuarios.updatePasswordHash(existing.username, await hashPassword(wanted, cost));
         }
         return undefined;
       }
-      const twin = queries.findUsernameByKey(nameKey(settings.adminUser));
+      const twin = await usuarios.findUsernameByKey(nameKey(settings.adminUser));
       if (twin !== undefined) {
         throw new Error(
           `the account "${twin}" differs from "${settings.adminUser}" only in case or width; choose another CAFE_ADMIN_USER`,
@@ -72,7 +72,7 @@ export function createAccounts(queries: Queries, settings: Settings, gate: HashG
       const password = wanted ?? randomPassword();
       const hash = await hashPassword(password, cost);
       // Another server starting on the same file may have made the administrator meanwhile.
-      const inserted = queries.insertUser(settings.adminUser, hash, 'admin');
+      const inserted = await usuarios.insertUser(settings.adminUser, hash, 'admin');
       return wanted === undefined && inserted ? password : undefined;
     },
   };

@@ -4,16 +4,17 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccounts } from './accounts';
 import { createCatalogue } from './catalogue';
-import { openDatabase } from './db';
 import { frameworkErrorHandler, installErrorHandling, strictJsonBodies } from './errors';
 import { createHashGate } from './hash_gate';
-import { createQueries } from './queries';
-import { createReservaStore } from './reservas_store';
+import { openPgStore } from './pg_store';
 import { accountRoutes } from './routes/accounts_routes';
 import { catalogueRoutes } from './routes/catalogue_routes';
+import { healthRoutes } from './routes/health_routes';
 import { reservaRoutes } from './routes/reservas_routes';
 import { securityHeaders, securityPlugins } from './security';
 import type { Settings } from './settings';
+import { openSqliteStore } from './sqlite_store';
+import type { Store } from './store';
 import { webRoutes } from './web';
 
 export const BODY_LIMIT = 16 * 1024;
@@ -35,7 +36,6 @@ export async function buildApp(
   settings: Settings,
   options: BuildOptions = {},
 ): Promise<CafeServer> {
-  const db = openDatabase(settings.dbPath);
   let origin = settings.publicUrl;
   // Known once the server listens: the port may have been chosen by the system.
   const publicOrigin = (): string => {
@@ -79,13 +79,12 @@ export async function buildApp(
   });
   app.server.maxConnections = settings.maxConnections;
   closeWithin(app, settings.shutdownGraceMs);
-  app.addHook('onClose', async () => {
-    db.close();
-  });
+  let store: Store | undefined;
+  app.addHook('onClose', async () => store?.close());
   try {
-    const queries = createQueries(db);
+    store = await openStore(settings, app);
     const gate = createHashGate(settings.hashConcurrency, settings.hashQueue);
-    const accounts = createAccounts(queries, settings, gate);
+    const accounts = createAccounts(store.usuarios, settings, gate);
     const generatedAdminPassword = await accounts.ensureAdmin();
 
     installErrorHandling(app);
@@ -93,16 +92,21 @@ export async function buildApp(
     await securityPlugins(app, settings, applyHeaders);
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
     accountRoutes(app, accounts, settings);
-    catalogueRoutes(app, createCatalogue(queries, publicOrigin));
-    const reservas = createReservaStore(db, queries, settings.dbPath);
-    app.addHook('onClose', async () => reservas.close());
-    reservaRoutes(app, reservas, settings);
+    catalogueRoutes(app, createCatalogue(store.catalogo, publicOrigin));
+    reservaRoutes(app, store.reservas, settings);
+    healthRoutes(app, store);
     await webRoutes(app, settings.webDir);
     return { app, generatedAdminPassword };
   } catch (error) {
     await app.close();
     throw error;
   }
+}
+
+/** PostgreSQL when an address is set, else the SQLite file. */
+function openStore(settings: Settings, app: FastifyInstance): Promise<Store> | Store {
+  if (settings.databaseUrl === undefined) return openSqliteStore(settings.dbPath);
+  return openPgStore(settings, (message) => app.log.warn(message));
 }
 
 /** Closing waits for requests under way this long, then ends their connections. */

@@ -1,4 +1,4 @@
-import type { MesaRow, ProductoRow, Queries } from './queries';
+import type { CatalogoRows, MesaRow, ProductoRow } from './store';
 
 /** A stored picture path (/images/...) made absolute; empty text and full URLs pass as they are. */
 export function pictureUrl(origin: string, stored: string): string {
@@ -6,7 +6,7 @@ export function pictureUrl(origin: string, stored: string): string {
 }
 
 /** A JSON real: always with a fraction or an exponent, so 25.0 is not read as the whole 25. */
-function realJson(value: number): string {
+export function realJson(value: number): string {
   const text = JSON.stringify(value);
   return /[.eE]/.test(text) ? text : `${text}.0`;
 }
@@ -46,11 +46,17 @@ export function mesasJson(rows: MesaRow[], origin: string): string {
   return `[${rows.map((row) => mesaJson(row, origin)).join(',')}]`;
 }
 
-/** Read and encoded on first use, then served from memory as UTF-8 bytes. */
-function once(encode: () => string): () => Buffer {
-  let bytes: Buffer | undefined;
+/** Read and encoded on first use, then served from memory as UTF-8 bytes; a failed read is not kept. */
+function once(encode: () => Promise<string>): () => Promise<Buffer> {
+  let bytes: Promise<Buffer> | undefined;
   return () => {
-    bytes ??= Buffer.from(encode(), 'utf8');
+    if (bytes === undefined) {
+      const read = encode().then((text) => Buffer.from(text, 'utf8'));
+      bytes = read;
+      read.catch(() => {
+        if (bytes === read) bytes = undefined;
+      });
+    }
     return bytes;
   };
 }
@@ -59,12 +65,14 @@ function once(encode: () => string): () => Buffer {
  * The menu and the tables as the app reads them. Neither changes through the API, so each list
  * is encoded once, on first use (when the server listens and its origin is known).
  */
-export function createCatalogue(queries: Queries, origin: () => string) {
+export function createCatalogue(catalogo: CatalogoRows, origin: () => string) {
   return {
-    productosJson: once(() => productosJson(queries.listProductos(), origin())),
-    mesasJson: once(() => mesasJson(queries.listMesas(), origin())),
+    productosJson: once(async () => productosJson(await catalogo.listProductos(), origin())),
+    mesasJson: once(async () => mesasJson(await catalogo.listMesas(), origin())),
     // In service only: out-of-service tables are listed by mesasJson alone.
-    mesasDisponiblesJson: once(() => mesasJson(queries.listMesasDisponibles(), origin())),
+    mesasDisponiblesJson: once(async () =>
+      mesasJson(await catalogo.listMesasDisponibles(), origin()),
+    ),
   };
 }
 

@@ -9,8 +9,9 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
   }
 }
 
@@ -46,8 +47,11 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const code = error.statusCode;
     const status = code !== undefined && code >= 400 && code < 600 ? code : 500;
-    if (status === 503) reply.header('Retry-After', RETRY_AFTER_S);
-    else if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (status === 503) {
+      reply.header('Retry-After', RETRY_AFTER_S);
+      // Busy is no fault, but a database that cannot answer is worth a line.
+      if (error.cause instanceof Error) request.log.warn(`answered 503: ${error.cause.message}`);
+    } else if (status >= 500) request.log.error({ err: error }, 'request failed');
     const body: ErrorBody = { message: messageOf(error, status) };
     return reply.code(status).send(body);
   });

@@ -1,57 +1,15 @@
 import type { Db } from './db';
+import {
+  RESERVATION_SPAN_MS,
+  type MesaRow,
+  type NuevaReserva,
+  type ProductoRow,
+  type ReservaResult,
+  type ReservaRow,
+  type Role,
+  type Usuario,
+} from './store';
 import { nameKey } from './usernames';
-
-export type Role = 'admin' | 'cliente';
-
-export interface Usuario {
-  username: string;
-  passwordHash: string;
-  role: Role;
-}
-
-/** A product row as stored; whole numbers come back as bigint so the price keeps its kind. */
-export interface ProductoRow {
-  id_producto: bigint;
-  nombre: string;
-  descripcion: string;
-  precio: bigint | number;
-  stock: bigint;
-  imagen: string;
-  id_categoria: bigint;
-  categoria_nombre: string;
-}
-
-export interface MesaRow {
-  id_mesa: number;
-  numero: number;
-  ubicacion: string;
-  capacidad: number;
-  imagen: string;
-}
-
-export interface ReservaRow {
-  id_mesa_reserva: number;
-  num_personas: number;
-  fecha_hora: string;
-  id_mesa: number | null;
-}
-
-export interface NuevaReserva {
-  numPersonas: number;
-  fechaHora: string;
-  momento: number;
-  idMesa: number | null;
-}
-
-export type ReservaResult =
-  | { kind: 'created'; reserva: ReservaRow }
-  | { kind: 'unknown-table' }
-  | { kind: 'out-of-service' }
-  | { kind: 'over-capacity'; capacidad: number }
-  | { kind: 'taken' };
-
-/** Two reservations of one table closer than this collide. */
-export const RESERVATION_SPAN_MS = 2 * 60 * 60 * 1000;
 
 /** Every query of the server, prepared once against one open database. */
 export function createQueries(db: Db) {
@@ -76,12 +34,16 @@ export function createQueries(db: Db) {
        ORDER BY p.id_categoria, p.id_producto`,
     )
     .safeIntegers(true);
-  const listMesas = db.prepare<[], MesaRow>(
-    'SELECT id_mesa, numero, ubicacion, capacidad, imagen FROM mesa ORDER BY numero',
-  );
-  const listMesasDisponibles = db.prepare<[], MesaRow>(
-    'SELECT id_mesa, numero, ubicacion, capacidad, imagen FROM mesa WHERE en_servicio = 1 ORDER BY numero',
-  );
+  const listMesas = db
+    .prepare<[], MesaRow>(
+      'SELECT id_mesa, numero, ubicacion, capacidad, imagen FROM mesa ORDER BY numero',
+    )
+    .safeIntegers(true);
+  const listMesasDisponibles = db
+    .prepare<[], MesaRow>(
+      'SELECT id_mesa, numero, ubicacion, capacidad, imagen FROM mesa WHERE en_servicio = 1 ORDER BY numero',
+    )
+    .safeIntegers(true);
   const findMesa = db.prepare<[number], { en_servicio: number; capacidad: number }>(
     'SELECT en_servicio, capacidad FROM mesa WHERE id_mesa = ?',
   );
@@ -89,10 +51,12 @@ export function createQueries(db: Db) {
     `SELECT id_mesa_reserva FROM mesa_reserva
      WHERE id_mesa = ? AND momento > ? AND momento < ? LIMIT 1`,
   );
-  const insertReserva = db.prepare<[number, string, number, number | null], ReservaRow>(
-    `INSERT INTO mesa_reserva (num_personas, fecha_hora, momento, id_mesa) VALUES (?, ?, ?, ?)
-     RETURNING id_mesa_reserva, num_personas, fecha_hora, id_mesa`,
-  );
+  const insertReserva = db
+    .prepare<[number, string, number, number | null], { id_mesa_reserva: bigint }>(
+      `INSERT INTO mesa_reserva (num_personas, fecha_hora, momento, id_mesa) VALUES (?, ?, ?, ?)
+       RETURNING id_mesa_reserva`,
+    )
+    .safeIntegers(true);
   const deleteReserva = db.prepare<[bigint]>('DELETE FROM mesa_reserva WHERE id_mesa_reserva = ?');
 
   // Check and insert in one write transaction, so two requests cannot both take a table.
@@ -108,13 +72,14 @@ export function createQueries(db: Db) {
       const to = nueva.momento + RESERVATION_SPAN_MS;
       if (findClash.get(nueva.idMesa, from, to) !== undefined) return { kind: 'taken' };
     }
-    const reserva = insertReserva.get(
-      nueva.numPersonas,
-      nueva.fechaHora,
-      nueva.momento,
-      nueva.idMesa,
-    );
-    if (reserva === undefined) throw new Error('insert of a reservation returned no row');
+    const row = insertReserva.get(nueva.numPersonas, nueva.fechaHora, nueva.momento, nueva.idMesa);
+    if (row === undefined) throw new Error('insert of a reservation returned no row');
+    const reserva: ReservaRow = {
+      id_mesa_reserva: row.id_mesa_reserva,
+      num_personas: nueva.numPersonas,
+      fecha_hora: nueva.fechaHora,
+      id_mesa: nueva.idMesa,
+    };
     return { kind: 'created', reserva };
   });
 

@@ -1,25 +1,20 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { BUSY_TIMEOUT_MS, type Db } from './db';
-import type { NuevaReserva, Queries, ReservaResult } from './queries';
+import type { Queries } from './queries';
+import { reservaJson, type NuevaReserva, type ReservaResult } from './store';
 
 // Rows read between two turns of the event loop: other requests are answered in between.
 const PAGE_ROWS = 2_000;
 
+// Read as bigint: an id past 2^53 is listed exactly.
 type Row = [
-  id: number,
-  numPersonas: number,
+  id: bigint,
+  numPersonas: bigint,
   fechaHora: string,
-  idMesa: number | null,
-  momento: number,
+  idMesa: bigint | null,
+  momento: bigint,
 ];
-
-function rowJson([id, numPersonas, fechaHora, idMesa]: Row): string {
-  return (
-    `{"id_mesa_reserva":${id},"num_personas":${numPersonas},` +
-    `"fecha_hora":${JSON.stringify(fechaHora)},"id_mesa":${idMesa === null ? 'null' : idMesa}}`
-  );
-}
 
 /**
  * The reservations and their list as the app reads it (JSON, in the order of date and time).
@@ -31,12 +26,13 @@ export function createReservaStore(db: Db, queries: Queries, dbPath: string) {
   const reader = new Database(dbPath, { readonly: true, fileMustExist: true });
   reader.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const page = reader
-    .prepare<[number, number], Row>(
+    .prepare<[number | bigint, number | bigint], Row>(
       `SELECT id_mesa_reserva, num_personas, fecha_hora, id_mesa, momento FROM mesa_reserva
        WHERE (momento, id_mesa_reserva) > (?, ?)
        ORDER BY momento, id_mesa_reserva LIMIT ${PAGE_ROWS}`,
     )
-    .raw(true);
+    .raw(true)
+    .safeIntegers(true);
   const begin = reader.prepare('BEGIN');
   const end = reader.prepare('COMMIT');
 
@@ -54,7 +50,9 @@ export function createReservaStore(db: Db, queries: Queries, dbPath: string) {
       // The snapshot is taken by that first read, in the same turn as this count.
       marks.snapshot = version;
       while (rows.length > 0) {
-        for (const row of rows) parts.push(rowJson(row));
+        for (const [id, numPersonas, fechaHora, idMesa] of rows) {
+          parts.push(reservaJson(id, numPersonas, fechaHora, idMesa));
+        }
         if (rows.length < PAGE_ROWS) break;
         const last = rows[rows.length - 1];
         await nextTurn();

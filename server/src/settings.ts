@@ -5,6 +5,14 @@ export interface Settings {
   port: number;
   host: string;
   dbPath: string;
+  /** A postgres:// address: the data lives there instead of in the SQLite file. */
+  databaseUrl: string | undefined;
+  /** Connections to PostgreSQL this server holds at most. */
+  databasePoolSize: number;
+  /** PostgreSQL stops a statement that runs longer; the server stops waiting a second later. */
+  databaseStatementTimeoutMs: number;
+  /** How long a request waits for a connection to PostgreSQL before it answers 503. */
+  databaseConnectTimeoutMs: number;
   adminUser: string;
   /** Absent: keep the existing administrator, or create one with a random password. */
   adminPassword: string | undefined;
@@ -97,6 +105,43 @@ export function parseOrigin(name: string, raw: string): string {
   return url.origin;
 }
 
+/** Never echoed in an error: the address may hold a password. */
+function databaseUrl(env: Env): string | undefined {
+  const raw = nonEmpty(env.CAFE_DATABASE_URL);
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new Error('CAFE_DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return raw.trim();
+}
+
+function database(env: Env) {
+  return {
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: wholeNumber(env, 'CAFE_DATABASE_POOL_SIZE', 10, 1, 1_000),
+    databaseStatementTimeoutMs: wholeNumber(
+      env,
+      'CAFE_DATABASE_STATEMENT_TIMEOUT_MS',
+      5_000,
+      100,
+      3_600_000,
+    ),
+    databaseConnectTimeoutMs: wholeNumber(
+      env,
+      'CAFE_DATABASE_CONNECT_TIMEOUT_MS',
+      3_000,
+      100,
+      600_000,
+    ),
+  };
+}
+
 function optionalPath(raw: string | undefined): string | undefined {
   const value = nonEmpty(raw);
   return value === undefined ? undefined : path.resolve(value);
@@ -113,6 +158,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     dbPath: optionalPath(env.CAFE_DB_PATH) ?? path.join(REPO_ROOT, 'data', 'cafe.sqlite'),
+    ...database(env),
     adminUser: nonEmpty(env.CAFE_ADMIN_USER) ?? 'admin',
     adminPassword: nonEmpty(env.CAFE_ADMIN_PASSWORD),
     webDir: optionalPath(env.CAFE_WEB_DIR) ?? path.join(REPO_ROOT, 'dist-web'),

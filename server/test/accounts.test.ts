@@ -1,14 +1,7 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import {
-  ADMIN_PASSWORD,
-  jsonOf,
-  postJson,
-  startServer,
-  storedHash,
-  type TestServer,
-} from './helpers';
+import { ADMIN_PASSWORD, jsonOf, postJson, startServer, type TestServer } from './helpers';
+import { storedBytes, storedHash } from './test_database';
 
 interface LoginAnswer {
   user: { username: string; role: string };
@@ -120,7 +113,7 @@ describe('accounts', () => {
     assert.equal(other.status, 401);
   });
 
-  it('keeps passwords out of the database file and the log, hashes out of the log', async () => {
+  it('keeps passwords out of the database and the log, hashes out of the log', async () => {
     const password = 'Contraseña-Única-7319';
     await postJson(`${server.url}/api/register`, {
       username: 'secreta',
@@ -130,14 +123,13 @@ describe('accounts', () => {
     await postJson(`${server.url}/api/login`, { username: 'secreta', password });
     await postJson(`${server.url}/api/login`, { username: 'secreta', password: `${password}-mal` });
 
-    const files = [server.dbPath, `${server.dbPath}-wal`].filter((file) => fs.existsSync(file));
-    const bytes = Buffer.concat(files.map((file) => fs.readFileSync(file)));
+    const bytes = storedBytes(server.database);
     for (const encoding of ['utf8', 'utf16le', 'latin1'] as const) {
       assert.equal(bytes.includes(Buffer.from(password, encoding)), false, encoding);
     }
     assert.equal(bytes.includes(Buffer.from(ADMIN_PASSWORD)), false);
 
-    const hash = storedHash(server.dbPath, 'secreta');
+    const hash = await storedHash(server.database, 'secreta');
     assert.match(hash, /^scrypt\$1024\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
 
     const log = server.log();

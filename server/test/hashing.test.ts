@@ -1,30 +1,31 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { BUSY_MESSAGE } from '../src/hash_gate';
-import { firstTablePicture, postJson, startServer, storedHash, tempDbPath } from './helpers';
+import { firstTablePicture, postJson, startServer } from './helpers';
+import { storedHash, tempDatabase } from './test_database';
 
 // A cost high enough that a hash is still running when the next request of a burst arrives.
 const SLOW_COST = 2 ** 15;
 
 describe('password hashing', () => {
   it('re-hashes a password at the current cost when its owner signs in, and only then', async () => {
-    const dbPath = tempDbPath();
-    const old = await startServer({ dbPath, scryptN: 1024 });
+    const database = await tempDatabase();
+    const old = await startServer({ ...database, scryptN: 1024 });
     await postJson(`${old.url}/api/register`, { username: 'antigua', password: 'clave' });
     await old.close();
 
-    const server = await startServer({ dbPath, scryptN: 2048 });
+    const server = await startServer({ ...database, scryptN: 2048 });
     const login = (password: string) =>
       postJson(`${server.url}/api/login`, { username: 'antigua', password });
     try {
       assert.equal((await login('otra')).status, 401);
       assert.match(
-        storedHash(dbPath, 'antigua'),
+        await storedHash(database, 'antigua'),
         /^scrypt\$1024\$/,
         'a wrong password changes nothing',
       );
       assert.equal((await login('clave')).status, 200);
-      assert.match(storedHash(dbPath, 'antigua'), /^scrypt\$2048\$8\$1\$/);
+      assert.match(await storedHash(database, 'antigua'), /^scrypt\$2048\$8\$1\$/);
       assert.equal((await login('clave')).status, 200, 'the new hash checks');
     } finally {
       await server.close();

@@ -1,18 +1,15 @@
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { Writable } from 'node:stream';
 import { setImmediate } from 'node:timers/promises';
-import Database from 'better-sqlite3';
 import { buildApp, listen } from '../src/app';
 import type { Settings } from '../src/settings';
+import { dropDatabase, tempDatabase, tempDbPath, type TestDatabase } from './test_database';
 
 export const ADMIN_PASSWORD = 'clave-admin-de-prueba';
 
 export interface TestServer {
   url: string;
-  dbPath: string;
+  database: TestDatabase;
   generatedAdminPassword: string | undefined;
   /** Everything the server logged so far. */
   log(): string;
@@ -21,23 +18,15 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-const tempDirs: string[] = [];
-// Folders of databases that a test made itself are left to the end of the run.
-process.on('exit', () => {
-  for (const dir of tempDirs) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-export function tempDbPath(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cafe-test-'));
-  tempDirs.push(dir);
-  return path.join(dir, 'cafe.sqlite');
-}
-
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     port: 0,
     host: '127.0.0.1',
     dbPath: tempDbPath(),
+    databaseUrl: undefined,
+    databasePoolSize: 10,
+    databaseStatementTimeoutMs: 5_000,
+    databaseConnectTimeoutMs: 3_000,
     adminUser: 'admin',
     adminPassword: ADMIN_PASSWORD,
     webDir: undefined,
@@ -61,11 +50,14 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   };
 }
 
-/** The real server on a free port of 127.0.0.1, with a fresh database file unless one is given. */
+/** The real server on a free port of 127.0.0.1, with a fresh database unless one is given. */
 export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
-  const settings = testSettings(overrides);
   // A database made here is removed on close; one passed in outlives the server.
-  const ownDb = overrides.dbPath === undefined;
+  const ownDb = overrides.dbPath === undefined && overrides.databaseUrl === undefined;
+  const database: TestDatabase = ownDb
+    ? await tempDatabase()
+    : { dbPath: overrides.dbPath ?? tempDbPath(), databaseUrl: overrides.databaseUrl };
+  const settings = testSettings({ ...overrides, ...database });
   const chunks: Buffer[] = [];
   const logStream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -78,14 +70,14 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
   const url = await listen(server, settings);
   return {
     url,
-    dbPath: settings.dbPath,
+    database,
     generatedAdminPassword: server.generatedAdminPassword,
     log: () => Buffer.concat(chunks).toString('utf8'),
     closing: () => closing,
     close: async () => {
       closing = true;
       await server.app.close();
-      if (ownDb) fs.rmSync(path.dirname(settings.dbPath), { recursive: true, force: true });
+      if (ownDb) await dropDatabase(database);
     },
   };
 }
@@ -125,17 +117,6 @@ export function reservaBody(numPersonas: string, fechaHora: string, idMesa?: str
 export async function firstTablePicture(url: string): Promise<string> {
   const mesas = (await (await fetch(`${url}/api/mesas`)).json()) as { imagen: string }[];
   return new URL(mesas[0].imagen).pathname;
-}
-
-/** The password hash stored for an account, read straight from the database file. */
-export function storedHash(dbPath: string, username: string): string {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    const row = db.prepare('SELECT password_hash FROM usuario WHERE username = ?').get(username);
-    return (row as { password_hash: string }).password_hash;
-  } finally {
-    db.close();
-  }
 }
 
 export async function jsonOf<T>(response: Response): Promise<T> {

@@ -5,7 +5,7 @@ import net from 'node:net';
 import { createInterface } from 'node:readline';
 import { describe, it } from 'node:test';
 import { REPO_ROOT } from '../src/settings';
-import { tempDbPath } from './helpers';
+import { tempDatabase, type TestDatabase } from './test_database';
 
 interface Run {
   lines: string[];
@@ -13,7 +13,7 @@ interface Run {
 }
 
 /** Starts the entry point, waits for its line, asks a product list, then sends SIGTERM. */
-function runOnce(dbPath: string, port: number): Promise<Run> {
+function runOnce(database: TestDatabase, port: number): Promise<Run> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'main.ts')],
@@ -24,9 +24,10 @@ function runOnce(dbPath: string, port: number): Promise<Run> {
         PATH: process.env.PATH ?? '',
         NODE_ENV: 'test',
         PORT: String(port),
-        CAFE_DB_PATH: dbPath,
+        CAFE_DB_PATH: database.dbPath,
+        CAFE_DATABASE_URL: database.databaseUrl ?? '',
         CAFE_SCRYPT_N: '1024',
-        CAFE_WEB_DIR: path.join(dbPath, 'no-web-build'),
+        CAFE_WEB_DIR: path.join(database.dbPath, 'no-web-build'),
       },
     },
   );
@@ -67,9 +68,9 @@ function freePort(): Promise<number> {
 
 describe('entry point', () => {
   it('prints one line with address and administrator, the password on first run only, and stops on SIGTERM', async () => {
-    const dbPath = tempDbPath();
+    const database = await tempDatabase();
     const port = await freePort();
-    const first = await runOnce(dbPath, port);
+    const first = await runOnce(database, port);
     assert.equal(first.code, 0);
     assert.equal(first.lines.length, 1, first.lines.join('\n'));
     assert.match(
@@ -78,7 +79,7 @@ describe('entry point', () => {
         `listening on http://localhost:${port} \\(administrator: admin, generated password shown only now: [\\w-]{16,}\\)$`,
       ),
     );
-    const second = await runOnce(dbPath, port);
+    const second = await runOnce(database, port);
     assert.equal(second.code, 0);
     assert.deepEqual(second.lines, [
       `Marzolina server listening on http://localhost:${port} (administrator: admin)`,

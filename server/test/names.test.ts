@@ -3,7 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from '../src/migrations';
 import { hashPassword } from '../src/passwords';
-import { postJson, rawRequest, startServer, tempDbPath, type TestServer } from './helpers';
+import { postJson, rawRequest, startServer, type TestServer } from './helpers';
+import { SQLITE_ONLY, tempDbPath } from './test_database';
 
 const register = (url: string, username: string) =>
   postJson(`${url}/api/register`, { username, password: 'clave', role: 'cliente' });
@@ -81,7 +82,8 @@ describe('user names', () => {
   }
 });
 
-describe('names stored before they were compared folded', () => {
+// The PostgreSQL schema compared names folded from its first version.
+describe('names stored before they were compared folded', SQLITE_ONLY, () => {
   it('keeps every old account, also two that now collide, signing in by its exact name', async () => {
     const dbPath = tempDbPath();
     const db = new Database(dbPath);

@@ -3,7 +3,15 @@ import { describe, it } from 'node:test';
 import { openDatabase } from '../src/db';
 import { createQueries } from '../src/queries';
 import { createReservaStore, type ReservaStore } from '../src/reservas_store';
-import { rawRequest, reservaBody, startServer, tempDbPath, untilLogged } from './helpers';
+import { rawRequest, reservaBody, startServer, untilLogged } from './helpers';
+import {
+  insertReservations,
+  migrated,
+  SQLITE_ONLY,
+  tempDatabase,
+  tempDbPath,
+  type TestDatabase,
+} from './test_database';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
 
@@ -13,21 +21,19 @@ function book(url: string, day: number, from: string): Promise<number> {
   return rawRequest(`${url}/api/mesa_reservas`, 'POST', FORM, body, from).then((a) => a.status);
 }
 
-/** A database file holding this many reservations, written straight into it. */
-function manyReservations(count: number): string {
-  const dbPath = tempDbPath();
-  const db = openDatabase(dbPath);
-  const add = db.prepare(
-    'INSERT INTO mesa_reserva (num_personas, fecha_hora, momento, id_mesa) VALUES (2, ?, ?, NULL)',
-  );
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
+/** A database holding this many reservations, written straight into it. */
+async function manyReservations(count: number): Promise<TestDatabase> {
+  const database = await tempDatabase();
+  await migrated(database);
+  await insertReservations(
+    database,
+    Array.from({ length: count }, (_, i) => {
       const momento = Date.UTC(2031, 0, 1) + (count - i) * 60_000;
-      add.run(new Date(momento).toISOString().slice(0, 23), momento);
-    }
-  })();
-  db.close();
-  return dbPath;
+      const fechaHora = new Date(momento).toISOString().slice(0, 23);
+      return { numPersonas: 2, fechaHora, momento, idMesa: null };
+    }),
+  );
+  return database;
 }
 
 describe('reservations under load', () => {
@@ -47,7 +53,7 @@ describe('reservations under load', () => {
 
   it('serves a list of 100,000 in date order, and answers other routes while reading it', async () => {
     const count = 100_000;
-    const server = await startServer({ dbPath: manyReservations(count) });
+    const server = await startServer(await manyReservations(count));
     try {
       const order: string[] = [];
       // The list's answer begins once the whole list is read; the tables must come before it.
@@ -71,7 +77,7 @@ describe('reservations under load', () => {
   });
 
   it('gives ten readers at once the same list, and the next reader a new one after a change', async () => {
-    const server = await startServer({ dbPath: manyReservations(5_000) });
+    const server = await startServer(await manyReservations(5_000));
     try {
       const read = () => rawRequest(`${server.url}/api/mesas-reserva`, 'GET', {});
       const answers = await Promise.all(Array.from({ length: 10 }, read));
@@ -102,12 +108,13 @@ async function withStore(dbPath: string, test: (store: ReservaStore) => Promise<
   }
 }
 
-describe('the reservations list held in memory', () => {
+// The SQLite store's own mechanics: its list read and its group commit.
+describe('the SQLite reservations list held in memory', SQLITE_ONLY, () => {
   const listed = async (list: Promise<Buffer>) =>
     JSON.parse((await list).toString('utf8')) as { id_mesa_reserva: number; fecha_hora: string }[];
 
-  it('is read as of its request or later, and read again after a change it does not hold', () =>
-    withStore(manyReservations(3), async (store) => {
+  it('is read as of its request or later, and read again after a change it does not hold', async () =>
+    withStore((await manyReservations(3)).dbPath, async (store) => {
       const ids = async (list: Promise<Buffer>) =>
         (await listed(list)).map((row) => row.id_mesa_reserva).sort();
       const first = store.listJson();

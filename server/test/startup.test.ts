@@ -4,27 +4,31 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db';
 import { parseFechaHora } from '../src/fecha_hora';
 import { MIGRATIONS } from '../src/migrations';
+import { PG_MIGRATIONS } from '../src/pg_migrations';
 import { hashPassword, verifyPassword } from '../src/passwords';
 import { PRODUCTOS } from '../src/seed';
 import { loadSettings, REPO_ROOT, type Settings } from '../src/settings';
-import { postJson, startServer, tempDbPath, testSettings } from './helpers';
+import { postJson, startServer, testSettings } from './helpers';
+import {
+  adminCount,
+  ENGINE,
+  query,
+  sameSql,
+  SQLITE_ONLY,
+  tempDatabase,
+  tempDbPath,
+} from './test_database';
 
 const execFileAsync = promisify(execFile);
 
-function adminCount(dbPath: string): number {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    const row = db.prepare("SELECT count(*) AS n FROM usuario WHERE role = 'admin'").get();
-    return (row as { n: number }).n;
-  } finally {
-    db.close();
-  }
-}
+const SCHEMA_VERSION = {
+  sqlite: 'PRAGMA user_version',
+  postgres: 'SELECT version AS user_version FROM esquema',
+};
 
 describe('settings', () => {
   it('defaults to the loopback address, port 8080 and data/cafe.sqlite under the repository', () => {
@@ -114,49 +118,64 @@ describe('fecha_hora', () => {
 });
 
 describe('database and administrator', () => {
-  it('migrates a fresh file to the last version in WAL mode and seeds it once', async () => {
-    const dbPath = tempDbPath();
+  it('migrates a fresh database to the last version and seeds it once', async () => {
+    const database = await tempDatabase();
     for (let start = 0; start < 2; start++) {
-      const { app } = await buildApp(testSettings({ dbPath, logLevel: 'silent' }));
+      const { app } = await buildApp(testSettings({ ...database, logLevel: 'silent' }));
       await app.close();
     }
-    const db = new Database(dbPath, { readonly: true });
-    assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.length);
-    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-    const count = db.prepare('SELECT count(*) AS n FROM producto').get() as { n: number };
-    db.close();
-    assert.equal(count.n, PRODUCTOS.length);
+    const [version] = await query<{ user_version: number }>(database, SCHEMA_VERSION);
+    assert.equal(
+      version.user_version,
+      ENGINE === 'sqlite' ? MIGRATIONS.length : PG_MIGRATIONS.length,
+    );
+    const [count] = await query<{ n: number }>(
+      database,
+      sameSql('SELECT count(*) AS n FROM producto'),
+    );
+    assert.equal(Number(count.n), PRODUCTOS.length);
   });
 
-  it('keeps synchronous writes FULL when an existing file is opened again', () => {
-    const dbPath = tempDbPath();
-    for (let start = 0; start < 2; start++) {
-      const db = openDatabase(dbPath);
-      const synchronous = db.pragma('synchronous', { simple: true });
-      db.close();
-      assert.equal(synchronous, 2, 'FULL');
-    }
-  });
-
-  it('creates the database and its WAL files readable by their owner only', async () => {
-    const server = await startServer();
-    try {
-      await fetch(`${server.url}/api/productos`);
-      for (const suffix of ['', '-wal', '-shm']) {
-        const mode = fs.statSync(server.dbPath + suffix).mode & 0o777;
-        assert.equal(mode.toString(8), '600', `cafe.sqlite${suffix}`);
+  it(
+    'keeps the file in WAL mode and synchronous writes FULL when it is opened again',
+    SQLITE_ONLY,
+    () => {
+      const dbPath = tempDbPath();
+      for (let start = 0; start < 2; start++) {
+        const db = openDatabase(dbPath);
+        const journal = db.pragma('journal_mode', { simple: true });
+        const synchronous = db.pragma('synchronous', { simple: true });
+        db.close();
+        assert.equal(journal, 'wal');
+        assert.equal(synchronous, 2, 'FULL');
       }
-    } finally {
-      await server.close();
-    }
-  });
+    },
+  );
 
-  it('lets several servers start together on one new file', async () => {
-    const dbPath = tempDbPath();
+  it(
+    'creates the database and its WAL files readable by their owner only',
+    SQLITE_ONLY,
+    async () => {
+      const server = await startServer();
+      try {
+        await fetch(`${server.url}/api/productos`);
+        for (const suffix of ['', '-wal', '-shm']) {
+          const mode = fs.statSync(server.database.dbPath + suffix).mode & 0o777;
+          assert.equal(mode.toString(8), '600', `cafe.sqlite${suffix}`);
+        }
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  it('lets several servers start together on one new database', async () => {
+    const database = await tempDatabase();
     const startAt = Date.now() + 3_000;
     const fixture = path.join(__dirname, 'fixtures', 'start_at.ts');
+    const target = JSON.stringify(database);
     const runs = Array.from({ length: 4 }, () =>
-      execFileAsync(process.execPath, ['--import', 'tsx', fixture, dbPath, String(startAt)], {
+      execFileAsync(process.execPath, ['--import', 'tsx', fixture, target, String(startAt)], {
         cwd: REPO_ROOT,
       }),
     );
@@ -165,20 +184,22 @@ describe('database and administrator', () => {
       outputs.map((output) => output.stdout.trim()),
       ['started', 'started', 'started', 'started'],
     );
-    assert.equal(adminCount(dbPath), 1);
+    assert.equal(await adminCount(database), 1);
   });
 
   it('refuses a database from a newer server', async () => {
-    const dbPath = tempDbPath();
-    const db = new Database(dbPath);
-    db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
-    db.close();
-    await assert.rejects(buildApp(testSettings({ dbPath, logLevel: 'silent' })), /newer/);
+    const database = await tempDatabase();
+    await query(database, {
+      sqlite: `PRAGMA user_version = ${MIGRATIONS.length + 1}`,
+      postgres: `CREATE TABLE esquema (version integer NOT NULL);
+                 INSERT INTO esquema VALUES (${PG_MIGRATIONS.length + 1})`,
+    });
+    await assert.rejects(buildApp(testSettings({ ...database, logLevel: 'silent' })), /newer/);
   });
 
   it('makes up an administrator password once when none is set, and it signs in', async () => {
-    const dbPath = tempDbPath();
-    const first = await startServer({ dbPath, adminPassword: undefined });
+    const database = await tempDatabase();
+    const first = await startServer({ ...database, adminPassword: undefined });
     const generated = first.generatedAdminPassword;
     try {
       assert.ok(generated !== undefined && generated.length >= 16);
@@ -191,15 +212,15 @@ describe('database and administrator', () => {
     } finally {
       await first.close();
     }
-    const second = await startServer({ dbPath, adminPassword: undefined });
+    const second = await startServer({ ...database, adminPassword: undefined });
     await second.close();
     assert.equal(second.generatedAdminPassword, undefined);
   });
 
   it('gives the administrator the password of the settings when it changes', async () => {
-    const dbPath = tempDbPath();
-    await (await startServer({ dbPath, adminPassword: 'primera-clave' })).close();
-    const server = await startServer({ dbPath, adminPassword: 'segunda-clave' });
+    const database = await tempDatabase();
+    await (await startServer({ ...database, adminPassword: 'primera-clave' })).close();
+    const server = await startServer({ ...database, adminPassword: 'segunda-clave' });
     try {
       const login = (password: string) =>
         postJson(`${server.url}/api/login`, { username: 'admin', password });
@@ -211,29 +232,29 @@ describe('database and administrator', () => {
   });
 
   it('will not raise a guest account to administrator', async () => {
-    const dbPath = tempDbPath();
-    const server = await startServer({ dbPath });
+    const database = await tempDatabase();
+    const server = await startServer(database);
     await postJson(`${server.url}/api/register`, { username: 'jefa', password: 'p' });
     await server.close();
     await assert.rejects(
-      buildApp(testSettings({ dbPath, adminUser: 'jefa', logLevel: 'silent' })),
+      buildApp(testSettings({ ...database, adminUser: 'jefa', logLevel: 'silent' })),
       /exists as a guest/,
     );
   });
 
   it('will not make an administrator whose name folds to a guest account', async () => {
-    const dbPath = tempDbPath();
-    const server = await startServer({ dbPath });
+    const database = await tempDatabase();
+    const server = await startServer(database);
     await postJson(`${server.url}/api/register`, { username: 'Jefa', password: 'p' });
     await server.close();
     for (const adminUser of ['JEFA', 'ｊｅｆａ']) {
       await assert.rejects(
-        buildApp(testSettings({ dbPath, adminUser, logLevel: 'silent' })),
+        buildApp(testSettings({ ...database, adminUser, logLevel: 'silent' })),
         new RegExp(`"Jefa" differs from "${adminUser}" only in case or width`),
         adminUser,
       );
     }
-    assert.equal(adminCount(dbPath), 1, 'no administrator beside the first');
+    assert.equal(await adminCount(database), 1, 'no administrator beside the first');
   });
 });
 

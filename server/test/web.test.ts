@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 import { jsonOf, postJson, rawRequest, startServer, type TestServer } from './helpers';
+import { query, sameSql } from './test_database';
 
 /** A stand-in for the web build: styles inline as the real one does, and loads a picture. */
 function fakeWebBuild(): string {
@@ -173,15 +173,16 @@ describe('web app, headers and errors', () => {
   });
 
   it('hides the cause of a server failure from the client and logs it', async () => {
-    const db = new Database(server.dbPath);
-    db.exec('DROP TABLE mesa_reserva');
-    db.close();
+    await query(server.database, sameSql('DROP TABLE mesa_reserva'));
     const response = await fetch(`${server.url}/api/mesas-reserva`);
     assert.equal(response.status, 500);
     const text = await response.text();
     assert.deepEqual(JSON.parse(text), { message: 'Error interno del servidor' });
-    assert.doesNotMatch(text, /mesa_reserva|SQLITE|at /);
-    assert.match(server.log(), /no such table: mesa_reserva/);
+    assert.doesNotMatch(text, /mesa_reserva|SQLITE|relation|at /);
+    assert.match(
+      server.log(),
+      /no such table: mesa_reserva|relation \\"mesa_reserva\\" does not exist/,
+    );
   });
 });
 

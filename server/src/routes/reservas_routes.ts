@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, requireMediaType } from '../errors';
 import { parseFechaHora } from '../fecha_hora';
-import type { ReservaStore } from '../reservas_store';
 import type { Settings } from '../settings';
+import type { Reservas } from '../store';
 
 export const MAX_PERSONAS = 20;
 
@@ -36,11 +36,7 @@ const reservaSchema = {
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
-export function reservaRoutes(
-  app: FastifyInstance,
-  reservas: ReservaStore,
-  settings: Settings,
-): void {
+export function reservaRoutes(app: FastifyInstance, reservas: Reservas, settings: Settings): void {
   app.get('/api/mesas-reserva', async (_request, reply) =>
     reply.type('application/json; charset=utf-8').send(await reservas.listJson()),
   );
@@ -97,7 +93,7 @@ export function reservaRoutes(
     if (!/^-?[0-9]{1,30}$/.test(id))
       throw new HttpError(400, 'El identificador debe ser un número entero');
     const value = BigInt(id);
-    const deleted = value >= INT64_MIN && value <= INT64_MAX && reservas.delete(value);
+    const deleted = value >= INT64_MIN && value <= INT64_MAX && (await reservas.delete(value));
     if (!deleted) throw new HttpError(404, 'La reserva no existe');
     return { message: 'Reserva eliminada' };
   });

@@ -1,0 +1,292 @@
+import { randomInt } from 'node:crypto';
+import pg from 'pg';
+import { HttpError } from './errors';
+import { migratePg, PG_MIGRATIONS, schemaVersionPg, VERSION_PARTS } from './pg_migrations';
+import type { Settings } from './settings';
+import {
+  reservaJson,
+  type MesaRow,
+  type NuevaReserva,
+  type ProductoRow,
+  type ReservaResult,
+  type Role,
+  type Store,
+} from './store';
+import { nameKey } from './usernames';
+import { versionedList, type Version } from './versioned_list';
+
+export const DATABASE_UNAVAILABLE = 'Base de datos no disponible; inténtelo de nuevo en un momento';
+
+// Connection exceptions, insufficient resources (disk, memory, connections), a server shutting
+// down or starting, and a statement stopped by the time-out.
+const UNAVAILABLE_STATES = /^(08|53|57P0[1-4]|57014)/;
+const CONNECTION_LOST =
+  /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error)/;
+
+/** True for a database that cannot answer now, as against a query it refused. */
+function unavailable(error: unknown): boolean {
+  if (error instanceof pg.DatabaseError) return UNAVAILABLE_STATES.test(error.code ?? '');
+  if (!(error instanceof Error)) return false;
+  const code = (error as NodeJS.ErrnoException).code;
+  return (
+    (typeof code === 'string' && /^E[A-Z]+$/.test(code)) || CONNECTION_LOST.test(error.message)
+  );
+}
+
+function translated(error: unknown): unknown {
+  return unavailable(error) ? new HttpError(503, DATABASE_UNAVAILABLE, { cause: error }) : error;
+}
+
+// bigint columns as BigInt: ids past 2^53 stay exact. numeric stays text, its scale kept.
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === pg.types.builtins.INT8
+      ? BigInt
+      : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+const RESERVE = `
+  WITH m AS (SELECT en_servicio, capacidad FROM mesa WHERE id_mesa = $4::bigint),
+  nueva AS (
+    INSERT INTO mesa_reserva (num_personas, fecha_hora, momento, id_mesa)
+    SELECT $1::bigint, $2::text, $3::bigint, $4::bigint
+    WHERE $4::bigint IS NULL OR (SELECT en_servicio AND capacidad >= $1 FROM m)
+    RETURNING id_mesa_reserva
+  ),
+  bump AS (
+    UPDATE reservas_version SET version = version + 1
+    WHERE parte = $5 AND EXISTS (SELECT FROM nueva)
+  )
+  SELECT nueva.id_mesa_reserva, m.en_servicio, m.capacidad
+  FROM (SELECT) AS one LEFT JOIN nueva ON true LEFT JOIN m ON true`;
+
+const DELETE = `
+  WITH gone AS (DELETE FROM mesa_reserva WHERE id_mesa_reserva = $1 RETURNING 1),
+  bump AS (
+    UPDATE reservas_version SET version = version + 1
+    WHERE parte = $2 AND EXISTS (SELECT FROM gone)
+  )
+  SELECT count(*)::int AS n FROM gone`;
+
+const VERSION = `SELECT string_agg(version::text, ',' ORDER BY parte) AS v FROM reservas_version`;
+
+// One statement, so the version and the rows are of one snapshot.
+const LIST = `
+  SELECT v.v, r.id_mesa_reserva, r.num_personas, r.fecha_hora, r.id_mesa
+  FROM (${VERSION}) AS v LEFT JOIN mesa_reserva r ON true
+  ORDER BY r.momento, r.id_mesa_reserva`;
+
+const EXCLUSION_VIOLATION = '23P01';
+const FOREIGN_KEY_VIOLATION = '23503';
+
+type ReservaResultRow = {
+  id_mesa_reserva: bigint | null;
+  en_servicio: boolean | null;
+  capacidad: bigint | null;
+};
+
+type ListRow = [
+  version: string,
+  id: bigint | null,
+  numPersonas: bigint,
+  fechaHora: string,
+  idMesa: bigint | null,
+];
+
+const parseVersion = (text: string): Version => text.split(',').map(Number);
+
+/** PostgreSQL's text cannot hold U+0000, so no stored name does. */
+const storable = (text: string): boolean => !text.includes('\u0000');
+
+/** The store on a PostgreSQL database, which any number of servers may share. */
+export async function openPgStore(
+  settings: Settings,
+  warn: (message: string) => void,
+): Promise<Store> {
+  const connection = {
+    connectionString: settings.databaseUrl,
+    connectionTimeoutMillis: settings.databaseConnectTimeoutMs,
+    application_name: 'marzolina',
+    types,
+  };
+  // Migrations may wait for another server's, however long they take.
+  const migrator = new pg.Client(connection);
+  await migrator.connect();
+  try {
+    await migratePg(migrator);
+  } finally {
+    await migrator.end();
+  }
+  const pool = new pg.Pool({
+    ...connection,
+    max: settings.databasePoolSize,
+    statement_timeout: settings.databaseStatementTimeoutMs,
+    // The server's own time-out answers first; this one covers a server that stopped answering.
+    query_timeout: settings.databaseStatementTimeoutMs + 1_000,
+  });
+  // An idle connection that the database closes is dropped from the pool; the next request
+  // opens a new one.
+  pool.on('error', (error) => warn(`database connection lost: ${error.message}`));
+
+  async function query<R extends pg.QueryResultRow>(
+    config: pg.QueryConfig,
+  ): Promise<pg.QueryResult<R>> {
+    try {
+      return await pool.query<R>(config);
+    } catch (error) {
+      throw translated(error);
+    }
+  }
+
+  async function rows<R extends pg.QueryResultRow>(
+    name: string,
+    text: string,
+    values: unknown[] = [],
+  ): Promise<R[]> {
+    return (await query<R>({ name, text, values })).rows;
+  }
+
+  const readList = async () => {
+    const result = await pool
+      .query<ListRow>({ name: 'list', text: LIST, rowMode: 'array' })
+      .catch((error: unknown) => {
+        throw translated(error);
+      });
+    const parts: string[] = [];
+    for (const [, id, numPersonas, fechaHora, idMesa] of result.rows) {
+      if (id !== null) parts.push(reservaJson(id, numPersonas, fechaHora, idMesa));
+    }
+    return {
+      version: parseVersion(result.rows[0][0]),
+      bytes: Buffer.from(`[${parts.join(',')}]`, 'utf8'),
+    };
+  };
+  const currentVersion = async () =>
+    parseVersion((await rows<{ v: string }>('version', VERSION))[0].v);
+
+  async function reserve(nueva: NuevaReserva): Promise<ReservaResult> {
+    let row: ReservaResultRow;
+    try {
+      [row] = await rows<ReservaResultRow>('reserve', RESERVE, [
+        nueva.numPersonas,
+        nueva.fechaHora,
+        nueva.momento,
+        nueva.idMesa,
+        randomInt(VERSION_PARTS),
+      ]);
+    } catch (error) {
+      if (error instanceof pg.DatabaseError && error.code === EXCLUSION_VIOLATION) {
+        return { kind: 'taken' };
+      }
+      // The table was removed between the check and the insert.
+      if (error instanceof pg.DatabaseError && error.code === FOREIGN_KEY_VIOLATION) {
+        return { kind: 'unknown-table' };
+      }
+      throw error;
+    }
+    if (row.id_mesa_reserva !== null) {
+      return {
+        kind: 'created',
+        reserva: {
+          id_mesa_reserva: row.id_mesa_reserva,
+          num_personas: nueva.numPersonas,
+          fecha_hora: nueva.fechaHora,
+          id_mesa: nueva.idMesa,
+        },
+      };
+    }
+    if (row.en_servicio === null || row.capacidad === null) return { kind: 'unknown-table' };
+    if (!row.en_servicio) return { kind: 'out-of-service' };
+    return { kind: 'over-capacity', capacidad: Number(row.capacidad) };
+  }
+
+  return {
+    usuarios: {
+      async findUser(username) {
+        if (!storable(username)) return undefined;
+        const [row] = await rows<{ username: string; password_hash: string; role: Role }>(
+          'find-user',
+          'SELECT username, password_hash, role FROM usuario WHERE username = $1',
+          [username],
+        );
+        return row && { username: row.username, passwordHash: row.password_hash, role: row.role };
+      },
+      async findUsernameByKey(key) {
+        if (!storable(key)) return undefined;
+        const [row] = await rows<{ username: string }>(
+          'find-user-by-key',
+          'SELECT username FROM usuario WHERE clave = $1',
+          [key],
+        );
+        return row?.username;
+      },
+      async insertUser(username, passwordHash, role) {
+        // No target: a name taken exactly or under case folding (clave) is refused alike.
+        const result = await query({
+          name: 'insert-user',
+          text: `INSERT INTO usuario (username, clave, password_hash, role) VALUES ($1, $2, $3, $4)
+                 ON CONFLICT DO NOTHING`,
+          values: [username, nameKey(username), passwordHash, role],
+        });
+        return result.rowCount === 1;
+      },
+      async updatePasswordHash(username, passwordHash) {
+        await query({
+          name: 'update-hash',
+          text: 'UPDATE usuario SET password_hash = $1 WHERE username = $2',
+          values: [passwordHash, username],
+        });
+      },
+    },
+    catalogo: {
+      async listProductos() {
+        const found = await rows<Omit<ProductoRow, 'precio'> & { precio: string }>(
+          'productos',
+          `SELECT p.id_producto, p.nombre, p.descripcion, p.precio, p.stock, p.imagen,
+                  p.id_categoria, c.nombre AS categoria_nombre
+           FROM producto p JOIN categoria c ON c.id_categoria = p.id_categoria
+           ORDER BY p.id_categoria, p.id_producto`,
+        );
+        // A numeric with a fraction was stored as a real, one without as a whole number.
+        return found.map((row) => ({
+          ...row,
+          precio: row.precio.includes('.') ? Number(row.precio) : BigInt(row.precio),
+        }));
+      },
+      listMesas: () =>
+        rows<MesaRow>(
+          'mesas',
+          'SELECT id_mesa, numero, ubicacion, capacidad, imagen FROM mesa ORDER BY numero',
+        ),
+      listMesasDisponibles: () =>
+        rows<MesaRow>(
+          'mesas-disponibles',
+          `SELECT id_mesa, numero, ubicacion, capacidad, imagen FROM mesa
+           WHERE en_servicio ORDER BY numero`,
+        ),
+    },
+    reservas: {
+      reserve,
+      async delete(id) {
+        const [row] = await rows<{ n: number }>('delete', DELETE, [
+          id.toString(),
+          randomInt(VERSION_PARTS),
+        ]);
+        return row.n === 1;
+      },
+      listJson: versionedList(currentVersion, readList),
+    },
+    async checkReady() {
+      let version: number;
+      try {
+        version = await schemaVersionPg(pool);
+      } catch (error) {
+        throw translated(error);
+      }
+      if (version !== PG_MIGRATIONS.length) {
+        throw new Error(`schema version ${version}, this server's is ${PG_MIGRATIONS.length}`);
+      }
+    },
+    close: () => pool.end(),
+  };
+}

@@ -1,0 +1,49 @@
+import { openDatabase } from './db';
+import { MIGRATIONS } from './migrations';
+import { createQueries } from './queries';
+import { createReservaStore } from './reservas_store';
+import type { Store } from './store';
+
+/** The store on one SQLite file, which this process alone writes. */
+export function openSqliteStore(dbPath: string): Store {
+  const db = openDatabase(dbPath);
+  let queries: ReturnType<typeof createQueries>;
+  let reservas: ReturnType<typeof createReservaStore>;
+  try {
+    queries = createQueries(db);
+    reservas = createReservaStore(db, queries, dbPath);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return {
+    usuarios: {
+      findUser: async (username) => queries.findUser(username),
+      findUsernameByKey: async (key) => queries.findUsernameByKey(key),
+      insertUser: async (username, passwordHash, role) =>
+        queries.insertUser(username, passwordHash, role),
+      updatePasswordHash: async (username, passwordHash) =>
+        queries.updatePasswordHash(username, passwordHash),
+    },
+    catalogo: {
+      listProductos: async () => queries.listProductos(),
+      listMesas: async () => queries.listMesas(),
+      listMesasDisponibles: async () => queries.listMesasDisponibles(),
+    },
+    reservas: {
+      reserve: (nueva) => reservas.reserve(nueva),
+      delete: async (id) => reservas.delete(id),
+      listJson: () => reservas.listJson(),
+    },
+    async checkReady() {
+      const version = db.pragma('user_version', { simple: true }) as number;
+      if (version !== MIGRATIONS.length) {
+        throw new Error(`schema version ${version}, this server's is ${MIGRATIONS.length}`);
+      }
+    },
+    async close() {
+      reservas.close();
+      db.close();
+    },
+  };
+}
