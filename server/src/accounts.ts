@@ -45,37 +45,41 @@ export function createAccounts(usuarios: UsuarioRows, settings: Settings, gate: 
         return (await usuarios.insertUser(username, hash, 'cliente')) ? 'created' : 'taken';
       }),
 
-    /**
-     * Makes sure the administrator account exists. Returns the password when it had to be made
-     * up here (no CAFE_ADMIN_PASSWORD and no administrator yet), so it can be shown once.
-     */
-    async ensureAdmin(): Promise<string | undefined> {
-      const existing = await usuarios.findUser(settings.adminUser);
-      if (existing !== undefined && existing.role !== 'admin') {
-        throw new Error(
-          `the account "${settings.adminUser}" exists as a guest; choose another CAFE_ADMIN_USER`,
-        );
-      }
-      const wanted = settings.adminPassword;
-      if (existing !== undefined) {
-        if (wanted !== undefined && !(await verifyPassword(wanted, existing.passwordHash))) {
-          await usuarios.updatePasswordHash(existing.username, await hashPassword(wanted, cost));
-        }
-        return undefined;
-      }
-      const twin = await usuarios.findUsernameByKey(nameKey(settings.adminUser));
-      if (twin !== undefined) {
-        throw new Error(
-          `the account "${twin}" differs from "${settings.adminUser}" only in case or width; choose another CAFE_ADMIN_USER`,
-        );
-      }
-      const password = wanted ?? randomPassword();
-      const hash = await hashPassword(password, cost);
-      // Another server starting on the same file may have made the administrator meanwhile.
-      const inserted = await usuarios.insertUser(settings.adminUser, hash, 'admin');
-      return wanted === undefined && inserted ? password : undefined;
-    },
+    ensureAdmin,
   };
+
+  /**
+   * Makes sure the administrator account exists. Returns the password when it had to be made
+   * up here (no CAFE_ADMIN_PASSWORD and no administrator yet), so it can be shown once.
+   */
+  async function ensureAdmin(): Promise<string | undefined> {
+    const existing = await usuarios.findUser(settings.adminUser);
+    if (existing !== undefined && existing.role !== 'admin') {
+      throw new Error(
+        `the account "${settings.adminUser}" exists as a guest; choose another CAFE_ADMIN_USER`,
+      );
+    }
+    const wanted = settings.adminPassword;
+    if (existing !== undefined) {
+      if (wanted !== undefined && !(await verifyPassword(wanted, existing.passwordHash))) {
+        await usuarios.updatePasswordHash(existing.username, await hashPassword(wanted, cost));
+      }
+      return undefined;
+    }
+    const twin = await usuarios.findUsernameByKey(nameKey(settings.adminUser));
+    // Made by another server starting on the same database since the look-up above.
+    if (twin === settings.adminUser) return ensureAdmin();
+    if (twin !== undefined) {
+      throw new Error(
+        `the account "${twin}" differs from "${settings.adminUser}" only in case or width; choose another CAFE_ADMIN_USER`,
+      );
+    }
+    const password = wanted ?? randomPassword();
+    const hash = await hashPassword(password, cost);
+    // Another server starting on the same database may have made the administrator meanwhile.
+    const inserted = await usuarios.insertUser(settings.adminUser, hash, 'admin');
+    return wanted === undefined && inserted ? password : undefined;
+  }
 }
 
 export type Accounts = ReturnType<typeof createAccounts>;

@@ -45,8 +45,13 @@ const types: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
 };
 
+// The table's row is locked first, so that reservations of one table are written one after
+// another: two inserts that collide at the same instant would otherwise each wait for the
+// other, until the database broke the deadlock a second later.
 const RESERVE = `
-  WITH m AS (SELECT en_servicio, capacidad FROM mesa WHERE id_mesa = $4::bigint),
+  WITH m AS (
+    SELECT en_servicio, capacidad FROM mesa WHERE id_mesa = $4::bigint FOR NO KEY UPDATE
+  ),
   nueva AS (
     INSERT INTO mesa_reserva (num_personas, fecha_hora, momento, id_mesa)
     SELECT $1::bigint, $2::text, $3::bigint, $4::bigint
@@ -164,26 +169,30 @@ export async function openPgStore(
   const currentVersion = async () =>
     parseVersion((await rows<{ v: string }>('version', VERSION))[0].v);
 
-  async function reserve(nueva: NuevaReserva): Promise<ReservaResult> {
-    let row: ReservaResultRow;
+  async function insertReserva(
+    nueva: NuevaReserva,
+  ): Promise<ReservaResultRow | 'taken' | 'unknown-table'> {
     try {
-      [row] = await rows<ReservaResultRow>('reserve', RESERVE, [
+      const [row] = await rows<ReservaResultRow>('reserve', RESERVE, [
         nueva.numPersonas,
         nueva.fechaHora,
         nueva.momento,
         nueva.idMesa,
         randomInt(VERSION_PARTS),
       ]);
+      return row;
     } catch (error) {
-      if (error instanceof pg.DatabaseError && error.code === EXCLUSION_VIOLATION) {
-        return { kind: 'taken' };
-      }
+      const code = error instanceof pg.DatabaseError ? error.code : undefined;
+      if (code === EXCLUSION_VIOLATION) return 'taken';
       // The table was removed between the check and the insert.
-      if (error instanceof pg.DatabaseError && error.code === FOREIGN_KEY_VIOLATION) {
-        return { kind: 'unknown-table' };
-      }
+      if (code === FOREIGN_KEY_VIOLATION) return 'unknown-table';
       throw error;
     }
+  }
+
+  async function reserve(nueva: NuevaReserva): Promise<ReservaResult> {
+    const row = await insertReserva(nueva);
+    if (row === 'taken' || row === 'unknown-table') return { kind: row };
     if (row.id_mesa_reserva !== null) {
       return {
         kind: 'created',
