@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { jsonOf, postForm, rawRequest, reservaBody, startServer, type TestServer } from './helpers';
+import { migrated, setNextReservaId, tempDatabase } from './test_database';
 
 interface Reserva {
   id_mesa_reserva: number;
@@ -212,5 +213,31 @@ describe('reservations under load', () => {
     );
     assert.equal(statuses.filter((s) => s === 201).length, 1);
     assert.equal(statuses.filter((s) => s === 409).length, 49);
+  });
+});
+
+describe('reservation ids past 2^53', () => {
+  it('creates, lists and deletes the reservation 2^53 + 1 by its exact id', async () => {
+    const database = await tempDatabase();
+    await migrated(database);
+    await setNextReservaId(database, 2n ** 53n + 1n);
+    const server = await startServer(database);
+    const list = async () => (await fetch(`${server.url}/api/mesas-reserva`)).text();
+    try {
+      const created = await postForm(
+        `${server.url}/api/mesa_reservas`,
+        reservaBody('2', '2032-01-01T10:00:00.000'),
+      );
+      assert.equal(created.status, 201);
+      // Read as text: a JSON number this large would be rounded by the reader itself.
+      assert.match(await created.text(), /"id_mesa_reserva":9007199254740993,/);
+      assert.match(await list(), /^\[\{"id_mesa_reserva":9007199254740993,/);
+      const url = `${server.url}/api/mesas-reserva/`;
+      assert.equal((await fetch(`${url}9007199254740992`, { method: 'DELETE' })).status, 404);
+      assert.equal((await fetch(`${url}9007199254740993`, { method: 'DELETE' })).status, 200);
+      assert.equal(await list(), '[]');
+    } finally {
+      await server.close();
+    }
   });
 });
