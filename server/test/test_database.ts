@@ -21,6 +21,9 @@ export const ENGINE: Engine = process.env.CAFE_TEST_ENGINE === 'postgres' ? 'pos
 /** For node:test: a test of SQLite's own mechanics, skipped on PostgreSQL. */
 export const SQLITE_ONLY = { skip: ENGINE === 'sqlite' ? false : 'SQLite only' };
 
+/** For node:test: a test of what only PostgreSQL does (several servers on one database). */
+export const POSTGRES_ONLY = { skip: ENGINE === 'postgres' ? false : 'PostgreSQL only' };
+
 /** What points a server at the database: pass it to startServer or testSettings to share it. */
 export type TestDatabase = Pick<Settings, 'dbPath' | 'databaseUrl'>;
 
