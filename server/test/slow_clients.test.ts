@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { describe, it } from 'node:test';
-import { rawRequest, startServer, untilLogged } from './helpers';
+import { rawRequest, startServer, untilLogged, within } from './helpers';
 
 /** A client that opens a connection and keeps it; `closed` settles when the server ends it. */
 interface Trickle {
@@ -43,15 +43,6 @@ function trickle(url: string, head: string, rest: string, everyMs = 200): Trickl
       socket.destroy();
     },
   };
-}
-
-/** Settles with the value, or fails the test when the promise is not settled in time. */
-function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: still waiting after ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 const SLOW_BODY_HEAD =
