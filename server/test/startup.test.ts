@@ -72,6 +72,9 @@ describe('settings', () => {
     ['idleTimeoutMs', 'CAFE_IDLE_TIMEOUT_MS', 30_000, 45_000],
     ['maxConnections', 'CAFE_MAX_CONNECTIONS', 512, 64],
     ['shutdownGraceMs', 'CAFE_SHUTDOWN_GRACE_MS', 3_000, 0],
+    ['databasePoolSize', 'CAFE_DATABASE_POOL_SIZE', 10, 30],
+    ['databaseStatementTimeoutMs', 'CAFE_DATABASE_STATEMENT_TIMEOUT_MS', 5_000, 20_000],
+    ['databaseConnectTimeoutMs', 'CAFE_DATABASE_CONNECT_TIMEOUT_MS', 3_000, 1_500],
   ];
   for (const [key, name, fallback, value] of bounds) {
     it(`reads ${name}, ${fallback} by default`, () => {
@@ -79,6 +82,19 @@ describe('settings', () => {
       assert.equal(loadSettings({ [name]: String(value) })[key], value);
     });
   }
+
+  it('runs on SQLite unless CAFE_DATABASE_URL names a PostgreSQL database', () => {
+    assert.equal(loadSettings({}).databaseUrl, undefined);
+    const url = 'postgres://cafe:secreto@db.example:5432/cafe';
+    assert.equal(loadSettings({ CAFE_DATABASE_URL: url }).databaseUrl, url);
+  });
+
+  it('refuses a database address that is not PostgreSQL without repeating it', () => {
+    assert.throws(
+      () => loadSettings({ CAFE_DATABASE_URL: 'mysql://cafe:secreto@db.example/cafe' }),
+      (error: Error) => /CAFE_DATABASE_URL/.test(error.message) && !/secreto/.test(error.message),
+    );
+  });
 
   const invalid: [string, Record<string, string>][] = [
     ['a port that is not a number', { PORT: 'ocho' }],
