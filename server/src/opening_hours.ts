@@ -24,7 +24,8 @@ class OpeningHoursError extends Error {
 
 function dayNumber(name: string, bad: (why: string) => Error): number {
   const day = DAYS.indexOf(name.trim().toLowerCase());
-  if (day < 0) throw bad(`unknown day "${name.trim()}" (days are ${DAYS.join(', ')})`);
+  if (day < 0)
+    throw bad(`unknown day "${name.trim()}" (days are ${[...DAYS.slice(1), DAYS[0]].join(', ')})`);
   return day;
 }
 
