@@ -3,7 +3,7 @@ import { MINUTE_MS } from './fecha_hora';
 import { isOpen, type Opening } from './opening_hours';
 
 export interface BookingTimeSettings {
-  timeZone: string;
+  timeZone: string | undefined;
   bookingGraceMinutes: number;
   openingHours: readonly Opening[] | 'off';
 }

@@ -9,9 +9,14 @@ export function clockFrom(start: number, elapsed: () => number = () => performan
   return () => start + Math.floor(elapsed() - origin);
 }
 
-/** The machine's own zone, as the runtime reads it (TZ included). */
-export function machineTimeZone(): string {
-  return new Intl.DateTimeFormat().resolvedOptions().timeZone;
+/**
+ * The IANA name of the machine's own zone (TZ included), or undefined when it has none, as
+ * for TZ=CET-1: the runtime then still keeps that zone's time.
+ */
+export function machineTimeZone(): string | undefined {
+  // Typed as a string, but absent when the zone has no name.
+  const zone: string | undefined = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  return zone;
 }
 
 /** The zone's canonical IANA name, or undefined when the runtime does not know it. */
@@ -27,10 +32,11 @@ export function canonicalTimeZone(name: string): string | undefined {
 const PART_FIELDS = ['year', 'month', 'day', 'hour', 'minute', 'second'] as const;
 
 /**
- * What the wall clocks of the zone read at an instant, on the same zone-less clock as the
- * reserved moments: the two compare as local date-times, whatever the zone's offset that day.
+ * What the wall clocks of the zone (absent: the machine's) read at an instant, on the same
+ * zone-less clock as the reserved moments: the two compare as local date-times, whatever the
+ * zone's offset that day.
  */
-export function wallClockIn(timeZone: string): (instant: number) => number {
+export function wallClockIn(timeZone: string | undefined): (instant: number) => number {
   const format = new Intl.DateTimeFormat('en-US', {
     timeZone,
     year: 'numeric',

@@ -14,7 +14,7 @@ export interface Opening {
   closes: number;
 }
 
-export const OPENING_HOURS_EXAMPLE = 'mon-fri 08:00-22:00; sat 10:00-14:00';
+const OPENING_HOURS_EXAMPLE = 'mon-fri 08:00-22:00; sat 10:00-14:00';
 
 class OpeningHoursError extends Error {
   constructor(setting: string, raw: string, why: string) {

@@ -35,8 +35,11 @@ export interface Settings {
   shutdownGraceMs: number;
   corsOrigins: string[];
   logLevel: string;
-  /** The café's IANA zone: the reserved moments, which carry none, are its local time. */
-  timeZone: string;
+  /**
+   * The café's IANA zone: the reserved moments, which carry none, are its local time. Absent:
+   * the machine's zone, which has no IANA name.
+   */
+  timeZone: string | undefined;
   /** How long before the café's "now" a reservation may still be made. */
   bookingGraceMinutes: number;
   openingHours: Opening[] | 'off';
@@ -116,7 +119,7 @@ function openingHours(env: Env): Opening[] | 'off' {
   return parseOpeningHours('CAFE_OPENING_HOURS', raw);
 }
 
-function timeZone(env: Env): string {
+function timeZone(env: Env): string | undefined {
   const raw = nonEmpty(env.CAFE_TIME_ZONE);
   if (raw === undefined) return machineTimeZone();
   const zone = canonicalTimeZone(raw.trim());

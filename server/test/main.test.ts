@@ -141,6 +141,15 @@ describe('the café time settings of the entry point', () => {
       ],
     ],
     [
+      "the machine's zone when it has no IANA name (TZ=ABC-3, three hours east of UTC)",
+      { TZ: 'ABC-3', CAFE_OPENING_HOURS: 'off' },
+      [
+        ['2027-01-04T22:50:00.000', 201],
+        ['2027-01-04T22:40:00.000', 400],
+        ['2027-01-04T20:30:00.000', 400],
+      ],
+    ],
+    [
       'CAFE_OPENING_HOURS and CAFE_BOOKING_GRACE_MINUTES',
       {
         CAFE_TIME_ZONE: 'Pacific/Pago_Pago',
