@@ -313,12 +313,22 @@ test('a table list that fails shows its message once; the list stays closed', as
   expect(server.requests.filter((request) => request.method === 'GET')).toHaveLength(1);
 });
 
-test('a table whose id_mesa is not a whole number is left out, with one console line', async () => {
-  await openForm('[{"id_mesa":1},{"id_mesa":2.0,"numero":5},{"id_mesa":3}]');
-  expect(entryLabels()).toEqual([HINT, 'Mesa 1', 'Mesa 3']);
+test.each([
+  ['not a whole number', '2.0', '2.0'],
+  ['a text', '"2"', '2'],
+  ['above the signed 64-bit range', '99999999999999999999', '99999999999999999999'],
+  ['one above the largest', '9223372036854775808', '9223372036854775808'],
+  ['one below the smallest', '-9223372036854775809', '-9223372036854775809'],
+])('a table whose id_mesa is %s is left out, with one console line', async (_what, id, shown) => {
+  await openForm(`[{"id_mesa":-9223372036854775808},{"id_mesa":${id},"numero":5},{"id_mesa":3}]`);
+  expect(entryLabels()).toEqual([HINT, 'Mesa -9223372036854775808', 'Mesa 3']);
   expect(logLines).toEqual([
-    'Mesa omitida de la lista: su id_mesa no es un número entero: {id_mesa: 2.0, numero: 5}',
+    `Mesa omitida de la lista: su id_mesa no es un número entero de 64 bits: {id_mesa: ${shown}, numero: 5}`,
   ]);
+  choose('Mesa -9223372036854775808');
+  typePersonas('2');
+  await reserve();
+  expect(sentBody(posts()[0])).toMatch(/&id_mesa=-9223372036854775808$/);
 });
 
 test('a reservation without an answer shows nothing, keeps everything and is logged', async () => {
