@@ -3,6 +3,8 @@ import type { Writable } from 'node:stream';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccounts } from './accounts';
+import { bookingTimeRules } from './booking_time';
+import { clockFrom, type Clock } from './cafe_time';
 import { createCatalogue } from './catalogue';
 import { frameworkErrorHandler, installErrorHandling, strictJsonBodies } from './errors';
 import { createHashGate } from './hash_gate';
@@ -23,6 +25,8 @@ const TIMEOUT_CHECK_MS = 1_000;
 export interface BuildOptions {
   /** Where the request log goes (standard output when absent). */
   logStream?: Writable;
+  /** The server's clock; absent: the machine's, or one started at the setting's instant. */
+  clock?: Clock;
 }
 
 export interface CafeServer {
@@ -93,7 +97,10 @@ export async function buildApp(
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
     accountRoutes(app, accounts, settings);
     catalogueRoutes(app, createCatalogue(store.catalogo, publicOrigin));
-    reservaRoutes(app, store.reservas, settings);
+    const clock =
+      options.clock ??
+      (settings.clockStart === undefined ? Date.now : clockFrom(settings.clockStart));
+    reservaRoutes(app, store.reservas, settings, bookingTimeRules(settings, clock));
     healthRoutes(app, store);
     await webRoutes(app, settings.webDir);
     return { app, generatedAdminPassword };

@@ -1,11 +1,8 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { describe, it } from 'node:test';
-import { REPO_ROOT } from '../src/settings';
 import { freePort } from '../tools/free_port';
-import { postForm, reservaBody, startServer, within } from './helpers';
+import { postForm, reservaBody, spawnMain, startServer, within } from './helpers';
 import { tempDatabase } from './test_database';
 
 const CLIENTS = 20;
@@ -16,24 +13,10 @@ describe('a server killed with kill -9 in the middle of bookings', () => {
   it('loses no reservation that it acknowledged', async () => {
     const database = await tempDatabase();
     const port = await freePort();
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'main.ts')],
-      {
-        cwd: REPO_ROOT,
-        stdio: ['ignore', 'pipe', 'inherit'],
-        env: {
-          PATH: process.env.PATH ?? '',
-          NODE_ENV: 'test',
-          PORT: String(port),
-          CAFE_DB_PATH: database.dbPath,
-          CAFE_DATABASE_URL: database.databaseUrl ?? '',
-          CAFE_SCRYPT_N: '1024',
-          CAFE_RESERVA_LIMIT_MAX: '1000000',
-          CAFE_WEB_DIR: path.join(database.dbPath, 'no-web-build'),
-        },
-      },
-    );
+    const child = spawnMain(database, port, {
+      CAFE_RESERVA_LIMIT_MAX: '1000000',
+      CAFE_OPENING_HOURS: 'off',
+    });
     const exited = new Promise((resolve) => child.once('exit', resolve));
     await within(
       new Promise((resolve) => createInterface({ input: child.stdout }).once('line', resolve)),

@@ -36,7 +36,12 @@ const reservaSchema = {
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
-export function reservaRoutes(app: FastifyInstance, reservas: Reservas, settings: Settings): void {
+export function reservaRoutes(
+  app: FastifyInstance,
+  reservas: Reservas,
+  settings: Settings,
+  refusal: (momento: number) => string | undefined,
+): void {
   app.get('/api/mesas-reserva', async (_request, reply) =>
     reply.type('application/json; charset=utf-8').send(await reservas.listJson()),
   );
@@ -71,6 +76,8 @@ export function reservaRoutes(app: FastifyInstance, reservas: Reservas, settings
           'fecha_hora debe ser una fecha y hora reales de la forma AAAA-MM-DDTHH:MM:SS.mmm',
         );
       }
+      const refused = refusal(momento);
+      if (refused !== undefined) throw new HttpError(400, refused);
       const idMesa = request.body.id_mesa === undefined ? null : Number(request.body.id_mesa);
       const result = await reservas.reserve({ numPersonas, fechaHora, momento, idMesa });
       switch (result.kind) {
