@@ -43,6 +43,10 @@ function messageOf(error: FastifyError | HttpError, status: number): string {
 // A refusal for being busy (503) tells the client when to try again.
 const RETRY_AFTER_S = '1';
 
+function rootCause(error: Error): Error {
+  return error.cause instanceof Error ? rootCause(error.cause) : error;
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const code = error.statusCode;
@@ -50,7 +54,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status === 503) {
       reply.header('Retry-After', RETRY_AFTER_S);
       // Busy is no fault, but a database that cannot answer is worth a line.
-      if (error.cause instanceof Error) request.log.warn(`answered 503: ${error.cause.message}`);
+      if (error.cause instanceof Error)
+        request.log.warn(`answered 503: ${rootCause(error).message}`);
     } else if (status >= 500) request.log.error({ err: error }, 'request failed');
     const body: ErrorBody = { message: messageOf(error, status) };
     return reply.code(status).send(body);

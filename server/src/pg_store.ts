@@ -15,7 +15,7 @@ import {
 import { nameKey } from './usernames';
 import { versionedList, type Version } from './versioned_list';
 
-export const DATABASE_UNAVAILABLE = 'Base de datos no disponible; inténtelo de nuevo en un momento';
+const DATABASE_UNAVAILABLE = 'Base de datos no disponible; inténtelo de nuevo en un momento';
 
 // Connection exceptions, insufficient resources (disk, memory, connections), a server shutting
 // down or starting, and a statement stopped by the time-out.

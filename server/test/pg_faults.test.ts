@@ -85,7 +85,7 @@ describe('PostgreSQL stopped while the server runs', POSTGRES_ONLY, () => {
     for (const route of ['/api/productos', picture, '/', '/reservas', '/health']) {
       assert.equal((await fetch(`${server.url}${route}`)).status, 200, route);
     }
-    assert.match(server.log(), /answered 503: /);
+    assert.match(server.log(), /answered 503: connect ECONNREFUSED/);
 
     cluster.resume();
     await within(
