@@ -118,6 +118,15 @@ export async function openPgStore(
   const migrator = new pg.Client(connection);
   await migrator.connect();
   try {
+    // Names and texts are kept as sent only in a database that can hold every character.
+    const { rows: encoding } = await migrator.query<{ server_encoding: string }>(
+      'SHOW server_encoding',
+    );
+    if (encoding[0].server_encoding !== 'UTF8') {
+      throw new Error(
+        `the database's encoding is ${encoding[0].server_encoding}; the server needs one created with ENCODING 'UTF8'`,
+      );
+    }
     await migratePg(migrator);
   } finally {
     await migrator.end();

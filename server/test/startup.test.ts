@@ -16,6 +16,7 @@ import { postJson, startServer, testSettings } from './helpers';
 import {
   adminCount,
   ENGINE,
+  POSTGRES_ONLY,
   query,
   sameSql,
   SQLITE_ONLY,
@@ -249,6 +250,14 @@ describe('database and administrator', () => {
       ['started', 'started', 'started', 'started'],
     );
     assert.equal(await adminCount(database), 1);
+  });
+
+  it('refuses a PostgreSQL database that cannot hold every character', POSTGRES_ONLY, async () => {
+    const database = await tempDatabase('LATIN1');
+    await assert.rejects(
+      buildApp(testSettings({ ...database, logLevel: 'silent' })),
+      /encoding is LATIN1; the server needs one created with ENCODING 'UTF8'/,
+    );
   });
 
   it('refuses a database from a newer server', async () => {

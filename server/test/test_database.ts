@@ -81,12 +81,17 @@ function onSqlite<T>(dbPath: string, run: (db: Database.Database) => T): T {
 const admin = async <T>(run: (client: pg.Client) => Promise<T>): Promise<T> =>
   onPostgres(await clusterUrl(), run);
 
-/** A new, empty database; on PostgreSQL, dropped by dropDatabase or with the cluster. */
-export async function tempDatabase(): Promise<TestDatabase> {
+/**
+ * A new, empty database; on PostgreSQL, dropped by dropDatabase or with the cluster, and
+ * created with the encoding given (UTF8 by default).
+ */
+export async function tempDatabase(encoding = 'UTF8'): Promise<TestDatabase> {
   const dbPath = tempDbPath();
   if (ENGINE === 'sqlite') return { dbPath, databaseUrl: undefined };
   const name = `cafe_test_${process.pid}_${++created}`;
-  await admin((client) => client.query(`CREATE DATABASE ${name}`));
+  await admin((client) =>
+    client.query(`CREATE DATABASE ${name} ENCODING '${encoding}' TEMPLATE template0`),
+  );
   return { dbPath, databaseUrl: withDatabase(await clusterUrl(), name) };
 }
 
