@@ -135,7 +135,7 @@ export async function openPgStore(
     ...connection,
     max: settings.databasePoolSize,
     statement_timeout: settings.databaseStatementTimeoutMs,
-    // The server's own time-out answers first; this one covers a server that stopped answering.
+    // PostgreSQL's own time-out answers first; this one covers a database that stopped answering.
     query_timeout: settings.databaseStatementTimeoutMs + 1_000,
   });
   // An idle connection that the database closes is dropped from the pool; the next request
