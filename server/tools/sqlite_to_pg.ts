@@ -1,0 +1,259 @@
+/**
+ * Copies a café's SQLite database into an empty PostgreSQL database: the schema of the server's
+ * migrations, then every row with its id, in one transaction, and the id sequences past the
+ * copied ids (past deleted ones too, so no id is handed out twice).
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { realJson } from '../src/catalogue';
+import { openDatabase } from '../src/db';
+import { migratePg } from '../src/pg_migrations';
+
+type Value = bigint | number | string | null;
+
+interface Column {
+  name: string;
+  /** The PostgreSQL type the column's values are sent as. */
+  type: 'bigint' | 'text' | 'numeric' | 'boolean';
+}
+
+export interface CopiedTable {
+  name: string;
+  /** The id column, whose sequence is set past the copied ids. */
+  id: string;
+  columns: Column[];
+}
+
+const col = (name: string, type: Column['type']): Column => ({ name, type });
+
+/** In an order that the foreign keys allow. */
+export const COPIED_TABLES: readonly CopiedTable[] = [
+  {
+    name: 'usuario',
+    id: 'id_usuario',
+    columns: [
+      col('id_usuario', 'bigint'),
+      col('username', 'text'),
+      col('clave', 'text'),
+      col('password_hash', 'text'),
+      col('role', 'text'),
+    ],
+  },
+  {
+    name: 'categoria',
+    id: 'id_categoria',
+    columns: [col('id_categoria', 'bigint'), col('nombre', 'text')],
+  },
+  {
+    name: 'producto',
+    id: 'id_producto',
+    columns: [
+      col('id_producto', 'bigint'),
+      col('nombre', 'text'),
+      col('descripcion', 'text'),
+      col('precio', 'numeric'),
+      col('stock', 'bigint'),
+      col('imagen', 'text'),
+      col('id_categoria', 'bigint'),
+    ],
+  },
+  {
+    name: 'mesa',
+    id: 'id_mesa',
+    columns: [
+      col('id_mesa', 'bigint'),
+      col('numero', 'bigint'),
+      col('ubicacion', 'text'),
+      col('capacidad', 'bigint'),
+      col('imagen', 'text'),
+      col('en_servicio', 'boolean'),
+    ],
+  },
+  {
+    name: 'mesa_reserva',
+    id: 'id_mesa_reserva',
+    columns: [
+      col('id_mesa_reserva', 'bigint'),
+      col('num_personas', 'bigint'),
+      col('fecha_hora', 'text'),
+      col('momento', 'bigint'),
+      col('id_mesa', 'bigint'),
+    ],
+  },
+];
+
+const BATCH = 5_000;
+
+/** A value as PostgreSQL reads it in an array of its type; prices keep whole or real. */
+function wire(value: Value, type: Column['type']): string | boolean | null {
+  if (value === null) return null;
+  if (type === 'boolean') return value !== 0n && value !== 0;
+  if (type === 'numeric' && typeof value === 'number') return realJson(value);
+  return String(value);
+}
+
+export interface SqliteSnapshot {
+  /** A migrated copy of the file, taken while the server may still be writing. */
+  file: string;
+  remove(): void;
+}
+
+/** A consistent copy of the database, brought to this server's schema; the file is not changed. */
+export async function snapshot(source: string): Promise<SqliteSnapshot> {
+  if (!fs.existsSync(source)) throw new Error(`no SQLite database at ${source}`);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cafe-copy-'));
+  const file = path.join(dir, 'cafe.sqlite');
+  const remove = () => fs.rmSync(dir, { recursive: true, force: true });
+  try {
+    const db = new Database(source, { readonly: true, fileMustExist: true });
+    try {
+      await db.backup(file);
+    } finally {
+      db.close();
+    }
+    openDatabase(file).close();
+  } catch (error) {
+    remove();
+    throw error;
+  }
+  return { file, remove };
+}
+
+/** The tables, views and sequences the database holds outside PostgreSQL's own schemas. */
+export async function relationsIn(client: pg.ClientBase): Promise<string[]> {
+  const { rows } = await client.query<{ name: string }>(
+    `SELECT n.nspname || '.' || c.relname AS name FROM pg_class c
+     JOIN pg_namespace n ON n.oid = c.relnamespace
+     WHERE c.relkind IN ('r', 'p', 'v', 'm', 'S', 'f')
+       AND n.nspname NOT IN ('pg_catalog', 'information_schema') AND n.nspname NOT LIKE 'pg_toast%'
+     ORDER BY 1`,
+  );
+  return rows.map((row) => row.name);
+}
+
+async function refuseUnfit(client: pg.ClientBase): Promise<void> {
+  const { rows } = await client.query<{ server_encoding: string }>('SHOW server_encoding');
+  if (rows[0].server_encoding !== 'UTF8') {
+    throw new Error(
+      `the PostgreSQL database's encoding is ${rows[0].server_encoding}; the server needs one created with ENCODING 'UTF8'`,
+    );
+  }
+  const held = await relationsIn(client);
+  if (held.length > 0) {
+    const shown = held.slice(0, 5).join(', ') + (held.length > 5 ? ', …' : '');
+    throw new Error(
+      `the PostgreSQL database is not empty (it holds ${shown}): the copy goes only into an empty database`,
+    );
+  }
+}
+
+async function copyTable(
+  sqlite: Database.Database,
+  client: pg.ClientBase,
+  table: CopiedTable,
+): Promise<number> {
+  const names = table.columns.map((column) => column.name);
+  const read = sqlite
+    .prepare<[], Value[]>(`SELECT ${names.join(', ')} FROM ${table.name} ORDER BY ${table.id}`)
+    .raw()
+    .safeIntegers();
+  const arrays = table.columns.map((column, i) => `$${i + 1}::${column.type}[]`);
+  const insert = `INSERT INTO ${table.name} (${names.join(', ')}) SELECT * FROM unnest(${arrays.join(', ')})`;
+  let batch: Value[][] = [];
+  let count = 0;
+  const flush = async () => {
+    if (batch.length === 0) return;
+    const values = table.columns.map((column, i) => batch.map((row) => wire(row[i], column.type)));
+    await client.query(insert, values);
+    count += batch.length;
+    batch = [];
+  };
+  for (const row of read.iterate()) {
+    batch.push(row);
+    if (batch.length === BATCH) await flush();
+  }
+  await flush();
+  return count;
+}
+
+/** The last id handed out: the largest copied, or a larger one that SQLite kept for a deleted row. */
+function lastId(sqlite: Database.Database, table: CopiedTable): bigint {
+  const max = sqlite
+    .prepare<[], bigint | null>(`SELECT max(${table.id}) FROM ${table.name}`)
+    .pluck()
+    .safeIntegers()
+    .get();
+  const kept = sqlite
+    .prepare<[string], bigint>('SELECT seq FROM sqlite_sequence WHERE name = ?')
+    .pluck()
+    .safeIntegers()
+    .get(table.name);
+  const last = max ?? 0n;
+  return kept !== undefined && kept > last ? kept : last;
+}
+
+async function setSequence(client: pg.ClientBase, table: CopiedTable, last: bigint) {
+  await client.query('SELECT setval(pg_get_serial_sequence($1, $2), $3, $4)', [
+    table.name,
+    table.id,
+    last > 0n ? last.toString() : '1',
+    last > 0n,
+  ]);
+}
+
+/** Drops what the copy made, leaving the database empty as it was found. */
+async function dropAll(client: pg.ClientBase, hadBtreeGist: boolean): Promise<void> {
+  const { rows } = await client.query<{ name: string }>(
+    `SELECT quote_ident(schemaname) || '.' || quote_ident(tablename) AS name FROM pg_tables
+     WHERE schemaname NOT IN ('pg_catalog', 'information_schema')`,
+  );
+  if (rows.length > 0) {
+    await client.query(`DROP TABLE ${rows.map((row) => row.name).join(', ')} CASCADE`);
+  }
+  if (!hadBtreeGist) await client.query('DROP EXTENSION IF EXISTS btree_gist');
+}
+
+export type CopyCounts = Record<string, number>;
+
+/** Copies the snapshot's rows into the empty database at `url`; answers the rows per table. */
+export async function copyIntoPostgres(sqliteFile: string, url: string): Promise<CopyCounts> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const sqlite = new Database(sqliteFile, { readonly: true, fileMustExist: true });
+  try {
+    await refuseUnfit(client);
+    const { rows } = await client.query("SELECT 1 FROM pg_extension WHERE extname = 'btree_gist'");
+    const hadBtreeGist = rows.length > 0;
+    try {
+      await migratePg(client);
+      return await copyRows(sqlite, client);
+    } catch (error) {
+      await dropAll(client, hadBtreeGist);
+      throw error;
+    }
+  } finally {
+    sqlite.close();
+    await client.end();
+  }
+}
+
+async function copyRows(sqlite: Database.Database, client: pg.ClientBase): Promise<CopyCounts> {
+  const counts: CopyCounts = {};
+  await client.query('BEGIN');
+  try {
+    // The migrations' seed menu and tables give way to the café's own.
+    await client.query(`TRUNCATE ${COPIED_TABLES.map((table) => table.name).join(', ')}`);
+    for (const table of COPIED_TABLES) {
+      counts[table.name] = await copyTable(sqlite, client, table);
+      await setSequence(client, table, lastId(sqlite, table));
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK');
+    throw error;
+  }
+  return counts;
+}
