@@ -8,6 +8,7 @@ import { openDatabase } from './db';
 import { frameworkErrorHandler, installErrorHandling, strictJsonBodies } from './errors';
 import { createHashGate } from './hash_gate';
 import { createQueries } from './queries';
+import { refuseForeignOrigins } from './origin_check';
 import { createReservaStore } from './reservas_store';
 import { accountRoutes } from './routes/accounts_routes';
 import { catalogueRoutes } from './routes/catalogue_routes';
@@ -91,6 +92,7 @@ export async function buildApp(
     installErrorHandling(app);
     strictJsonBodies(app);
     await securityPlugins(app, settings, applyHeaders);
+    refuseForeignOrigins(app, publicOrigin, settings.corsOrigins);
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
     accountRoutes(app, accounts, settings);
     catalogueRoutes(app, createCatalogue(queries, publicOrigin));
