@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { bookingAllowance } from '../booking_allowance';
 import { HttpError, requireMediaType } from '../errors';
 import { parseFechaHora } from '../fecha_hora';
 import type { ReservaStore } from '../reservas_store';
@@ -45,12 +46,16 @@ export function reservaRoutes(
     reply.type('application/json; charset=utf-8').send(await reservas.listJson()),
   );
 
+  const allowance = bookingAllowance(app, {
+    createdMax: settings.reservaLimitMax,
+    refusedMax: settings.reservaRefusedLimitMax,
+    windowMs: settings.reservaLimitWindowMs,
+  });
   app.post<{ Body: ReservaForm }>(
     '/api/mesa_reservas',
     {
-      config: {
-        rateLimit: { max: settings.reservaLimitMax, timeWindow: settings.reservaLimitWindowMs },
-      },
+      onRequest: allowance.onRequest,
+      onSend: allowance.onSend,
       preValidation: requireMediaType('application/x-www-form-urlencoded'),
       schema: {
         body: reservaFormSchema,
