@@ -74,5 +74,31 @@ const reservaOrder: Migration = (db) => {
   db.exec('CREATE INDEX mesa_reserva_por_momento ON mesa_reserva (momento, id_mesa_reserva)');
 };
 
+// Every deleted reservation, with when (milliseconds since 1970, UTC) and from which client
+// address, so that what a vandal removed can be seen and put back with its id.
+const deletionLog: Migration = (db) => {
+  db.exec(`
+    CREATE TABLE mesa_reserva_borrada (
+      id_borrada INTEGER PRIMARY KEY,
+      id_mesa_reserva INTEGER NOT NULL,
+      num_personas INTEGER NOT NULL,
+      fecha_hora TEXT NOT NULL,
+      momento INTEGER NOT NULL,
+      id_mesa INTEGER,
+      borrada_en INTEGER NOT NULL,
+      direccion TEXT NOT NULL,
+      restaurada_en INTEGER
+    ) STRICT;
+
+    CREATE INDEX mesa_reserva_borrada_por_fecha ON mesa_reserva_borrada (borrada_en, id_borrada);
+  `);
+};
+
 /** In order; the position (from 1) is the schema version that PRAGMA user_version records. */
-export const MIGRATIONS: readonly Migration[] = [schema, seedCatalogue, nameKeys, reservaOrder];
+export const MIGRATIONS: readonly Migration[] = [
+  schema,
+  seedCatalogue,
+  nameKeys,
+  reservaOrder,
+  deletionLog,
+];

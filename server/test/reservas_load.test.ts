@@ -166,10 +166,10 @@ describe('the reservations list held in memory', () => {
       const first = store.listJson();
       assert.equal(store.listJson(), first, 'one read for requests between two changes');
       // Made after the request but before the read began: the list holds it.
-      assert.equal(store.delete(1n), true);
+      assert.equal(store.delete(1n, '127.0.0.1'), true);
       assert.deepEqual(await ids(first), [2, 3]);
       assert.equal(store.listJson(), first, 'the list already holds that change');
-      assert.equal(store.delete(2n), true);
+      assert.equal(store.delete(2n, '127.0.0.1'), true);
       const next = store.listJson();
       assert.notEqual(next, first);
       assert.deepEqual(await ids(next), [3]);

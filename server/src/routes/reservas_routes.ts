@@ -97,13 +97,22 @@ export function reservaRoutes(
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/api/mesas-reserva/:id', async (request) => {
-    const { id } = request.params;
-    if (!/^-?[0-9]{1,30}$/.test(id))
-      throw new HttpError(400, 'El identificador debe ser un número entero');
-    const value = BigInt(id);
-    const deleted = value >= INT64_MIN && value <= INT64_MAX && reservas.delete(value);
-    if (!deleted) throw new HttpError(404, 'La reserva no existe');
-    return { message: 'Reserva eliminada' };
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/api/mesas-reserva/:id',
+    {
+      config: {
+        rateLimit: { max: settings.deleteLimitMax, timeWindow: settings.deleteLimitWindowMs },
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      if (!/^-?[0-9]{1,30}$/.test(id))
+        throw new HttpError(400, 'El identificador debe ser un número entero');
+      const value = BigInt(id);
+      const deleted =
+        value >= INT64_MIN && value <= INT64_MAX && reservas.delete(value, request.ip);
+      if (!deleted) throw new HttpError(404, 'La reserva no existe');
+      return { message: 'Reserva eliminada' };
+    },
+  );
 }
