@@ -6,9 +6,9 @@ import {
   spendHashTime,
   verifyPassword,
 } from './passwords';
-import type { Queries, Role } from './queries';
+import type { Queries, Role, Usuario } from './queries';
 import type { Settings } from './settings';
-import { nameKey } from './usernames';
+import { chooseUsername, mappedUsername, nameKey } from './usernames';
 
 export type LoginResult = { username: string; role: Role } | undefined;
 export type RegisterResult = 'created' | 'taken';
@@ -19,10 +19,17 @@ export type RegisterResult = 'created' | 'taken';
  */
 export function createAccounts(queries: Queries, settings: Settings, gate: HashGate) {
   const cost = settings.scryptN;
+  // The name as sent first: names stored before they were mapped sign in by their exact text.
+  const findAccount = (username: string): Usuario | undefined => {
+    const exact = queries.findUser(username);
+    if (exact !== undefined) return exact;
+    const mapped = mappedUsername(username);
+    return mapped === undefined || mapped === username ? undefined : queries.findUser(mapped);
+  };
   return {
     login: (username: string, password: string): Promise<LoginResult> =>
       gate.run(async () => {
-        const user = queries.findUser(username);
+        const user = findAccount(username);
         if (user === undefined) {
           await spendHashTime(password, cost);
           return undefined;
@@ -68,6 +75,11 @@ export function createAccounts(queries: Queries, settings: Settings, gate: HashG
         throw new Error(
           `the account "${twin}" differs from "${settings.adminUser}" only in case or width; choose another CAFE_ADMIN_USER`,
         );
+      }
+      const choice = chooseUsername(settings.adminUser);
+      if ('problem' in choice || choice.username !== settings.adminUser) {
+        const why = 'problem' in choice ? choice.problem : `it would be "${choice.username}"`;
+        throw new Error(`CAFE_ADMIN_USER "${settings.adminUser}" is no valid user name: ${why}`);
       }
       const password = wanted ?? randomPassword();
       const hash = await hashPassword(password, cost);

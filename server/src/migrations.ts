@@ -52,10 +52,8 @@ const schema: Migration = (db) => {
   `);
 };
 
-// Names are unique under NFKC case folding. Of names that already collide, the oldest keeps
-// the key; the others keep their accounts and sign in as before, by their exact name.
-const nameKeys: Migration = (db) => {
-  db.exec('ALTER TABLE usuario ADD COLUMN clave TEXT');
+/** Gives each account the key of its name; of names that collide, the oldest keeps it. */
+function assignNameKeys(db: Database.Database): void {
   const users = db
     .prepare<[], { id_usuario: number; username: string }>(
       'SELECT id_usuario, username FROM usuario ORDER BY id_usuario',
@@ -66,6 +64,13 @@ const nameKeys: Migration = (db) => {
      AND NOT EXISTS (SELECT 1 FROM usuario WHERE clave = @clave)`,
   );
   for (const user of users) setKey.run({ clave: nameKey(user.username), id: user.id_usuario });
+}
+
+// Names are unique under NFKC case folding. Of names that already collide, the oldest keeps
+// the key; the others keep their accounts and sign in as before, by their exact name.
+const nameKeys: Migration = (db) => {
+  db.exec('ALTER TABLE usuario ADD COLUMN clave TEXT');
+  assignNameKeys(db);
   db.exec('CREATE UNIQUE INDEX usuario_por_clave ON usuario (clave)');
 };
 
@@ -94,6 +99,13 @@ const deletionLog: Migration = (db) => {
   `);
 };
 
+// Names are compared as people see them (spaces, invisible code points): the keys are made
+// anew under that rule, as above.
+const visibleNameKeys: Migration = (db) => {
+  db.exec('UPDATE usuario SET clave = NULL');
+  assignNameKeys(db);
+};
+
 /** In order; the position (from 1) is the schema version that PRAGMA user_version records. */
 export const MIGRATIONS: readonly Migration[] = [
   schema,
@@ -101,4 +113,5 @@ export const MIGRATIONS: readonly Migration[] = [
   nameKeys,
   reservaOrder,
   deletionLog,
+  visibleNameKeys,
 ];

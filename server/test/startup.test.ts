@@ -241,6 +241,16 @@ describe('database and administrator', () => {
     }
     assert.equal(adminCount(dbPath), 1, 'no administrator beside the first');
   });
+
+  it('will not make an administrator whose name people would see otherwise', async () => {
+    for (const adminUser of ['jefe\u200b', ' jefe', '\u2800']) {
+      await assert.rejects(
+        buildApp(testSettings({ adminUser, logLevel: 'silent' })),
+        /CAFE_ADMIN_USER ".*" is no valid user name/,
+        JSON.stringify(adminUser),
+      );
+    }
+  });
 });
 
 describe('password hashes', () => {

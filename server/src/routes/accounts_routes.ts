@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Accounts } from '../accounts';
 import { HttpError, requireMediaType } from '../errors';
 import type { Settings } from '../settings';
-import { nameProblem } from '../usernames';
+import { chooseUsername } from '../usernames';
 
 export const USERNAME_MAX = 64;
 export const PASSWORD_MAX = 256;
@@ -38,10 +38,10 @@ export function accountRoutes(app: FastifyInstance, accounts: Accounts, settings
 
   // Whatever role the body names, a new account is a guest ("cliente").
   app.post<{ Body: Credentials }>('/api/register', common, async (request) => {
-    const { username, password } = request.body;
-    const problem = nameProblem(username);
-    if (problem !== undefined) throw new HttpError(400, problem);
-    const result = await accounts.register(username, password);
+    const choice = chooseUsername(request.body.username);
+    if ('problem' in choice) throw new HttpError(400, choice.problem);
+    const { username } = choice;
+    const result = await accounts.register(username, request.body.password);
     if (result === 'taken') throw new HttpError(409, 'El nombre de usuario ya existe');
     return { message: 'Usuario registrado', user: { username, role: 'cliente' } };
   });
