@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Accounts } from '../accounts';
-import { HttpError, requireMediaType } from '../errors';
+import { HttpError, MESSAGES, requireMediaType } from '../errors';
 import type { Settings } from '../settings';
 import { chooseUsername } from '../usernames';
 
@@ -30,10 +30,18 @@ export function accountRoutes(app: FastifyInstance, accounts: Accounts, settings
     schema: { body: credentialsSchema },
   };
 
-  app.post<{ Body: Credentials }>('/api/login', common, async (request) => {
-    const user = await accounts.login(request.body.username, request.body.password);
-    if (user === undefined) throw new HttpError(401, 'Usuario o contraseña incorrectos');
-    return { message: 'Sesión iniciada', user };
+  app.post<{ Body: Credentials }>('/api/login', common, async (request, reply) => {
+    const { username, password } = request.body;
+    const result = await accounts.login(username, password, request.ip);
+    switch (result.kind) {
+      case 'blocked':
+        reply.header('retry-after', result.retryAfterS);
+        throw new HttpError(429, MESSAGES[429]);
+      case 'wrong':
+        throw new HttpError(401, 'Usuario o contraseña incorrectos');
+      case 'signed-in':
+        return { message: 'Sesión iniciada', user: result.user };
+    }
   });
 
   // Whatever role the body names, a new account is a guest ("cliente").
