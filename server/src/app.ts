@@ -4,7 +4,7 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccounts } from './accounts';
 import { bookingTimeRules } from './booking_time';
-import { clockFrom, type Clock } from './cafe_time';
+import { serverClock, type Clock } from './cafe_time';
 import { createCatalogue } from './catalogue';
 import { openDatabase } from './db';
 import { frameworkErrorHandler, installErrorHandling, strictJsonBodies } from './errors';
@@ -100,11 +100,10 @@ export async function buildApp(
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
     accountRoutes(app, accounts, settings);
     catalogueRoutes(app, createCatalogue(queries, publicOrigin));
-    const reservas = createReservaStore(db, queries, settings.dbPath);
+    const clock = options.clock ?? serverClock(settings);
+    // Deletions are logged on the server's clock, the one bookings are judged by.
+    const reservas = createReservaStore(db, queries, settings.dbPath, clock);
     app.addHook('onClose', async () => reservas.close());
-    const clock =
-      options.clock ??
-      (settings.clockStart === undefined ? Date.now : clockFrom(settings.clockStart));
     reservaRoutes(app, reservas, settings, bookingTimeRules(settings, clock));
     await webRoutes(app, settings.webDir);
     return { app, generatedAdminPassword };

@@ -1,5 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import Database from 'better-sqlite3';
+import type { Clock } from './cafe_time';
 import { BUSY_TIMEOUT_MS, type Db } from './db';
 import type { NuevaReserva, Queries, ReservaResult } from './queries';
 
@@ -27,7 +28,12 @@ function rowJson([id, numPersonas, fechaHora, idMesa]: Row): string {
  * and may be large. It is read page by page from a second, read-only connection inside one read
  * transaction, so the pages show one moment and the server answers others meanwhile.
  */
-export function createReservaStore(db: Db, queries: Queries, dbPath: string) {
+export function createReservaStore(
+  db: Db,
+  queries: Queries,
+  dbPath: string,
+  clock: Clock = Date.now,
+) {
   const reader = new Database(dbPath, { readonly: true, fileMustExist: true });
   reader.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const page = reader
@@ -117,7 +123,7 @@ export function createReservaStore(db: Db, queries: Queries, dbPath: string) {
     },
     /** Deletes and keeps it in the deletion log; false when there was no such reservation. */
     delete(id: bigint, address: string): boolean {
-      const deleted = queries.deleteReserva(id, address, Date.now());
+      const deleted = queries.deleteReserva(id, address, clock());
       if (deleted) version++;
       return deleted;
     },

@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { REPO_ROOT } from '../src/settings';
-import { rawRequest, reservaBody, startServer, type TestServer } from './helpers';
+import { rawRequest, reservaBody, startServer, TEST_CLOCK_START, type TestServer } from './helpers';
 
 const execFileAsync = promisify(execFile);
 const TOOL = path.join(REPO_ROOT, 'server', 'tools', 'deletions.ts');
@@ -56,10 +56,13 @@ describe('deleted reservations', () => {
       const created: Reserva[] = [];
       for (let i = 0; i < 30; i++) {
         const table = i % 3 === 0 ? undefined : String(1 + (i % 6));
-        const fecha = `2031-03-${String(1 + i).padStart(2, '0')}T19:30:00.000`;
+        // Mondays, when the café is open.
+        const day = new Date(Date.UTC(2031, 2, 3 + 7 * i)).toISOString().slice(0, 10);
+        const fecha = `${day}T19:30:00.000`;
         created.push(await book(server, reservaBody(String(1 + (i % 2)), fecha, table)));
       }
-      const start = new Date(Date.now() - 1_000).toISOString();
+      // The server's clock starts there: deletions are logged on it.
+      const start = new Date(TEST_CLOCK_START).toISOString();
       const vandal = '127.0.0.6';
       const statuses: number[] = [];
       for (const reserva of created) {
@@ -89,7 +92,7 @@ describe('deleted reservations', () => {
       );
       for (const line of log.slice(0, -1)) {
         const when = Date.parse(line.split(' ')[0]);
-        assert.ok(when >= Date.parse(start) && when <= Date.now(), line);
+        assert.ok(when >= TEST_CLOCK_START && when < TEST_CLOCK_START + 600_000, line);
       }
       assert.deepEqual(await deletions(server.dbPath, 'list', '--to', start), ['0 deleted']);
 

@@ -17,11 +17,11 @@ describe('requests from the pages of other sites', () => {
   });
   after(() => server.close());
 
-  let day = 0;
-  // Each booking on a day of its own, so none collides with another.
+  let week = 0;
+  // Each booking on a Tuesday of its own, so none collides with another.
   const book = (headers: Record<string, string>): Promise<RawAnswer> => {
-    day++;
-    const fecha = `2033-02-${String(day).padStart(2, '0')}T10:00:00.000`;
+    const day = new Date(Date.UTC(2033, 1, 1 + 7 * week++)).toISOString().slice(0, 10);
+    const fecha = `${day}T10:00:00.000`;
     const body = Buffer.from(reservaBody('2', fecha, '2'));
     return rawRequest(`${server.url}/api/mesa_reservas`, 'POST', { ...FORM, ...headers }, body);
   };

@@ -4,6 +4,7 @@
 // on the database of CAFE_DB_PATH (data/cafe.sqlite by default); the server may be running.
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
+import { serverClock } from '../src/cafe_time';
 import { openDatabase } from '../src/db';
 import {
   createQueries,
@@ -81,7 +82,8 @@ function run(argv: string[]): void {
   }
   const from = instant('from', values.from, 0);
   const to = instant('to', values.to, Number.MAX_SAFE_INTEGER);
-  const { dbPath } = loadSettings();
+  const settings = loadSettings();
+  const { dbPath } = settings;
   if (!fs.existsSync(dbPath)) throw new Error(`there is no database at ${dbPath} (CAFE_DB_PATH)`);
   const db = openDatabase(dbPath);
   try {
@@ -99,7 +101,7 @@ function run(argv: string[]): void {
       }
       console.log(`${borradas.length} deleted`);
     } else {
-      const results = queries.restoreBorradas(from, to, Date.now());
+      const results = queries.restoreBorradas(from, to, serverClock(settings)());
       for (const result of results) console.log(outcome(result));
       const restored = results.filter((result) => result.kind === 'restored').length;
       console.log(`${restored} restored, ${results.length - restored} not`);
