@@ -12,19 +12,16 @@ function changedColours(): Record<string, unknown> {
   );
 }
 
+// Material's brown palette as it is usually written: shade, then RGB in hexadecimal.
+const MATERIAL_BROWN =
+  '50 EFEBE9, 100 D7CCC8, 200 BCAAA4, 300 A1887F, 400 8D6E63, 500 795548, 600 6D4C41, 700 5D4037, 800 4E342E, 900 3E2723';
+
 test('the brown palette is Material brown, shade by shade', () => {
-  expect(brown).toEqual({
-    50: '#EFEBE9',
-    100: '#D7CCC8',
-    200: '#BCAAA4',
-    300: '#A1887F',
-    400: '#8D6E63',
-    500: '#795548',
-    600: '#6D4C41',
-    700: '#5D4037',
-    800: '#4E342E',
-    900: '#3E2723',
-  });
+  const written = Object.entries(brown).map(
+    ([shade, colour]) => shade + ' ' + colour.slice(1).toUpperCase(),
+  );
+  expect(written.join(', ')).toBe(MATERIAL_BROWN);
+  for (const colour of Object.values(brown)) expect(colour).toMatch(/^#[0-9A-F]{6}$/i);
 });
 
 test('the theme is the standard light one but for the brown primary family and its tints', () => {
