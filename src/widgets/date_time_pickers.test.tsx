@@ -1,8 +1,24 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { getCalendars } from 'expo-localization';
 
 import MyApp from '../main';
 import { replaceRoute } from '../navigation';
+import { jsonAnswer } from '../test/account_screens';
+import { settle, startAt } from '../test/app_screens';
 import { fixtureServerPerFile } from '../test/fixture_server';
+import {
+  chooseHalf,
+  confirmDate,
+  dateTimeRow,
+  dialHour,
+  dialMinute,
+  openDatePicker,
+  timeFields,
+  typeKeys,
+  useKeyboard,
+  type Half,
+} from '../test/pickers';
+import { inTimeZone } from '../test/time_zone';
 
 interface LoadCount {
   pickerLibraryLoads?: number;
@@ -16,11 +32,40 @@ jest.mock('react-native-paper-dates', () => {
   return jest.requireActual('react-native-paper-dates');
 });
 
+jest.mock('expo-localization', () => ({
+  ...jest.requireActual('expo-localization'),
+  getCalendars: jest.fn(),
+}));
+
 function pickerLibraryLoads(): number {
   return (globalThis as LoadCount).pickerLibraryLoads ?? 0;
 }
 
-fixtureServerPerFile();
+inTimeZone('Europe/Madrid');
+const server = fixtureServerPerFile();
+const calendars = jest.mocked(getCalendars);
+
+function useClock(twentyFourHours: boolean): void {
+  calendars.mockReturnValue([
+    { calendar: null, timeZone: null, uses24hourClock: twentyFourHours, firstWeekday: null },
+  ]);
+}
+
+beforeEach(() => {
+  useClock(false);
+  server.handle(({ method }) =>
+    method === 'POST' ? { status: 201 } : jsonAnswer('[{"id_mesa":1}]'),
+  );
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** The phone's clock set to this local moment; it runs on from there. */
+function phoneClockAt(year: number, month: number, day: number, hour: number, minute: number) {
+  jest.useFakeTimers({ now: new Date(year, month - 1, day, hour, minute), advanceTimers: true });
+}
 
 test('the picker library is loaded with the reservation form, not at start-up', async () => {
   render(<MyApp />);
@@ -30,3 +75,96 @@ test('the picker library is loaded with the reservation form, not at start-up', 
   await act(async () => replaceRoute('/reservasform'));
   await waitFor(() => expect(pickerLibraryLoads()).toBe(1));
 });
+
+interface TimeCase {
+  /** The dial of the clock face, or the keyboard icon's typing. */
+  input: 'dial' | 'keys';
+  clock: 12 | 24;
+  /** The hour as the picker shows it (1 to 12 on the 12-hour clock), and the minute. */
+  hour: number;
+  minute: number;
+  half?: Half;
+  /** Whether the half of the day is chosen before or after the digits. */
+  halfFirst?: boolean;
+  /** The hour at which the form is opened, so the picker opens in that half of the day. */
+  opensAt: number;
+  /** What the row and the wire then show. */
+  expected: string;
+}
+
+const TIME_CASES: TimeCase[] = [
+  { input: 'keys', clock: 12, hour: 12, minute: 5, half: 'AM', opensAt: 9, expected: '00:05' },
+  { input: 'keys', clock: 12, hour: 12, minute: 5, half: 'AM', opensAt: 21, expected: '00:05' },
+  { input: 'keys', clock: 12, hour: 12, minute: 30, half: 'PM', opensAt: 9, expected: '12:30' },
+  {
+    ...{ input: 'keys', clock: 12, hour: 12, minute: 30, half: 'PM', halfFirst: true },
+    ...{ opensAt: 9, expected: '12:30' },
+  },
+  { input: 'keys', clock: 12, hour: 11, minute: 59, half: 'PM', opensAt: 9, expected: '23:59' },
+  {
+    ...{ input: 'keys', clock: 12, hour: 12, minute: 5, half: 'AM', halfFirst: true },
+    ...{ opensAt: 21, expected: '00:05' },
+  },
+  { input: 'keys', clock: 12, hour: 9, minute: 0, half: 'AM', opensAt: 21, expected: '09:00' },
+  { input: 'keys', clock: 24, hour: 0, minute: 5, opensAt: 9, expected: '00:05' },
+  { input: 'keys', clock: 24, hour: 12, minute: 30, opensAt: 9, expected: '12:30' },
+  { input: 'keys', clock: 24, hour: 23, minute: 59, opensAt: 21, expected: '23:59' },
+  { input: 'dial', clock: 12, hour: 12, minute: 5, half: 'AM', opensAt: 21, expected: '00:05' },
+  { input: 'dial', clock: 12, hour: 12, minute: 30, half: 'PM', opensAt: 9, expected: '12:30' },
+  {
+    ...{ input: 'dial', clock: 12, hour: 11, minute: 59, half: 'PM', halfFirst: true },
+    ...{ opensAt: 9, expected: '23:59' },
+  },
+  { input: 'dial', clock: 24, hour: 0, minute: 5, opensAt: 21, expected: '00:05' },
+  { input: 'dial', clock: 24, hour: 12, minute: 30, opensAt: 9, expected: '12:30' },
+  { input: 'dial', clock: 24, hour: 23, minute: 59, opensAt: 9, expected: '23:59' },
+];
+
+function caseName({ input, clock, hour, minute, half, halfFirst }: TimeCase): string {
+  const shown = `${hour}:${String(minute).padStart(2, '0')}${half ? ' ' + half : ''}`;
+  const how = input === 'keys' ? 'typed' : 'on the dial';
+  return `${shown} ${how} on the ${clock}-hour clock${halfFirst ? ', the half first' : ''}`;
+}
+
+function pickTime(pick: TimeCase): void {
+  if (pick.input === 'keys') useKeyboard();
+  if (pick.half && pick.halfFirst) chooseHalf(pick.half);
+  if (pick.input === 'keys') {
+    const [hourField, minuteField] = timeFields();
+    typeKeys(hourField, String(pick.hour));
+    typeKeys(minuteField, String(pick.minute).padStart(2, '0'));
+  } else {
+    dialHour(pick.hour, pick.clock === 24);
+    dialMinute(pick.minute);
+  }
+  if (pick.half && !pick.halfFirst) chooseHalf(pick.half);
+  fireEvent.press(screen.getByText('OK'));
+}
+
+function sentMoment(): string {
+  const posts = server.requests.filter((request) => request.method === 'POST');
+  expect(posts).toHaveLength(1);
+  const body = new URLSearchParams(new TextDecoder().decode(posts[0].body));
+  return body.get('fecha_hora') ?? '';
+}
+
+test.each(TIME_CASES.map((pick) => [caseName(pick), pick] as const))(
+  '%s gives the hour the picker showed',
+  async (_name, pick) => {
+    phoneClockAt(2026, 12, 20, pick.opensAt, 41);
+    useClock(pick.clock === 24);
+    await startAt('/reservasform');
+    await openDatePicker();
+    await confirmDate();
+    pickTime(pick);
+    await settle();
+    expect(screen.queryByText('Select time')).toBeNull();
+    expect(dateTimeRow().props.accessibilityLabel).toBe(
+      `Fecha y Hora: 2026-12-20 ${pick.expected}:00.000`,
+    );
+
+    fireEvent.changeText(screen.getByLabelText('Número de Personas'), '2');
+    fireEvent.press(screen.getByRole('button', { name: 'Reservar Mesa' }));
+    await waitFor(() => expect(sentMoment()).toBe(`2026-12-20T${pick.expected}:00.000`));
+  },
+);
