@@ -48,7 +48,7 @@ export function typeKeys(field: ReactTestInstance, keys: string): void {
 }
 
 /** Switches the open time picker to typing (the keyboard icon). */
-export function useKeyboard(): void {
+export function switchToKeyboard(): void {
   fireEvent.press(screen.getByLabelText('toggle keyboard'));
 }
 

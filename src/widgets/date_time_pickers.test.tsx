@@ -15,7 +15,7 @@ import {
   openDatePicker,
   timeFields,
   typeKeys,
-  useKeyboard,
+  switchToKeyboard,
   type Half,
 } from '../test/pickers';
 import { inTimeZone } from '../test/time_zone';
@@ -127,7 +127,7 @@ function caseName({ input, clock, hour, minute, half, halfFirst }: TimeCase): st
 }
 
 function pickTime(pick: TimeCase): void {
-  if (pick.input === 'keys') useKeyboard();
+  if (pick.input === 'keys') switchToKeyboard();
   if (pick.half && pick.halfFirst) chooseHalf(pick.half);
   if (pick.input === 'keys') {
     const [hourField, minuteField] = timeFields();
