@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { DIAL_SIZE, hourPoint, minutePoint, type DialPoint } from './dial';
+
 // The date and time pickers of the reservation form, driven as a finger drives them on the phone.
 
 export type Half = 'AM' | 'PM';
@@ -52,28 +54,19 @@ export function switchToKeyboard(): void {
   fireEvent.press(screen.getByLabelText('toggle keyboard'));
 }
 
-// The dial is 256 points wide; numbers of the outer ring sit 110 from its centre, those of the
-// inner ring (13 to 23 and 12 on the 24-hour clock) 70.
-const DIAL = 256;
-const OUTER = 110;
-const INNER = 70;
-
 function dialFace(): ReactTestInstance {
   const faces = screen.UNSAFE_root.findAll(
     (node) =>
       typeof node.type === 'string' &&
       typeof node.props.onResponderRelease === 'function' &&
-      [node.props.style].flat(3).some((style) => style?.width === DIAL),
+      [node.props.style].flat(3).some((style) => style?.width === DIAL_SIZE),
   );
   if (faces.length !== 1) throw new Error(`${faces.length} clock faces on screen`);
   return faces[0];
 }
 
-/** A finger put down and lifted at an angle from twelve o'clock (in twelfths of a turn) and a radius. */
-function touchDial(twelfths: number, radius: number): void {
-  const angle = (twelfths / 12) * 2 * Math.PI;
-  const x = DIAL / 2 + radius * Math.sin(angle);
-  const y = DIAL / 2 - radius * Math.cos(angle);
+/** A finger put down on the dial and lifted at the same point. */
+function touchDial({ x, y }: DialPoint): void {
   const touch = {
     touchActive: true,
     startPageX: x,
@@ -109,16 +102,12 @@ function touchDial(twelfths: number, radius: number): void {
   });
 }
 
-/**
- * Touches an hour on the clock face: 1 to 12 on the outer ring; on the 24-hour clock 0 is the
- * outer ring's top ("00") and 12 to 23 the inner ring.
- */
+/** Touches an hour on the dial (see hourPoint). */
 export function dialHour(hour: number, twentyFourHours: boolean): void {
-  const inner = twentyFourHours && hour >= 12;
-  touchDial(hour % 12, inner ? INNER : OUTER);
+  touchDial(hourPoint(hour, twentyFourHours));
 }
 
-/** Touches a minute on the clock face's minute dial. */
+/** Touches a minute on the dial of minutes. */
 export function dialMinute(minute: number): void {
-  touchDial(minute / 5, OUTER);
+  touchDial(minutePoint(minute));
 }

@@ -54,5 +54,10 @@ export default function DateTimePickers({
 }
 
 function usesTwentyFourHourClock(): boolean {
-  return getCalendars()[0]?.uses24hourClock === true;
+  const told = getCalendars()[0]?.uses24hourClock;
+  if (typeof told === 'boolean') return told;
+  // The web build cannot tell (it asks for the hour cycle of a format that has no hour): the
+  // language's own clock decides there.
+  const { hourCycle } = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions();
+  return hourCycle === 'h23' || hourCycle === 'h24';
 }
