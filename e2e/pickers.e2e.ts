@@ -385,6 +385,10 @@ describe('the pickers as the guest meets them', () => {
     assert.equal(parts['2026-12-21'].top, parts.time.top, 'date and time on one line');
     assert.ok(parts.time.top >= label.top + label.height, 'under the label');
     assert.match(await rowText(phone.page), /^Fecha y Hora: 2026-12-21 09:00:\d\d\.\d{3}$/);
+    // What a screen reader and a search of the page find is the name itself, with its blanks
+    // (the icon's glyph left out).
+    const shownText = (await row(phone.page).textContent())?.replace(/[\uE000-\uF8FF]/g, '');
+    assert.equal(shownText, await rowText(phone.page));
     await picture(phone, 'pickers-row-412');
     await phone.close();
   });

@@ -162,30 +162,33 @@ export function MesaReservaForm() {
 /**
  * The row's title: the label, then the date and the time, drawn so that date and time stay
  * together on the line after the label where the width allows, and part only at the blank
- * between them where it does not; no part breaks inside. Screen readers read the row's label.
+ * between them where it does not; no part breaks inside. The blanks are parts of their own, so
+ * the text read out and found is the display text itself.
  */
 function DateTimeTitle({ displayText, color }: { displayText: string; color: string }) {
   const [date, time] = displayText.split(' ');
   const style = [styles.dateTime, { color }];
+  const blank = <Text style={[style, styles.blank]}> </Text>;
   return (
-    <View style={styles.dateTimeParts} importantForAccessibility="no-hide-descendants">
+    <View style={styles.dateTimeParts}>
       <Text style={style}>{DATE_TIME_PREFIX.trimEnd()}</Text>
+      {blank}
       <View style={styles.dateTimeParts}>
         <Text style={style}>{date}</Text>
+        {blank}
         <Text style={style}>{time}</Text>
       </View>
     </View>
   );
 }
 
-// About the width of a blank at the title's size.
-const BLANK = 5;
-
 const styles = StyleSheet.create({
   column: { padding: 16, gap: 12 },
   columnNarrow: { paddingHorizontal: 4 },
   dateTime: { fontSize: 18, flexShrink: 1 },
-  dateTimeParts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: BLANK, flexShrink: 1 },
+  dateTimeParts: { flexDirection: 'row', flexWrap: 'wrap', flexShrink: 1 },
+  // A blank of the title's size, even where a platform measures a lone blank as nothing.
+  blank: { minWidth: 5 },
   field: { backgroundColor: shades.white },
   gap: { height: 12 },
 });

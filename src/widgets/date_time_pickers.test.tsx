@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { getCalendars } from 'expo-localization';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import MyApp from '../main';
 import { replaceRoute } from '../navigation';
 import { jsonAnswer } from '../test/account_screens';
-import { settle, startAt } from '../test/app_screens';
+import { settle, stackNames, startAt } from '../test/app_screens';
+import { pressBack } from '../test/back_handler_mock';
 import { fixtureServerPerFile } from '../test/fixture_server';
 import {
   chooseHalf,
@@ -18,7 +20,7 @@ import {
   switchToKeyboard,
   type Half,
 } from '../test/pickers';
-import { inTimeZone } from '../test/time_zone';
+import { inTimeZone, phoneClockAt } from '../test/time_zone';
 
 interface LoadCount {
   pickerLibraryLoads?: number;
@@ -61,11 +63,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
 });
-
-/** The phone's clock set to this local moment; it runs on from there. */
-function phoneClockAt(year: number, month: number, day: number, hour: number, minute: number) {
-  jest.useFakeTimers({ now: new Date(year, month - 1, day, hour, minute), advanceTimers: true });
-}
 
 test('the picker library is loaded with the reservation form, not at start-up', async () => {
   render(<MyApp />);
@@ -168,3 +165,110 @@ test.each(TIME_CASES.map((pick) => [caseName(pick), pick] as const))(
     await waitFor(() => expect(sentMoment()).toBe(`2026-12-20T${pick.expected}:00.000`));
   },
 );
+
+describe('the pickers as the guest meets them', () => {
+  beforeEach(async () => {
+    phoneClockAt(2026, 12, 21, 9, 0);
+    await startAt('/reservasform');
+  });
+
+  function rowText(): string {
+    return String(dateTimeRow().props.accessibilityLabel);
+  }
+
+  function openDialog(): ReactTestInstance {
+    const dialogs = screen.UNSAFE_root.findAll(
+      (node) => String(node.type) === 'Modal' && node.props.visible === true,
+    );
+    expect(dialogs).toHaveLength(1);
+    return dialogs[0];
+  }
+
+  const opens: [string, () => Promise<void>][] = [
+    ['Select date', openDatePicker],
+    [
+      'Select time',
+      async () => {
+        await openDatePicker();
+        await confirmDate('05/03/2024');
+      },
+    ],
+  ];
+
+  test.each(opens)(
+    '%s: back closes the picker and keeps the form as it was',
+    async (name, open) => {
+      const before = rowText();
+      for (const back of [pressBack, () => fireEvent(openDialog(), 'requestClose')]) {
+        await open();
+        act(() => back());
+        expect(screen.queryByText(name)).toBeNull();
+        expect(stackNames()).toEqual(['/reservasform']);
+        expect(rowText()).toBe(before);
+      }
+    },
+  );
+
+  test.each(opens)('%s shows "Cancel" and "OK" in words, and nothing else', async (name, open) => {
+    await open();
+    expect(openDialog().props['aria-label']).toBe(name);
+    for (const action of ['Cancel', 'OK']) {
+      expect(screen.getByText(action)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: action })).toBeOnTheScreen();
+    }
+    expect(screen.queryByRole('button', { name: /^(Close|Save)$/ })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByText(name)).toBeNull();
+  });
+
+  test('the time fields are named "Hour" and "Minute", on the dial and typing', async () => {
+    await openDatePicker();
+    await confirmDate();
+    for (const input of ['dial', 'keys']) {
+      if (input === 'keys') switchToKeyboard();
+      expect(timeFields().map((field) => field.props.accessibilityLabel)).toEqual([
+        'Hour',
+        'Minute',
+      ]);
+      expect(screen.getByLabelText('Hour').props.value).toBe('09');
+    }
+  });
+
+  test('an hour no 12-hour clock shows is drawn again as the hour that OK gives', async () => {
+    await openDatePicker();
+    await confirmDate();
+    switchToKeyboard();
+    typeKeys(timeFields()[0], '13');
+    expect(screen.getByLabelText('Hour').props.value).toBe('01');
+    expect(screen.getByLabelText('AM').props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(screen.getByText('OK'));
+    expect(rowText()).toBe('Fecha y Hora: 2026-12-21 01:00:00.000');
+  });
+
+  test('a time changed and cancelled is forgotten: the picker opens again on the held time', async () => {
+    await openDatePicker();
+    await confirmDate();
+    switchToKeyboard();
+    typeKeys(timeFields()[0], '5');
+    chooseHalf('PM');
+    fireEvent.press(screen.getByText('Cancel'));
+    await openDatePicker();
+    await confirmDate();
+    expect(timeFields().map((field) => field.props.value)).toEqual(['09', '00']);
+    expect(screen.getByLabelText('AM').props.accessibilityState.disabled).toBe(true);
+  });
+
+  test('a typed date the picker refuses keeps OK from giving the date held before', async () => {
+    await openDatePicker();
+    fireEvent.press(screen.getByLabelText('Type in date'));
+    const field = screen.getByLabelText('Select date (MM/DD/YYYY)');
+    fireEvent.changeText(field, '01/02/2101');
+    expect(screen.getByText('Must be between 01/01/2000 - 01/01/2101')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'OK' })).toBeDisabled();
+    fireEvent.changeText(field, '02/28/2027');
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await screen.findByText('Select time');
+    fireEvent.press(screen.getByText('OK'));
+    expect(rowText()).toBe('Fecha y Hora: 2027-02-28 09:00:00.000');
+  });
+});

@@ -1,5 +1,5 @@
 import { useReducer } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { TimePicker } from 'react-native-paper-dates';
 
@@ -89,7 +89,8 @@ export function TimeDialog({
         />
       }
     >
-      <View style={styles.picker}>
+      {/* The library draws its picker at a fixed width: on a narrow window it scrolls sideways. */}
+      <ScrollView horizontal contentContainerStyle={styles.picker}>
         <TimePicker
           key={drawing}
           locale="en"
@@ -101,12 +102,18 @@ export function TimeDialog({
           onFocusInput={(next) => dispatch({ kind: 'dial', dial: next })}
           onChange={(change) => dispatch({ kind: 'change', change, twentyFourHours })}
         />
-      </View>
+      </ScrollView>
     </PickerDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  picker: { paddingHorizontal: 24, paddingTop: 12, paddingBottom: 8, alignItems: 'center' },
+  picker: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingTop: 12,
+    paddingBottom: 8,
+  },
   tool: { margin: 0 },
 });
