@@ -123,7 +123,7 @@ function caseName({ input, clock, hour, minute, half, halfFirst }: TimeCase): st
   return `${shown} ${how} on the ${clock}-hour clock${halfFirst ? ', the half first' : ''}`;
 }
 
-function pickTime(pick: TimeCase): void {
+function pickTime(pick: Omit<TimeCase, 'opensAt' | 'expected'>): void {
   if (pick.input === 'keys') switchToKeyboard();
   if (pick.half && pick.halfFirst) chooseHalf(pick.half);
   if (pick.input === 'keys') {
@@ -165,6 +165,19 @@ test.each(TIME_CASES.map((pick) => [caseName(pick), pick] as const))(
     await waitFor(() => expect(sentMoment()).toBe(`2026-12-20T${pick.expected}:00.000`));
   },
 );
+
+// Madrid skips from 02:00 to 03:00 that night; the form's moment carries no zone and keeps 02:30.
+test('2:30 AM on the day Madrid skips 02:30 is kept as picked', async () => {
+  phoneClockAt(2027, 3, 28, 0, 30);
+  await startAt('/reservasform');
+  await openDatePicker();
+  await confirmDate();
+  pickTime({ input: 'keys', clock: 12, hour: 2, minute: 30, half: 'AM' });
+  expect(dateTimeRow().props.accessibilityLabel).toBe('Fecha y Hora: 2027-03-28 02:30:00.000');
+  fireEvent.changeText(screen.getByLabelText('Número de Personas'), '2');
+  fireEvent.press(screen.getByRole('button', { name: 'Reservar Mesa' }));
+  await waitFor(() => expect(sentMoment()).toBe('2027-03-28T02:30:00.000'));
+});
 
 describe('the pickers as the guest meets them', () => {
   beforeEach(async () => {
