@@ -3,6 +3,8 @@ import type { Writable } from 'node:stream';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccounts } from './accounts';
+import { bookingTimeRules } from './booking_time';
+import { clockFrom, type Clock } from './cafe_time';
 import { createCatalogue } from './catalogue';
 import { openDatabase } from './db';
 import { frameworkErrorHandler, installErrorHandling, strictJsonBodies } from './errors';
@@ -22,6 +24,8 @@ const TIMEOUT_CHECK_MS = 1_000;
 export interface BuildOptions {
   /** Where the request log goes (standard output when absent). */
   logStream?: Writable;
+  /** The server's clock; absent: the machine's, or one started at the setting's instant. */
+  clock?: Clock;
 }
 
 export interface CafeServer {
@@ -96,7 +100,10 @@ export async function buildApp(
     catalogueRoutes(app, createCatalogue(queries, publicOrigin));
     const reservas = createReservaStore(db, queries, settings.dbPath);
     app.addHook('onClose', async () => reservas.close());
-    reservaRoutes(app, reservas, settings);
+    const clock =
+      options.clock ??
+      (settings.clockStart === undefined ? Date.now : clockFrom(settings.clockStart));
+    reservaRoutes(app, reservas, settings, bookingTimeRules(settings, clock));
     await webRoutes(app, settings.webDir);
     return { app, generatedAdminPassword };
   } catch (error) {

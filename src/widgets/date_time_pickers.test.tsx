@@ -5,7 +5,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import MyApp from '../main';
 import { replaceRoute } from '../navigation';
 import { jsonAnswer } from '../test/account_screens';
-import { settle, stackNames, startAt } from '../test/app_screens';
+import { stackNames, startAt } from '../test/app_screens';
 import { pressBack } from '../test/back_handler_mock';
 import { fixtureServerPerFile } from '../test/fixture_server';
 import {
@@ -154,7 +154,6 @@ test.each(TIME_CASES.map((pick) => [caseName(pick), pick] as const))(
     await openDatePicker();
     await confirmDate();
     pickTime(pick);
-    await settle();
     expect(screen.queryByText('Select time')).toBeNull();
     expect(dateTimeRow().props.accessibilityLabel).toBe(
       `Fecha y Hora: 2026-12-20 ${pick.expected}:00.000`,
