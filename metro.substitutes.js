@@ -23,8 +23,9 @@ function innerSubstitute(folder, moduleName) {
 
 /** Metro's resolveRequest: the app's stand-ins first, then the usual resolution. */
 function resolveRequest(context, moduleName, platform) {
-  const substitute =
-    substitutes[moduleName] ?? innerSubstitute(path.dirname(context.originModulePath), moduleName);
+  const substitute = moduleName.startsWith('.')
+    ? innerSubstitute(path.dirname(context.originModulePath), moduleName)
+    : substitutes[moduleName];
   if (substitute !== undefined) return { type: 'sourceFile', filePath: substitute };
   return context.resolveRequest(context, moduleName, platform);
 }
