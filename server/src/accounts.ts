@@ -1,4 +1,5 @@
 import type { HashGate } from './hash_gate';
+import type { Limits } from './limits';
 import {
   hashPassword,
   needsRehash,
@@ -24,9 +25,14 @@ export type RegisterResult = 'created' | 'taken';
  * tells nothing; only when the hashing gate is full are known accounts served before unknown
  * names (see the sign-in guard).
  */
-export function createAccounts(usuarios: UsuarioRows, settings: Settings, gate: HashGate) {
+export function createAccounts(
+  usuarios: UsuarioRows,
+  limits: Limits,
+  settings: Settings,
+  gate: HashGate,
+) {
   const cost = settings.scryptN;
-  const guard = createSignInGuard({
+  const guard = createSignInGuard(limits, {
     max: settings.accountLimitMax,
     windowMs: settings.accountLimitWindowMs,
     trustMs: settings.accountTrustMs,
@@ -58,7 +64,7 @@ export function createAccounts(usuarios: UsuarioRows, settings: Settings, gate: 
     /** `address`: the client's, for the counts of the sign-in guard. */
     async login(username: string, password: string, address: string): Promise<LoginResult> {
       const user = await findAccount(username);
-      const admission = guard.admit(user?.username, nameKey(username), address);
+      const admission = await guard.admit(user?.username, nameKey(username), address);
       if (!('priority' in admission)) {
         return { kind: 'blocked', retryAfterS: admission.retryAfterS };
       }
@@ -66,11 +72,11 @@ export function createAccounts(usuarios: UsuarioRows, settings: Settings, gate: 
       try {
         ok = await gate.run(() => check(user, password), admission.priority);
       } catch (error) {
-        admission.dropped();
+        await admission.dropped();
         throw error;
       }
       if (user === undefined || !ok) return { kind: 'wrong' };
-      admission.succeeded();
+      await admission.succeeded();
       return { kind: 'signed-in', user: { username: user.username, role: user.role } };
     },
 

@@ -91,17 +91,17 @@ export async function buildApp(
   try {
     store = await openStore(settings, clock, app);
     const gate = createHashGate(settings.hashConcurrency, settings.hashQueue);
-    const accounts = createAccounts(store.usuarios, settings, gate);
+    const accounts = createAccounts(store.usuarios, store.limits, settings, gate);
     const generatedAdminPassword = await accounts.ensureAdmin();
 
     installErrorHandling(app);
     strictJsonBodies(app);
-    await securityPlugins(app, settings, applyHeaders);
+    await securityPlugins(app, settings, applyHeaders, store.limits);
     refuseForeignOrigins(app, publicOrigin, settings.corsOrigins);
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
     accountRoutes(app, accounts, settings);
     catalogueRoutes(app, createCatalogue(store.catalogo, publicOrigin));
-    reservaRoutes(app, store.reservas, settings, bookingTimeRules(settings, clock));
+    reservaRoutes(app, store.reservas, store.limits, settings, bookingTimeRules(settings, clock));
     healthRoutes(app, store);
     await webRoutes(app, settings.webDir);
     return { app, generatedAdminPassword };

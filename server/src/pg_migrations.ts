@@ -150,12 +150,30 @@ const visibleNameKeys: Migration = async (client) => {
   }
 };
 
+// The counts of the limits over a window (requests per client address, sign-ins per account,
+// trusted addresses), shared by every server of the database. fin: when the window ends, in
+// milliseconds since 1970 on the database's clock.
+const limits: Migration = async (client) => {
+  await client.query(`
+    CREATE TABLE limite (
+      contador text NOT NULL,
+      clave text NOT NULL,
+      fin bigint NOT NULL,
+      cuenta bigint NOT NULL,
+      PRIMARY KEY (contador, clave)
+    );
+
+    CREATE INDEX limite_por_fin ON limite (fin);
+  `);
+};
+
 /** In order; the position (from 1) is the schema version that the table esquema records. */
 export const PG_MIGRATIONS: readonly Migration[] = [
   schema,
   seedCatalogue,
   deletionLog,
   visibleNameKeys,
+  limits,
 ];
 
 // Any constant: the servers of one database take this advisory lock to migrate one at a time.

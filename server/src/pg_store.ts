@@ -3,6 +3,7 @@ import pg from 'pg';
 import { HttpError } from './errors';
 import type { Clock } from './cafe_time';
 import { pgConnection, preparePgDatabase } from './pg_database';
+import { pgLimits } from './pg_limits';
 import { PG_MIGRATIONS, schemaVersionPg, VERSION_PARTS } from './pg_migrations';
 import type { Settings } from './settings';
 import {
@@ -201,7 +202,10 @@ export async function openPgStore(
     return { kind: 'over-capacity', capacidad: Number(row.capacidad) };
   }
 
+  const limits = pgLimits(rows, warn);
+
   return {
+    limits,
     usuarios: {
       async findUser(username) {
         if (!storable(username)) return undefined;
@@ -290,6 +294,9 @@ export async function openPgStore(
         throw new Error(`schema version ${version}, this server's is ${PG_MIGRATIONS.length}`);
       }
     },
-    close: () => pool.end(),
+    async close() {
+      limits.close();
+      await pool.end();
+    },
   };
 }

@@ -1,5 +1,6 @@
 import type { Clock } from './cafe_time';
 import { openDatabase } from './db';
+import { memoryLimits } from './limits';
 import { MIGRATIONS } from './migrations';
 import { createQueries } from './queries';
 import { createReservaStore } from './reservas_store';
@@ -31,6 +32,8 @@ export function openSqliteStore(dbPath: string, clock: Clock): Store {
       listMesas: async () => queries.listMesas(),
       listMesasDisponibles: async () => queries.listMesasDisponibles(),
     },
+    // One server serves the file, so its memory is where the limits count.
+    limits: memoryLimits(),
     reservas: {
       reserve: (nueva) => reservas.reserve(nueva),
       delete: async (id, direccion) => reservas.delete(id, direccion),

@@ -1,3 +1,5 @@
+import type { Limits } from './limits';
+
 /**
  * What the routes read and write, whatever the database: rows and results as the API needs
  * them. Whole numbers that a row can hold beyond 2^53 come as bigint, never rounded.
@@ -148,6 +150,8 @@ export interface Store {
   usuarios: UsuarioRows;
   catalogo: CatalogoRows;
   reservas: Reservas;
+  /** Where the limits over a window count: shared by every server of the database. */
+  limits: Limits;
   /** Settles when the database answers and holds this server's schema; fails saying why not. */
   checkReady(): Promise<void>;
   close(): Promise<void>;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { bookingAllowance } from '../booking_allowance';
 import { HttpError, requireMediaType } from '../errors';
 import { parseFechaHora } from '../fecha_hora';
+import type { Limits } from '../limits';
 import type { Settings } from '../settings';
 import type { Reservas } from '../store';
 
@@ -40,6 +41,7 @@ const INT64_MAX = 2n ** 63n - 1n;
 export function reservaRoutes(
   app: FastifyInstance,
   reservas: Reservas,
+  limits: Limits,
   settings: Settings,
   refusal: (momento: number) => string | undefined,
 ): void {
@@ -47,7 +49,7 @@ export function reservaRoutes(
     reply.type('application/json; charset=utf-8').send(await reservas.listJson()),
   );
 
-  const allowance = bookingAllowance(app, {
+  const allowance = bookingAllowance(limits, {
     createdMax: settings.reservaLimitMax,
     refusedMax: settings.reservaRefusedLimitMax,
     windowMs: settings.reservaLimitWindowMs,
