@@ -4,10 +4,11 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccounts } from './accounts';
 import { bookingTimeRules } from './booking_time';
-import { clockFrom, type Clock } from './cafe_time';
+import { serverClock, type Clock } from './cafe_time';
 import { createCatalogue } from './catalogue';
 import { frameworkErrorHandler, installErrorHandling, strictJsonBodies } from './errors';
 import { createHashGate } from './hash_gate';
+import { refuseForeignOrigins } from './origin_check';
 import { openPgStore } from './pg_store';
 import { accountRoutes } from './routes/accounts_routes';
 import { catalogueRoutes } from './routes/catalogue_routes';
@@ -85,22 +86,22 @@ export async function buildApp(
   closeWithin(app, settings.shutdownGraceMs);
   let store: Store | undefined;
   app.addHook('onClose', async () => store?.close());
+  // Deletions are logged on the server's clock, the one bookings are judged by.
+  const clock = options.clock ?? serverClock(settings);
   try {
-    store = await openStore(settings, app);
+    store = await openStore(settings, clock, app);
     const gate = createHashGate(settings.hashConcurrency, settings.hashQueue);
-    const accounts = createAccounts(store.usuarios, settings, gate);
+    const accounts = createAccounts(store.usuarios, store.limits, settings, gate);
     const generatedAdminPassword = await accounts.ensureAdmin();
 
     installErrorHandling(app);
     strictJsonBodies(app);
-    await securityPlugins(app, settings, applyHeaders);
+    await securityPlugins(app, settings, applyHeaders, store.limits);
+    refuseForeignOrigins(app, publicOrigin, settings.corsOrigins);
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
     accountRoutes(app, accounts, settings);
     catalogueRoutes(app, createCatalogue(store.catalogo, publicOrigin));
-    const clock =
-      options.clock ??
-      (settings.clockStart === undefined ? Date.now : clockFrom(settings.clockStart));
-    reservaRoutes(app, store.reservas, settings, bookingTimeRules(settings, clock));
+    reservaRoutes(app, store.reservas, store.limits, settings, bookingTimeRules(settings, clock));
     healthRoutes(app, store);
     await webRoutes(app, settings.webDir);
     return { app, generatedAdminPassword };
@@ -111,9 +112,9 @@ export async function buildApp(
 }
 
 /** PostgreSQL when an address is set, else the SQLite file. */
-function openStore(settings: Settings, app: FastifyInstance): Promise<Store> | Store {
-  if (settings.databaseUrl === undefined) return openSqliteStore(settings.dbPath);
-  return openPgStore(settings, (message) => app.log.warn(message));
+function openStore(settings: Settings, clock: Clock, app: FastifyInstance): Promise<Store> | Store {
+  if (settings.databaseUrl === undefined) return openSqliteStore(settings.dbPath, clock);
+  return openPgStore(settings, clock, (message) => app.log.warn(message));
 }
 
 /** Closing waits for requests under way this long, then ends their connections. */

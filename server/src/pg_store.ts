@@ -1,7 +1,10 @@
 import { randomInt } from 'node:crypto';
 import pg from 'pg';
 import { HttpError } from './errors';
-import { migratePg, PG_MIGRATIONS, schemaVersionPg, VERSION_PARTS } from './pg_migrations';
+import type { Clock } from './cafe_time';
+import { pgConnection, preparePgDatabase } from './pg_database';
+import { pgLimits } from './pg_limits';
+import { PG_MIGRATIONS, schemaVersionPg, VERSION_PARTS } from './pg_migrations';
 import type { Settings } from './settings';
 import {
   reservaJson,
@@ -37,14 +40,6 @@ function translated(error: unknown): unknown {
   return unavailable(error) ? new HttpError(503, DATABASE_UNAVAILABLE, { cause: error }) : error;
 }
 
-// bigint columns as BigInt: ids past 2^53 stay exact. numeric stays text, its scale kept.
-const types: pg.CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: string) =>
-    oid === pg.types.builtins.INT8
-      ? BigInt
-      : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
-};
-
 // The table's row is locked first, so that reservations of one table are written one after
 // another: two inserts that collide at the same instant would otherwise each wait for the
 // other, until the database broke the deadlock a second later.
@@ -65,8 +60,17 @@ const RESERVE = `
   SELECT nueva.id_mesa_reserva, m.en_servicio, m.capacidad
   FROM (SELECT) AS one LEFT JOIN nueva ON true LEFT JOIN m ON true`;
 
+// The row and its entry in the deletion log, in one statement and so one transaction.
 const DELETE = `
-  WITH gone AS (DELETE FROM mesa_reserva WHERE id_mesa_reserva = $1 RETURNING 1),
+  WITH gone AS (
+    DELETE FROM mesa_reserva WHERE id_mesa_reserva = $1
+    RETURNING id_mesa_reserva, num_personas, fecha_hora, momento, id_mesa
+  ),
+  logged AS (
+    INSERT INTO mesa_reserva_borrada
+      (id_mesa_reserva, num_personas, fecha_hora, momento, id_mesa, borrada_en, direccion)
+    SELECT id_mesa_reserva, num_personas, fecha_hora, momento, id_mesa, $3, $4 FROM gone
+  ),
   bump AS (
     UPDATE reservas_version SET version = version + 1
     WHERE parte = $2 AND EXISTS (SELECT FROM gone)
@@ -106,31 +110,11 @@ const storable = (text: string): boolean => !text.includes('\u0000');
 /** The store on a PostgreSQL database, which any number of servers may share. */
 export async function openPgStore(
   settings: Settings,
+  clock: Clock,
   warn: (message: string) => void,
 ): Promise<Store> {
-  const connection = {
-    connectionString: settings.databaseUrl,
-    connectionTimeoutMillis: settings.databaseConnectTimeoutMs,
-    application_name: 'marzolina',
-    types,
-  };
-  // Migrations may wait for another server's, however long they take.
-  const migrator = new pg.Client(connection);
-  await migrator.connect();
-  try {
-    // Names and texts are kept as sent only in a database that can hold every character.
-    const { rows: encoding } = await migrator.query<{ server_encoding: string }>(
-      'SHOW server_encoding',
-    );
-    if (encoding[0].server_encoding !== 'UTF8') {
-      throw new Error(
-        `the database's encoding is ${encoding[0].server_encoding}; the server needs one created with ENCODING 'UTF8'`,
-      );
-    }
-    await migratePg(migrator);
-  } finally {
-    await migrator.end();
-  }
+  const connection = pgConnection(settings);
+  await preparePgDatabase(connection);
   const pool = new pg.Pool({
     ...connection,
     max: settings.databasePoolSize,
@@ -218,7 +202,10 @@ export async function openPgStore(
     return { kind: 'over-capacity', capacidad: Number(row.capacidad) };
   }
 
+  const limits = pgLimits(rows, warn);
+
   return {
+    limits,
     usuarios: {
       async findUser(username) {
         if (!storable(username)) return undefined;
@@ -285,10 +272,12 @@ export async function openPgStore(
     },
     reservas: {
       reserve,
-      async delete(id) {
+      async delete(id, direccion) {
         const [row] = await rows<{ n: number }>('delete', DELETE, [
           id.toString(),
           randomInt(VERSION_PARTS),
+          clock(),
+          direccion,
         ]);
         return row.n === 1;
       },
@@ -305,6 +294,9 @@ export async function openPgStore(
         throw new Error(`schema version ${version}, this server's is ${PG_MIGRATIONS.length}`);
       }
     },
-    close: () => pool.end(),
+    async close() {
+      limits.close();
+      await pool.end();
+    },
   };
 }

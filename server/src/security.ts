@@ -4,6 +4,8 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import helmet from 'helmet';
 import { HttpError } from './errors';
+import type { Limits } from './limits';
+import { rateLimitStore } from './rate_limit_store';
 import type { Settings } from './settings';
 
 export type ApplySecurityHeaders = (reply: FastifyReply) => void;
@@ -51,11 +53,15 @@ export function securityHeaders(publicOrigin: () => string): ApplySecurityHeader
   };
 }
 
-/** Security headers, CORS for the configured origins only, and the rate limiter (per route). */
+/**
+ * Security headers, CORS for the configured origins only, and the rate limiter (per route),
+ * counting where the limits count.
+ */
 export async function securityPlugins(
   app: FastifyInstance,
   settings: Settings,
   applyHeaders: ApplySecurityHeaders,
+  limits: Limits,
 ): Promise<void> {
   app.addHook('onRequest', (_request, reply, done) => {
     applyHeaders(reply);
@@ -69,6 +75,7 @@ export async function securityPlugins(
   }
   await app.register(fastifyRateLimit, {
     global: false,
+    store: rateLimitStore(limits),
     errorResponseBuilder: () => new HttpError(429, 'Demasiados intentos; espere un momento'),
   });
 }

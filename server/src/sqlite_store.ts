@@ -1,17 +1,19 @@
+import type { Clock } from './cafe_time';
 import { openDatabase } from './db';
+import { memoryLimits } from './limits';
 import { MIGRATIONS } from './migrations';
 import { createQueries } from './queries';
 import { createReservaStore } from './reservas_store';
 import type { Store } from './store';
 
 /** The store on one SQLite file, which this process alone writes. */
-export function openSqliteStore(dbPath: string): Store {
+export function openSqliteStore(dbPath: string, clock: Clock): Store {
   const db = openDatabase(dbPath);
   let queries: ReturnType<typeof createQueries>;
   let reservas: ReturnType<typeof createReservaStore>;
   try {
     queries = createQueries(db);
-    reservas = createReservaStore(db, queries, dbPath);
+    reservas = createReservaStore(db, queries, dbPath, clock);
   } catch (error) {
     db.close();
     throw error;
@@ -30,9 +32,11 @@ export function openSqliteStore(dbPath: string): Store {
       listMesas: async () => queries.listMesas(),
       listMesasDisponibles: async () => queries.listMesasDisponibles(),
     },
+    // One server serves the file, so its memory is where the limits count.
+    limits: memoryLimits(),
     reservas: {
       reserve: (nueva) => reservas.reserve(nueva),
-      delete: async (id) => reservas.delete(id),
+      delete: async (id, direccion) => reservas.delete(id, direccion),
       listJson: () => reservas.listJson(),
     },
     async checkReady() {

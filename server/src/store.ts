@@ -1,3 +1,5 @@
+import type { Limits } from './limits';
+
 /**
  * What the routes read and write, whatever the database: rows and results as the API needs
  * them. Whole numbers that a row can hold beyond 2^53 come as bigint, never rounded.
@@ -45,12 +47,73 @@ export interface NuevaReserva {
   idMesa: number | null;
 }
 
-export type ReservaResult =
-  | { kind: 'created'; reserva: ReservaRow }
+/** Why a table cannot take a reservation, whatever else is booked. */
+export type TableRefusal =
   | { kind: 'unknown-table' }
   | { kind: 'out-of-service' }
-  | { kind: 'over-capacity'; capacidad: number }
-  | { kind: 'taken' };
+  | { kind: 'over-capacity'; capacidad: number };
+
+export type ReservaResult =
+  { kind: 'created'; reserva: ReservaRow } | TableRefusal | { kind: 'taken' };
+
+/** Why a reservation cannot be put back; `by`: the one it collides with. */
+export type ReservaRefusal = TableRefusal | { kind: 'taken'; by: bigint };
+
+/** A deleted reservation as the deletion log keeps it. */
+export interface Borrada {
+  id_borrada: bigint;
+  id_mesa_reserva: bigint;
+  num_personas: number;
+  fecha_hora: string;
+  momento: number;
+  id_mesa: number | null;
+  /** When it was deleted and when put back, in milliseconds since 1970 (UTC). */
+  borrada_en: number;
+  direccion: string;
+  restaurada_en: number | null;
+}
+
+/** A row of the deletion log as either engine reads it, whole numbers as bigint. */
+export interface BorradaRow {
+  id_borrada: bigint;
+  id_mesa_reserva: bigint;
+  num_personas: bigint;
+  fecha_hora: string;
+  momento: bigint;
+  id_mesa: bigint | null;
+  borrada_en: bigint;
+  direccion: string;
+  restaurada_en: bigint | null;
+}
+
+export function borradaOf(row: BorradaRow): Borrada {
+  return {
+    ...row,
+    num_personas: Number(row.num_personas),
+    momento: Number(row.momento),
+    id_mesa: row.id_mesa === null ? null : Number(row.id_mesa),
+    borrada_en: Number(row.borrada_en),
+    restaurada_en: row.restaurada_en === null ? null : Number(row.restaurada_en),
+  };
+}
+
+/** What putting a deleted reservation back came to. */
+export type Restauracion =
+  | { borrada: Borrada; kind: 'restored' }
+  | { borrada: Borrada; kind: 'present' }
+  | { borrada: Borrada; refusal: ReservaRefusal; kind: 'refused' };
+
+/** The deletion log, for the café's command that lists and restores what was deleted. */
+export interface DeletionLog {
+  /** The log from `from` (inclusive) to `to` (exclusive), in milliseconds, oldest first. */
+  list(from: number, to: number): Promise<Borrada[]>;
+  /**
+   * Puts back, in one transaction, what was deleted in that time and is not back yet, each
+   * checked as a new booking would be; `at` marks them restored.
+   */
+  restore(from: number, to: number, at: number): Promise<Restauracion[]>;
+  close(): Promise<void>;
+}
 
 /** Two reservations of one table closer than this collide. */
 export const RESERVATION_SPAN_MS = 2 * 60 * 60 * 1000;
@@ -74,8 +137,11 @@ export interface CatalogoRows {
 export interface Reservas {
   /** Checks the table and the overlap rule and writes, as one transaction. */
   reserve(nueva: NuevaReserva): Promise<ReservaResult>;
-  /** False when there was no such reservation. */
-  delete(id: bigint): Promise<boolean>;
+  /**
+   * Deletes and keeps it in the deletion log, with when and from which client address, as one
+   * transaction; false when there was no such reservation.
+   */
+  delete(id: bigint, direccion: string): Promise<boolean>;
   /** The list's JSON bytes, in the order of date and time, as of this call or later. */
   listJson(): Promise<Buffer>;
 }
@@ -84,6 +150,8 @@ export interface Store {
   usuarios: UsuarioRows;
   catalogo: CatalogoRows;
   reservas: Reservas;
+  /** Where the limits over a window count: shared by every server of the database. */
+  limits: Limits;
   /** Settles when the database answers and holds this server's schema; fails saying why not. */
   checkReady(): Promise<void>;
   close(): Promise<void>;

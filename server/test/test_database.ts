@@ -10,6 +10,7 @@ import { execFileSync } from 'node:child_process';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { openDatabase } from '../src/db';
+import { MIGRATIONS } from '../src/migrations';
 import { migratePg } from '../src/pg_migrations';
 import type { Settings } from '../src/settings';
 import { postgresBin, startCluster } from '../tools/pg_cluster';
@@ -136,6 +137,21 @@ export async function migrated(database: TestDatabase): Promise<void> {
     return;
   }
   await onPostgres(database.databaseUrl, migratePg);
+}
+
+/** Runs the migrations up to this version of the engine's, as an older server left it. */
+export async function migratedTo(
+  database: TestDatabase,
+  version: Record<Engine, number>,
+): Promise<void> {
+  if (database.databaseUrl === undefined) {
+    onSqlite(database.dbPath, (db) => {
+      MIGRATIONS.slice(0, version.sqlite).forEach((step) => step(db));
+      db.pragma(`user_version = ${version.sqlite}`);
+    });
+    return;
+  }
+  await onPostgres(database.databaseUrl, (client) => migratePg(client, version.postgres));
 }
 
 export interface StoredReserva {

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { bookingAllowance } from '../booking_allowance';
 import { HttpError, requireMediaType } from '../errors';
 import { parseFechaHora } from '../fecha_hora';
+import type { Limits } from '../limits';
 import type { Settings } from '../settings';
 import type { Reservas } from '../store';
 
@@ -39,6 +41,7 @@ const INT64_MAX = 2n ** 63n - 1n;
 export function reservaRoutes(
   app: FastifyInstance,
   reservas: Reservas,
+  limits: Limits,
   settings: Settings,
   refusal: (momento: number) => string | undefined,
 ): void {
@@ -46,12 +49,16 @@ export function reservaRoutes(
     reply.type('application/json; charset=utf-8').send(await reservas.listJson()),
   );
 
+  const allowance = bookingAllowance(limits, {
+    createdMax: settings.reservaLimitMax,
+    refusedMax: settings.reservaRefusedLimitMax,
+    windowMs: settings.reservaLimitWindowMs,
+  });
   app.post<{ Body: ReservaForm }>(
     '/api/mesa_reservas',
     {
-      config: {
-        rateLimit: { max: settings.reservaLimitMax, timeWindow: settings.reservaLimitWindowMs },
-      },
+      onRequest: allowance.onRequest,
+      onSend: allowance.onSend,
       preValidation: requireMediaType('application/x-www-form-urlencoded'),
       schema: {
         body: reservaFormSchema,
@@ -95,13 +102,22 @@ export function reservaRoutes(
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/api/mesas-reserva/:id', async (request) => {
-    const { id } = request.params;
-    if (!/^-?[0-9]{1,30}$/.test(id))
-      throw new HttpError(400, 'El identificador debe ser un número entero');
-    const value = BigInt(id);
-    const deleted = value >= INT64_MIN && value <= INT64_MAX && (await reservas.delete(value));
-    if (!deleted) throw new HttpError(404, 'La reserva no existe');
-    return { message: 'Reserva eliminada' };
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/api/mesas-reserva/:id',
+    {
+      config: {
+        rateLimit: { max: settings.deleteLimitMax, timeWindow: settings.deleteLimitWindowMs },
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      if (!/^-?[0-9]{1,30}$/.test(id))
+        throw new HttpError(400, 'El identificador debe ser un número entero');
+      const value = BigInt(id);
+      const deleted =
+        value >= INT64_MIN && value <= INT64_MAX && (await reservas.delete(value, request.ip));
+      if (!deleted) throw new HttpError(404, 'La reserva no existe');
+      return { message: 'Reserva eliminada' };
+    },
+  );
 }

@@ -1,0 +1,75 @@
+import { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError, MESSAGES } from './errors';
+import type { Limits, WindowCount } from './limits';
+
+export interface BookingAllowanceOptions {
+  /** Reservations one client address may create per window. */
+  createdMax: number;
+  /** Attempts refused with a 4xx that one client address may make per window. */
+  refusedMax: number;
+  windowMs: number;
+}
+
+// Client addresses held in memory per allowance, as the route limits hold them.
+const ADDRESSES_HELD = 5_000;
+
+const seconds = (count: WindowCount): number => Math.ceil(count.ttlMs / 1000);
+
+function tooMany(reply: FastifyReply, max: number, count: WindowCount): HttpError {
+  reply
+    .header('x-ratelimit-limit', max)
+    .header('x-ratelimit-remaining', 0)
+    .header('x-ratelimit-reset', seconds(count))
+    .header('retry-after', seconds(count));
+  return new HttpError(429, MESSAGES[429]);
+}
+
+/**
+ * Two allowances per client address for the booking route: reservations created, and attempts
+ * refused. While an attempt runs it holds a slot of each; once its answer is known it gives
+ * back the one it did not use, so mistakes never use up the bookings, and bookings never the
+ * mistakes. The hooks go on the route (onRequest, onSend).
+ */
+export function bookingAllowance(limits: Limits, options: BookingAllowanceOptions) {
+  const created = limits.counter('reservas-creadas', ADDRESSES_HELD);
+  const refused = limits.counter('reservas-rechazadas', ADDRESSES_HELD);
+  const { windowMs } = options;
+  // IPv6 clients by their /64, as the route limits count them.
+  const key = (request: FastifyRequest): string => normalizeIP(request.ip);
+  const holding = new WeakSet<FastifyRequest>();
+
+  return {
+    async onRequest(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+      const address = key(request);
+      const mistakes = await refused.add(address, windowMs);
+      if (mistakes.count > options.refusedMax) {
+        await refused.giveBack(address, windowMs);
+        throw tooMany(reply, options.refusedMax, mistakes);
+      }
+      const bookings = await created.add(address, windowMs);
+      if (bookings.count > options.createdMax) {
+        await Promise.all([
+          refused.giveBack(address, windowMs),
+          created.giveBack(address, windowMs),
+        ]);
+        throw tooMany(reply, options.createdMax, bookings);
+      }
+      holding.add(request);
+      reply
+        .header('x-ratelimit-limit', options.createdMax)
+        .header('x-ratelimit-remaining', options.createdMax - bookings.count)
+        .header('x-ratelimit-reset', seconds(bookings));
+    },
+
+    async onSend<T>(request: FastifyRequest, reply: FastifyReply, payload: T): Promise<T> {
+      if (!holding.delete(request)) return payload;
+      const status = reply.statusCode;
+      const address = key(request);
+      if (status !== 201) await created.giveBack(address, windowMs);
+      // A failure of the server's own (5xx) is no mistake of the client's.
+      if (status === 201 || status >= 500) await refused.giveBack(address, windowMs);
+      return payload;
+    },
+  };
+}
