@@ -111,6 +111,7 @@ describe('npm run server:copy-to-postgres', POSTGRES_ONLY, () => {
       ['producto', PRODUCTOS.length],
       ['mesa', MESAS.length],
       ['mesa_reserva', 3],
+      ['mesa_reserva_borrada', 1],
     ] as const) {
       assert.match(run.out, new RegExp(`  ${table} +${rows} rows`));
     }
@@ -161,6 +162,14 @@ describe('npm run server:copy-to-postgres', POSTGRES_ONLY, () => {
       sameSql('SELECT count(*) AS n FROM mesa_reserva'),
     );
     assert.equal(Number(row.n), 4);
+  });
+
+  it('keeps the deletion log, with the deleted id exact', async () => {
+    const rows = await query<{ id: string; direccion: string }>(
+      target,
+      sameSql('SELECT id_mesa_reserva::text AS id, direccion FROM mesa_reserva_borrada'),
+    );
+    assert.deepEqual(rows, [{ id: String(BEYOND_DOUBLES + 1n), direccion: '127.0.0.1' }]);
   });
 });
 

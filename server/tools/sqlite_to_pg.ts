@@ -83,6 +83,21 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
       col('id_mesa', 'bigint'),
     ],
   },
+  {
+    name: 'mesa_reserva_borrada',
+    id: 'id_borrada',
+    columns: [
+      col('id_borrada', 'bigint'),
+      col('id_mesa_reserva', 'bigint'),
+      col('num_personas', 'bigint'),
+      col('fecha_hora', 'text'),
+      col('momento', 'bigint'),
+      col('id_mesa', 'bigint'),
+      col('borrada_en', 'bigint'),
+      col('direccion', 'text'),
+      col('restaurada_en', 'bigint'),
+    ],
+  },
 ];
 
 const BATCH = 5_000;
