@@ -25,6 +25,8 @@ export interface CafeServerOptions {
   webDir?: string;
   /** Gives up waiting for the server's "listening" line after this long (default 60 s). */
   startLimitMs?: number;
+  /** The administrator's password; a random one unless given (servers on one database share one). */
+  adminPassword?: string;
   /** More server settings, e.g. { CAFE_RATE_LIMIT_MAX: '3' }; these win over the defaults. */
   env?: Record<string, string>;
 }
@@ -37,7 +39,7 @@ export function startCafeServer(options: CafeServerOptions = {}): Promise<CafeSe
   const dataDir = mkdtempSync(join(tmpdir(), 'cafe-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   const adminUser = 'admin';
-  const adminPassword = randomBytes(12).toString('base64url');
+  const adminPassword = options.adminPassword ?? randomBytes(12).toString('base64url');
   const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
     cwd: projectRoot,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -16,6 +16,7 @@ export {
   type PhonePage,
   type PhoneSize,
 } from './browser';
+export { startCafeBehindNginx, type CafeBehindNginx } from './cafe_behind_nginx';
 export { startCafeServer, type CafeServer } from './cafe_server';
 export { shown } from './page_state';
 export { e2eOrigin, e2ePort, e2eWebDir } from './e2e_origin';

@@ -1,0 +1,71 @@
+import { randomBytes } from 'node:crypto';
+
+import pg from 'pg';
+
+import { freePort } from '../../server/tools/free_port';
+import { startNginx, type Nginx } from '../../server/tools/nginx';
+import { startCluster } from '../../server/tools/pg_cluster';
+import { startCafeServer, type CafeServer } from './cafe_server';
+import { e2eOrigin, e2ePort } from './e2e_origin';
+
+export interface CafeBehindNginx {
+  /** nginx's origin, the one the e2e web build points at. */
+  url: string;
+  adminUser: string;
+  adminPassword: string;
+  /** The three café servers behind nginx. */
+  servers: CafeServer[];
+  nginx: Nginx;
+  stop(): Promise<void>;
+}
+
+/**
+ * The deployment of deploy/nginx on this machine: a PostgreSQL cluster of its own with one new
+ * database, three café servers on it, and nginx in front of them on the e2e build's port.
+ * `env` gives the servers more settings (their clock and zone, say).
+ */
+export async function startCafeBehindNginx(
+  env: Record<string, string> = {},
+): Promise<CafeBehindNginx> {
+  const cluster = await startCluster();
+  const stops: (() => Promise<void>)[] = [async () => cluster.stop()];
+  const stop = async () => {
+    for (const each of stops.reverse()) await each();
+  };
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE cafe');
+    await admin.end();
+    const databaseUrl = new URL(cluster.url);
+    databaseUrl.pathname = '/cafe';
+    const adminPassword = randomBytes(12).toString('base64url');
+    const servers = await Promise.all(
+      [1, 2, 3].map(async () =>
+        startCafeServer({
+          port: await freePort(),
+          adminPassword,
+          env: {
+            CAFE_DATABASE_URL: databaseUrl.toString(),
+            // The app and its pictures are reached through nginx.
+            CAFE_PUBLIC_URL: e2eOrigin,
+            CAFE_TRUSTED_PROXIES: '127.0.0.1',
+            // Each request in the output, to tell which server took it.
+            CAFE_LOG_LEVEL: 'info',
+            ...env,
+          },
+        }),
+      ),
+    );
+    stops.push(...servers.map((server) => () => server.stop()));
+    const nginx = await startNginx({
+      port: e2ePort,
+      servers: servers.map((server) => new URL(server.url).host),
+    });
+    stops.push(() => nginx.stop());
+    return { url: e2eOrigin, adminUser: 'admin', adminPassword, servers, nginx, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
