@@ -10,9 +10,9 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../server/src/db';
 import type { Settings } from '../server/src/settings';
 import { median } from './measure';
+import { sqliteDatabase } from './server/bench_data';
 import type { RecordedAnswer } from './server/ceiling_process';
 import { autocannon, type Load } from './server/load';
 import { record, startCafe, startCeiling, type ServerProcess } from './server/processes';
@@ -161,25 +161,6 @@ async function againstCeiling(
   }
 }
 
-/** A database file with the seed data and this many reservations. */
-function database(dir: string, name: string, reservations: number): string {
-  const dbPath = path.join(dir, `${name}.sqlite`);
-  const db = openDatabase(dbPath);
-  const add = db.prepare(
-    'INSERT INTO mesa_reserva (num_personas, fecha_hora, momento, id_mesa) VALUES (?, ?, ?, ?)',
-  );
-  db.transaction(() => {
-    for (let i = 0; i < reservations; i++) {
-      // Spread over years, in no order, some without a table.
-      const momento = Date.UTC(2026, 0, 1) + ((i * 7_919) % reservations) * 3_600_000;
-      const text = new Date(momento).toISOString().slice(0, 23);
-      add.run(1 + (i % 6), text, momento, i % 3 === 0 ? null : 1 + (i % 6));
-    }
-  })();
-  db.close();
-  return dbPath;
-}
-
 async function main(): Promise<void> {
   console.log(`uptime before: ${execFileSync('uptime').toString().trim()}`);
   console.log(
@@ -204,8 +185,8 @@ async function main(): Promise<void> {
   const get = (route: string, connections = 20): Load => ({ route, connections });
   const recordGet = (route: string) => (cafe: ServerProcess) => record(cafe.url, 'GET', route);
   try {
-    const seed = database(dir, 'seed', 0);
-    const mil = database(dir, 'mil', 1_000);
+    const seed = sqliteDatabase(dir, 'seed', 0);
+    const mil = sqliteDatabase(dir, 'mil', 1_000);
     const gets: [string, Goal, string, string][] = [
       ['GET /api/productos (the seed menu)', { atLeast: 0.6 }, seed, '/api/productos'],
       ['GET /api/mesas', { atLeast: 0.5 }, seed, '/api/mesas'],
@@ -224,7 +205,7 @@ async function main(): Promise<void> {
     await againstCeiling(
       'POST /api/mesa_reservas (no table, so none collide)',
       { atLeast: 0.3 },
-      { ...base, dbPath: database(dir, 'post', 0) },
+      { ...base, dbPath: sqliteDatabase(dir, 'post', 0) },
       post,
       (cafe) => record(cafe.url, 'POST', post.route, FORM, RESERVA),
     );
@@ -238,14 +219,14 @@ async function main(): Promise<void> {
     await againstCeiling(
       `sign-in (POST /api/login), against one scrypt hash of N=2^${Math.log2(BENCH_SCRYPT_N)}`,
       { atMost: 1.05 },
-      { ...base, dbPath: database(dir, 'login', 0) },
+      { ...base, dbPath: sqliteDatabase(dir, 'login', 0) },
       login,
       async (cafe) => ({
         ...(await record(cafe.url, 'POST', login.route, JSON_BODY, LOGIN)),
         scryptN: BENCH_SCRYPT_N,
       }),
     );
-    const large = database(dir, 'cien-mil', 100_000);
+    const large = sqliteDatabase(dir, 'cien-mil', 100_000);
     for (const connections of [1, 10]) {
       await againstCeiling(
         `GET /api/mesas-reserva, 100,000 reservations, ${connections} reader${connections > 1 ? 's' : ''}`,
@@ -282,7 +263,7 @@ async function productosUnderFlood(dir: string): Promise<void> {
   const cafe = await startCafe({
     port: 0,
     host: '127.0.0.1',
-    dbPath: database(dir, 'flood', 0),
+    dbPath: sqliteDatabase(dir, 'flood', 0),
     adminPassword: ADMIN_PASSWORD,
     webDir: undefined,
     logLevel: 'warn',
@@ -323,7 +304,7 @@ async function signInUnderFlood(dir: string): Promise<void> {
   const cafe = await startCafe({
     port: 0,
     host: '127.0.0.1',
-    dbPath: database(dir, 'guest-flood', 0),
+    dbPath: sqliteDatabase(dir, 'guest-flood', 0),
     adminPassword: ADMIN_PASSWORD,
     webDir: undefined,
     logLevel: 'warn',

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { REPO_ROOT } from '../src/settings';
 import { freePort } from './free_port';
+import { processTreeCpuSeconds } from './process_cpu';
 import { renderTemplate } from './render_template';
 
 export const NGINX_CONFIG_DIR = path.join(REPO_ROOT, 'deploy', 'nginx');
@@ -77,29 +78,6 @@ function prefixFolder(listen: string, servers: readonly string[]): string {
   return dir;
 }
 
-let ticksPerSecond: number | undefined;
-
-/** The CPU time of one process, as Linux counts it, in seconds. */
-function processCpuSeconds(pid: number): number {
-  ticksPerSecond ??= Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }));
-  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-  // The fields after the command name, which is in parentheses and may hold spaces.
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  const [utime, stime] = [fields[11], fields[12]].map(Number);
-  return (utime + stime) / ticksPerSecond;
-}
-
-function workerPids(master: number): number[] {
-  const children = `/proc/${master}/task/${master}/children`;
-  if (!fs.existsSync(children)) return [];
-  return fs
-    .readFileSync(children, 'utf8')
-    .trim()
-    .split(' ')
-    .filter((pid) => pid !== '')
-    .map(Number);
-}
-
 async function startOn(port: number, options: NginxOptions): Promise<Nginx> {
   const dir = prefixFolder(`127.0.0.1:${port}`, options.servers);
   const errorLogFile = path.join(dir, 'logs', 'error.log');
@@ -145,8 +123,7 @@ async function startOn(port: number, options: NginxOptions): Promise<Nginx> {
     url: `http://127.0.0.1:${port}`,
     port,
     errorLog,
-    cpuSeconds: () =>
-      [pid, ...workerPids(pid)].reduce((sum, each) => sum + processCpuSeconds(each), 0),
+    cpuSeconds: () => processTreeCpuSeconds(pid),
     stop,
   };
 }

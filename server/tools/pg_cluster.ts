@@ -17,6 +17,8 @@ export interface PgCluster {
   socketDir: string;
   /** The cluster's binaries (psql, pg_dump, ...). */
   bin: string;
+  /** The process id of its server, the parent of every backend (from postmaster.pid). */
+  serverPid(): number;
   /** Stops the server (its data kept), as a failure of the database would. */
   pause(): void;
   /** Starts it again on the same port. */
@@ -137,6 +139,8 @@ export async function startCluster(options: ClusterOptions = {}): Promise<PgClus
     port,
     socketDir: dir,
     bin,
+    serverPid: () =>
+      Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
     pause() {
       stopServer('fast');
       running = false;

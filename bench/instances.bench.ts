@@ -1,0 +1,313 @@
+/**
+ * The café server on PostgreSQL, one instance and three behind nginx on one database, beside one
+ * instance on SQLite, each beside a node:http ceiling that sends the same recorded bytes (three
+ * ceilings behind the same nginx for the three). In each round every side is loaded in turn,
+ * never two at once; the figures are medians, the ratios medians of each round's ratio. The
+ * load generator (autocannon in several processes of its own) shows its CPU use beside them.
+ * Never fails. BENCH_S (seconds a run, default 2), BENCH_ROUNDS (at least 7) and BENCH_ONLY
+ * (text a row's name holds) shorten or pick.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Settings } from '../server/src/settings';
+import { startNginx } from '../server/tools/nginx';
+import { startCluster, type PgCluster } from '../server/tools/pg_cluster';
+import { processTreeCpuSeconds } from '../server/tools/process_cpu';
+import { median, pairedRatio } from './measure';
+import { postgresDatabase, sqliteDatabase } from './server/bench_data';
+import { startGenerator, type GeneratedLoad, type Generator } from './server/generators';
+import type { Load } from './server/load';
+import { record, startCafe, startCeiling, type ServerProcess } from './server/processes';
+
+const SECONDS = Number(process.env.BENCH_S ?? 2);
+const ONLY = process.env.BENCH_ONLY ?? '';
+const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 7));
+// Connections to each café server (or ceiling): three behind nginx get three times as many.
+const CONNECTIONS = 20;
+const GENERATOR_PROCESSES = 6;
+const NGINX_WORKERS = 4;
+// A generator process this busy (of its one core) may be what limits the figure.
+const GENERATOR_BOUND = 0.9;
+const ADMIN_PASSWORD = 'solo-para-el-banco';
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+const RESERVA = 'num_personas=2&fecha_hora=2030-06-03T12%3A00%3A00.000';
+// Every side names the same origin in its pictures, so that all send the same bytes.
+const PUBLIC_URL = 'http://localhost:8080';
+
+/** What answers a side's load, and the CPU seconds each of its parts has used so far. */
+interface Side {
+  name: string;
+  url: string;
+  connections: number;
+  cpu(): Promise<Record<string, number>>;
+  stop(): Promise<void>;
+}
+
+interface Run {
+  load: GeneratedLoad;
+  /** Cores each part of the side kept busy over the run. */
+  busy: Record<string, number>;
+}
+
+async function cpuOf(servers: ServerProcess[]): Promise<number> {
+  const each = await Promise.all(servers.map((server) => server.cpuSeconds()));
+  return each.reduce((sum, seconds) => sum + seconds, 0);
+}
+
+function single(name: string, server: ServerProcess, cluster?: PgCluster): Side {
+  return {
+    name,
+    url: server.url,
+    connections: CONNECTIONS * 3,
+    cpu: async () => ({
+      server: await server.cpuSeconds(),
+      ...(cluster === undefined ? {} : { postgres: processTreeCpuSeconds(cluster.serverPid()) }),
+    }),
+    stop: () => server.stop(),
+  };
+}
+
+async function behindNginx(
+  name: string,
+  servers: ServerProcess[],
+  cluster?: PgCluster,
+): Promise<Side> {
+  const nginx = await startNginx({
+    servers: servers.map((server) => new URL(server.url).host),
+    workers: NGINX_WORKERS,
+  });
+  return {
+    name,
+    url: nginx.url,
+    connections: CONNECTIONS * 3,
+    cpu: async () => ({
+      servers: await cpuOf(servers),
+      nginx: nginx.cpuSeconds(),
+      ...(cluster === undefined ? {} : { postgres: processTreeCpuSeconds(cluster.serverPid()) }),
+    }),
+    async stop() {
+      await nginx.stop();
+      await Promise.all(servers.map((server) => server.stop()));
+    },
+  };
+}
+
+async function measure(
+  generator: Generator,
+  side: Side,
+  load: Load,
+  seconds: number,
+): Promise<Run> {
+  const before = await side.cpu();
+  const generated = await generator.run(
+    side.url,
+    { ...load, connections: side.connections },
+    seconds,
+  );
+  const after = await side.cpu();
+  const busy = Object.fromEntries(
+    Object.entries(after).map(([part, used]) => [part, (used - before[part]) / seconds]),
+  );
+  return { load: generated, busy };
+}
+
+function describe(name: string, runs: Run[]): string {
+  const of = (pick: (run: Run) => number) => median(runs.map(pick));
+  const parts = Object.keys(runs[0].busy)
+    .map((part) => `${part} ${of((run) => run.busy[part]).toFixed(2)}`)
+    .join(', ');
+  const bad = runs.reduce((sum, run) => sum + run.load.bad, 0);
+  const busiest = of((run) => run.load.busiest);
+  return (
+    `  ${name.padEnd(30)} ${of((run) => run.load.rps)
+      .toFixed(0)
+      .padStart(
+        6,
+      )} req/s, p50 ${of((run) => run.load.p50)} ms, p99 ${of((run) => run.load.p99)} ms; ` +
+    `cores busy: ${parts}; generator ${of((run) => run.load.cores).toFixed(2)} cores, ` +
+    `busiest process ${(busiest * 100).toFixed(0)}%` +
+    (busiest >= GENERATOR_BOUND ? ' (the generator may limit this figure)' : '') +
+    (bad > 0 ? `; ${bad} errors or non-2xx` : '')
+  );
+}
+
+function load1(): string {
+  return os
+    .loadavg()
+    .map((value) => value.toFixed(2))
+    .join(' ');
+}
+
+interface Ratio {
+  name: string;
+  of: string;
+  to: string;
+  atLeast?: number;
+}
+
+function ratioLine(ratio: Ratio, runs: Map<string, Run[]>): string {
+  const rps = (name: string) => (runs.get(name) ?? []).map((run) => run.load.rps);
+  const value = pairedRatio(rps(ratio.of), rps(ratio.to));
+  const goal =
+    ratio.atLeast === undefined
+      ? ''
+      : `, goal >= ${ratio.atLeast} ${value >= ratio.atLeast ? 'met' : 'MISSED'}`;
+  return `  ${ratio.name}: ${value.toFixed(2)}${goal}`;
+}
+
+/** Every side in turn, a warm-up run each, then ROUNDS rounds; prints the figures and ratios. */
+async function row(
+  name: string,
+  generator: Generator,
+  sides: Side[],
+  load: Load,
+  ratios: Ratio[],
+): Promise<void> {
+  const loadBefore = load1();
+  for (const side of sides) await measure(generator, side, load, 1);
+  const runs = new Map<string, Run[]>(sides.map((side) => [side.name, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const side of sides)
+      runs.get(side.name)?.push(await measure(generator, side, load, SECONDS));
+  }
+  console.log(`\n${name}`);
+  for (const side of sides) console.log(describe(side.name, runs.get(side.name) ?? []));
+  for (const ratio of ratios) console.log(ratioLine(ratio, runs));
+  console.log(`  load average before ${loadBefore}, after ${load1()}`);
+}
+
+const ONE_PG = 'one on PostgreSQL';
+const CEILING = 'node:http ceiling';
+const THREE_PG = 'three behind nginx';
+const THREE_CEILINGS = 'three ceilings behind nginx';
+const ONE_SQLITE = 'one on SQLite';
+
+const BESIDE_CEILINGS: Ratio[] = [
+  { name: `${ONE_PG} / ${CEILING}`, of: ONE_PG, to: CEILING },
+  { name: `${THREE_PG} / ${THREE_CEILINGS}`, of: THREE_PG, to: THREE_CEILINGS },
+  { name: `${ONE_SQLITE} / ${CEILING}`, of: ONE_SQLITE, to: CEILING },
+];
+
+interface Route {
+  name: string;
+  load: Load;
+  /** Reservations in each side's database besides the seed data. */
+  reservations: number;
+  /** Writes: each side on a database of its own. */
+  writes: boolean;
+  goals: Ratio[];
+}
+
+const ROUTES: Route[] = [
+  {
+    name: 'GET /api/productos (the seed menu)',
+    load: { route: '/api/productos', connections: CONNECTIONS },
+    reservations: 0,
+    writes: false,
+    goals: [{ name: `${THREE_PG} / ${ONE_PG}`, of: THREE_PG, to: ONE_PG, atLeast: 2.2 }],
+  },
+  {
+    name: 'GET /api/mesas-reserva, 1,000 reservations',
+    load: { route: '/api/mesas-reserva', connections: CONNECTIONS },
+    reservations: 1_000,
+    writes: false,
+    goals: [{ name: `${THREE_PG} / ${ONE_PG}`, of: THREE_PG, to: ONE_PG, atLeast: 2.2 }],
+  },
+  {
+    name: 'POST /api/mesa_reservas (no table, so none collide)',
+    load: {
+      route: '/api/mesa_reservas',
+      method: 'POST',
+      headers: FORM,
+      body: RESERVA,
+      connections: CONNECTIONS,
+    },
+    reservations: 0,
+    writes: true,
+    goals: [{ name: `${ONE_PG} / ${ONE_SQLITE}`, of: ONE_PG, to: ONE_SQLITE, atLeast: 0.6 }],
+  },
+];
+
+async function routeRow(
+  route: Route,
+  index: number,
+  dir: string,
+  cluster: PgCluster,
+  generator: Generator,
+  base: Partial<Settings>,
+): Promise<void> {
+  if (!route.name.includes(ONLY)) return;
+  const pgDatabase = (which: string) =>
+    postgresDatabase(cluster.url, `bench_${index}_${which}`, route.reservations);
+  const shared = await pgDatabase('shared');
+  const onePgUrl = route.writes ? await pgDatabase('one') : shared;
+  const cafe = (settings: Partial<Settings>) => startCafe({ ...base, ...settings });
+  const onePg = await cafe({ databaseUrl: onePgUrl });
+  const three = await Promise.all([1, 2, 3].map(() => cafe({ databaseUrl: shared })));
+  const sqlite = await cafe({
+    dbPath: sqliteDatabase(dir, `route-${index}`, route.reservations),
+  });
+  const { load } = route;
+  const answer = await record(onePg.url, load.method ?? 'GET', load.route, load.headers, load.body);
+  const ceilingFile = (name: string) => path.join(dir, `answers-${index}-${name}.json`);
+  const ceiling = await startCeiling([answer], ceilingFile('one'));
+  const ceilings = await Promise.all(
+    [1, 2, 3].map((n) => startCeiling([answer], ceilingFile(String(n)))),
+  );
+  const sides = [
+    single(ONE_PG, onePg, cluster),
+    single(CEILING, ceiling),
+    await behindNginx(THREE_PG, three, cluster),
+    await behindNginx(THREE_CEILINGS, ceilings),
+    single(ONE_SQLITE, sqlite),
+  ];
+  try {
+    await row(route.name, generator, sides, load, [...BESIDE_CEILINGS, ...route.goals]);
+  } finally {
+    for (const side of sides) await side.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(`uptime before: ${execFileSync('uptime').toString().trim()}`);
+  console.log(
+    `${ROUNDS} rounds of ${SECONDS} s a side; ${CONNECTIONS} connections a server; autocannon in ` +
+      `${GENERATOR_PROCESSES} processes; nginx with ${NGINX_WORKERS} workers; ` +
+      `${os.cpus().length} CPUs, node ${process.version}`,
+  );
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cafe-bench-instances-'));
+  // Flushed to disk at each commit, as a real server is.
+  const cluster = await startCluster({ durable: true });
+  const generator = await startGenerator(GENERATOR_PROCESSES);
+  // The generator's traffic all comes from one address: the limits are raised here, and only here.
+  const base: Partial<Settings> = {
+    port: 0,
+    host: '127.0.0.1',
+    adminPassword: ADMIN_PASSWORD,
+    scryptN: 2 ** 14,
+    webDir: undefined,
+    publicUrl: PUBLIC_URL,
+    logLevel: 'warn',
+    rateLimitMax: 1_000_000_000,
+    reservaLimitMax: 1_000_000_000,
+  };
+  try {
+    for (const [index, route] of ROUTES.entries()) {
+      await routeRow(route, index, dir, cluster, generator, base);
+    }
+  } finally {
+    generator.stop();
+    cluster.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+    console.log(`\nuptime after: ${execFileSync('uptime').toString().trim()}`);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.log(
+    `instances bench did not finish: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exitCode = 1;
+});
