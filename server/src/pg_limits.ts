@@ -50,12 +50,20 @@ function counted(found: CountRow[]): WindowCount {
  * Limits counted in the database's table limite, so that any number of servers together
  * allow what one allows. Ended windows are removed from time to time.
  */
-export function pgLimits(rows: Rows, warn: (message: string) => void): Limits & { close(): void } {
+export function pgLimits(
+  rows: Rows,
+  warn: (message: string) => void,
+  expiryIntervalMs = EXPIRY_INTERVAL_MS,
+): Limits & { close(): Promise<void> } {
+  let expiring: Promise<void> = Promise.resolve();
   const expiry = setInterval(() => {
-    rows('limits-expire', EXPIRE, []).catch((error: unknown) => {
-      warn(`ended limit windows not removed: ${error instanceof Error ? error.message : error}`);
-    });
-  }, EXPIRY_INTERVAL_MS);
+    expiring = rows('limits-expire', EXPIRE, []).then(
+      () => undefined,
+      (error: unknown) => {
+        warn(`ended limit windows not removed: ${error instanceof Error ? error.message : error}`);
+      },
+    );
+  }, expiryIntervalMs);
   expiry.unref();
 
   const counter = (name: string): WindowCounter => ({
@@ -70,6 +78,10 @@ export function pgLimits(rows: Rows, warn: (message: string) => void): Limits & 
   });
   return {
     counter,
-    close: () => clearInterval(expiry),
+    /** Removes no more; settles once a removal under way is done. */
+    async close() {
+      clearInterval(expiry);
+      await expiring;
+    },
   };
 }
