@@ -90,7 +90,7 @@ describe(`limits counted ${ENGINE === 'postgres' ? 'in PostgreSQL' : 'in memory'
     assert.ok(restarted.ttlMs <= SHORT_MS, `${restarted.ttlMs} ms left`);
   });
 
-  it('loses no count of 200 made at once', async () => {
+  it('loses no count of 200 made at once, nor of 150 given back at once', async () => {
     const counter = fresh();
     const counts = await Promise.all(
       Array.from({ length: 200 }, async () => (await counter.add('a', WINDOW_MS)).count),
@@ -99,6 +99,8 @@ describe(`limits counted ${ENGINE === 'postgres' ? 'in PostgreSQL' : 'in memory'
       counts.sort((x, y) => x - y),
       Array.from({ length: 200 }, (_, i) => i + 1),
     );
+    await Promise.all(Array.from({ length: 150 }, () => counter.giveBack('a', WINDOW_MS)));
+    assert.equal((await counter.read('a', WINDOW_MS)).count, 50);
   });
 
   it('removes the windows that ended from the table', POSTGRES_ONLY, async () => {
