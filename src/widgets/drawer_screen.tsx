@@ -1,11 +1,10 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, View, type ColorValue } from 'react-native';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View, type ColorValue } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { brown, shades } from '../theme';
 import { useMenuFocus } from './menu_focus';
-import { useBrowserBackClosesMenu } from './menu_history';
+import { useMenuBack } from './menu_back';
 import { SideMenu } from './side_menu';
 import { touchTarget } from './touch_target';
 
@@ -31,36 +30,12 @@ export function DrawerScreen({
   children,
 }: DrawerScreenProps) {
   const [open, setOpen] = useState(false);
-  const navigation = useNavigation();
   const close = useCallback(() => setOpen(false), []);
   const menu = useRef<View>(null);
   const screen = useRef<View>(null);
   const menuIcon = useRef<View>(null);
   useMenuFocus(open, close, { menu, screen, menuIcon });
-  useBrowserBackClosesMenu(open, close);
-
-  // The side menu does not listen to the hardware back button itself.
-  useFocusEffect(
-    useCallback(() => {
-      if (!open) return undefined;
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        setOpen(false);
-        return true;
-      });
-      return () => subscription.remove();
-    }, [open]),
-  );
-
-  // The browser's back button pops the screen instead; keep the screen and close its menu.
-  useEffect(() => {
-    if (!open) return undefined;
-    return navigation.addListener('beforeRemove', (event) => {
-      const type = event.data.action.type;
-      if (type !== 'GO_BACK' && type !== 'POP') return;
-      event.preventDefault();
-      setOpen(false);
-    });
-  }, [navigation, open]);
+  useMenuBack(open, close);
 
   return (
     <SideMenu

@@ -1,6 +1,5 @@
 import { useNavigation, type NavigationAction } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { Platform } from 'react-native';
 
 /**
  * The browser's back button with a side menu open closes the menu, on every screen: on the app's
@@ -8,11 +7,11 @@ import { Platform } from 'react-native';
  * menu is open a copy of the screen's history entry stands over it (the navigator tells entries
  * apart by an id, which the copy shares), and going back from the copy closes the menu.
  */
-export function useBrowserBackClosesMenu(open: boolean, close: () => void): void {
+export function useMenuBack(open: boolean, close: () => void): void {
   const navigation = useNavigation();
 
   useEffect(() => {
-    if (Platform.OS !== 'web' || !open) return undefined;
+    if (!open) return undefined;
     window.history.pushState(window.history.state, '', window.location.href);
     let onMenuEntry = true;
     // A screen pushed from the menu covers this one; the back that removes it lands on the copy,
