@@ -1,6 +1,6 @@
 import { consoleLog } from '../services/console_log';
-import type { JsonObject } from '../services/json_value';
-import { textForm } from '../services/text_form';
+import type { JsonObject } from '../json/value';
+import { textForm } from '../json/text_form';
 
 /** One entry of the form's table list; a table without "id_mesa" has no value. */
 export interface MesaEntry {

@@ -1,5 +1,5 @@
 import { FormatError } from './errors';
-import { jsonObject, JsonMembers, type JsonObject, type JsonValue } from './json_value';
+import { jsonObject, JsonMembers, type JsonObject, type JsonValue } from './value';
 
 /**
  * Reads exactly one JSON value (RFC 8259), with only space, tab, line feed and carriage return

@@ -1,4 +1,4 @@
-import { JsonMembers } from './json_value';
+import { JsonMembers } from './value';
 
 /**
  * How a value is written into a log line or a label. A JS number is a real here (25 -> "25.0");
