@@ -16,7 +16,7 @@ import {
   AccountTitle,
   TextLink,
 } from '../widgets/account_form';
-import { showMessage } from '../widgets/snackbar_host';
+import { showMessage } from '../widgets/message_queue';
 import { useMounted } from './use_mounted';
 
 export const TITLE = 'Inicio de seción';

@@ -5,8 +5,6 @@ import { Snackbar } from 'react-native-paper';
 import { shades } from '../theme';
 import { currentMessage, messageDone, subscribe } from './message_queue';
 
-export { showMessage } from './message_queue';
-
 export const MESSAGE_DURATION_MS = 4000;
 
 // Dark text on the red accent: white on it measures only 2.8:1.
