@@ -6,6 +6,7 @@ import { brown, shades } from '../theme';
 import { useMenuFocus } from './menu_focus';
 import { useMenuBack } from './menu_back';
 import { SideMenu } from './side_menu';
+import { PhoneColumn } from './phone_column';
 import { touchTarget } from './touch_target';
 
 export interface DrawerScreenProps {
@@ -68,7 +69,7 @@ export function DrawerScreen({
           <Appbar.Content title={title} color={shades.white} />
           {actions}
         </Appbar.Header>
-        <View style={styles.body}>{children}</View>
+        <PhoneColumn style={styles.body}>{children}</PhoneColumn>
       </View>
     </SideMenu>
   );
