@@ -119,6 +119,22 @@ for (const screen of appScreens) {
   });
 }
 
+test('a message on a wide window stands at the bottom of the column', async () => {
+  const phone = await newPhonePage(browser, WIDE);
+  const { page } = phone;
+  await openScreen(page, server, appScreens[0]);
+  await shown(page.getByRole('button', { name: 'Iniciar Sesión' })).tap();
+  const message = shown(page.getByText('Usuario y contraseña son requeridos'));
+  await message.waitFor();
+  await settled(page);
+  await phone.screenshot('wide-login-message');
+  const layout = await columnLayout(page);
+  assert.deepEqual(layout.outside, [], 'the message lies under the column');
+  const box = await message.boundingBox();
+  assert.ok(box && box.y + box.height > WIDE.height - 64, 'at the bottom of the window');
+  await phone.close();
+});
+
 test('on a phone every column is the whole width', async () => {
   for (const screen of appScreens) {
     const phone = await newPhonePage(browser);
