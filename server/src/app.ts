@@ -3,11 +3,14 @@ import type { Writable } from 'node:stream';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccounts } from './accounts';
+import { bookingTimeRules } from './booking_time';
+import { serverClock, type Clock } from './cafe_time';
 import { createCatalogue } from './catalogue';
 import { openDatabase } from './db';
 import { frameworkErrorHandler, installErrorHandling, strictJsonBodies } from './errors';
 import { createHashGate } from './hash_gate';
 import { createQueries } from './queries';
+import { refuseForeignOrigins } from './origin_check';
 import { createReservaStore } from './reservas_store';
 import { accountRoutes } from './routes/accounts_routes';
 import { catalogueRoutes } from './routes/catalogue_routes';
@@ -22,6 +25,8 @@ const TIMEOUT_CHECK_MS = 1_000;
 export interface BuildOptions {
   /** Where the request log goes (standard output when absent). */
   logStream?: Writable;
+  /** The server's clock; absent: the machine's, or one started at the setting's instant. */
+  clock?: Clock;
 }
 
 export interface CafeServer {
@@ -91,12 +96,15 @@ export async function buildApp(
     installErrorHandling(app);
     strictJsonBodies(app);
     await securityPlugins(app, settings, applyHeaders);
+    refuseForeignOrigins(app, publicOrigin, settings.corsOrigins);
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
     accountRoutes(app, accounts, settings);
     catalogueRoutes(app, createCatalogue(queries, publicOrigin));
-    const reservas = createReservaStore(db, queries, settings.dbPath);
+    const clock = options.clock ?? serverClock(settings);
+    // Deletions are logged on the server's clock, the one bookings are judged by.
+    const reservas = createReservaStore(db, queries, settings.dbPath, clock);
     app.addHook('onClose', async () => reservas.close());
-    reservaRoutes(app, reservas, settings);
+    reservaRoutes(app, reservas, settings, bookingTimeRules(settings, clock));
     await webRoutes(app, settings.webDir);
     return { app, generatedAdminPassword };
   } catch (error) {

@@ -1,5 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import Database from 'better-sqlite3';
+import type { Clock } from './cafe_time';
 import { BUSY_TIMEOUT_MS, type Db } from './db';
 import type { NuevaReserva, Queries, ReservaResult } from './queries';
 
@@ -27,7 +28,12 @@ function rowJson([id, numPersonas, fechaHora, idMesa]: Row): string {
  * and may be large. It is read page by page from a second, read-only connection inside one read
  * transaction, so the pages show one moment and the server answers others meanwhile.
  */
-export function createReservaStore(db: Db, queries: Queries, dbPath: string) {
+export function createReservaStore(
+  db: Db,
+  queries: Queries,
+  dbPath: string,
+  clock: Clock = Date.now,
+) {
   const reader = new Database(dbPath, { readonly: true, fileMustExist: true });
   reader.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const page = reader
@@ -41,6 +47,9 @@ export function createReservaStore(db: Db, queries: Queries, dbPath: string) {
   const end = reader.prepare('COMMIT');
 
   let version = 0;
+  // Changes with every commit of another connection to the file, not with this one's own.
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  let seenDataVersion = dataVersion.get();
   // requested: the writes counted when the list was asked for; snapshot: those it holds.
   let list: { marks: { requested: number; snapshot: number }; bytes: Promise<Buffer> } | undefined;
   // The reader holds one transaction at a time.
@@ -112,14 +121,20 @@ export function createReservaStore(db: Db, queries: Queries, dbPath: string) {
         pending.push({ nueva, resolve, reject });
       });
     },
-    /** False when there was no such reservation. */
-    delete(id: bigint): boolean {
-      const deleted = queries.deleteReserva(id);
+    /** Deletes and keeps it in the deletion log; false when there was no such reservation. */
+    delete(id: bigint, address: string): boolean {
+      const deleted = queries.deleteReserva(id, address, clock());
       if (deleted) version++;
       return deleted;
     },
     /** The list's JSON bytes, as of this call or later. */
     listJson(): Promise<Buffer> {
+      // Another process (the restore command, say) changed the file: the list is read anew.
+      const external = dataVersion.get();
+      if (external !== seenDataVersion) {
+        seenDataVersion = external;
+        version++;
+      }
       const current = list?.marks.requested === version || list?.marks.snapshot === version;
       if (list === undefined || !current) {
         const marks = { requested: version, snapshot: -1 };

@@ -1,4 +1,7 @@
 import path from 'node:path';
+import { canonicalTimeZone, machineTimeZone } from './cafe_time';
+import { wallMs } from './fecha_hora';
+import { parseOpeningHours, type Opening } from './opening_hours';
 
 /** Everything the server can be told from outside, read once at start. */
 export interface Settings {
@@ -18,6 +21,16 @@ export interface Settings {
   /** Reservations one client address may create per window. */
   reservaLimitMax: number;
   reservaLimitWindowMs: number;
+  /** Booking attempts refused (4xx) one client address may make per window: counted apart. */
+  reservaRefusedLimitMax: number;
+  /** Reservations one client address may delete per window. */
+  deleteLimitMax: number;
+  deleteLimitWindowMs: number;
+  /** Wrong sign-ins to one account (or one unknown name) per window, from all addresses. */
+  accountLimitMax: number;
+  accountLimitWindowMs: number;
+  /** How long an address that signed in to an account may still sign in to it when it is blocked. */
+  accountTrustMs: number;
   /** Password hashes computed at once, and how many more may wait for a turn. */
   hashConcurrency: number;
   hashQueue: number;
@@ -32,6 +45,16 @@ export interface Settings {
   shutdownGraceMs: number;
   corsOrigins: string[];
   logLevel: string;
+  /**
+   * The café's IANA zone: the reserved moments, which carry none, are its local time. Absent:
+   * the machine's zone, which has no IANA name.
+   */
+  timeZone: string | undefined;
+  /** How long before the café's "now" a reservation may still be made. */
+  bookingGraceMinutes: number;
+  openingHours: Opening[] | 'off';
+  /** Where the server's clock starts (ms since the epoch); absent: the machine's clock. */
+  clockStart: number | undefined;
 }
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -97,6 +120,58 @@ export function parseOrigin(name: string, raw: string): string {
   return url.origin;
 }
 
+// The contact card's hours: Monday to Friday, 8:00 AM to 10:00 PM.
+export const DEFAULT_OPENING_HOURS = 'mon-fri 08:00-22:00';
+
+function openingHours(env: Env): Opening[] | 'off' {
+  const raw = nonEmpty(env.CAFE_OPENING_HOURS) ?? DEFAULT_OPENING_HOURS;
+  if (raw.trim().toLowerCase() === 'off') return 'off';
+  return parseOpeningHours('CAFE_OPENING_HOURS', raw);
+}
+
+function timeZone(env: Env): string | undefined {
+  const raw = nonEmpty(env.CAFE_TIME_ZONE);
+  if (raw === undefined) return machineTimeZone();
+  const zone = canonicalTimeZone(raw.trim());
+  if (zone === undefined) {
+    throw new Error(`CAFE_TIME_ZONE must be an IANA time zone such as Europe/Madrid, got "${raw}"`);
+  }
+  return zone;
+}
+
+const INSTANT =
+  /^(?<year>\d{4})-(?<month>\d{2})-(?<day>\d{2})T(?<hour>\d{2}):(?<minute>\d{2})(?::(?<second>\d{2})(?:\.(?<fraction>\d+))?)?(?:Z|(?<sign>[+-])(?<offsetHours>\d{2}):(?<offsetMinutes>\d{2}))$/;
+
+/** An ISO 8601 instant that names its offset, e.g. 2027-03-28T00:30:00+01:00, as ms. */
+export function parseInstant(name: string, raw: string): number {
+  const parts = INSTANT.exec(raw.trim())?.groups;
+  const field = (key: string): number => Number(parts?.[key] ?? 0);
+  const wall =
+    parts &&
+    wallMs({
+      year: field('year'),
+      month: field('month'),
+      day: field('day'),
+      hour: field('hour'),
+      minute: field('minute'),
+      second: field('second'),
+      milli: Number((parts.fraction ?? '').slice(0, 3).padEnd(3, '0')),
+    });
+  if (wall === undefined || field('offsetHours') > 23 || field('offsetMinutes') > 59) {
+    throw new Error(
+      `${name} must be a real date and time with its offset, such as ` +
+        `2027-03-28T00:30:00+01:00 or 2027-03-27T23:30:00Z, got "${raw}"`,
+    );
+  }
+  const offsetMinutes = field('offsetHours') * 60 + field('offsetMinutes');
+  return wall - (parts?.sign === '-' ? -offsetMinutes : offsetMinutes) * 60_000;
+}
+
+function clockStart(env: Env): number | undefined {
+  const raw = nonEmpty(env.CAFE_NOW);
+  return raw === undefined ? undefined : parseInstant('CAFE_NOW', raw);
+}
+
 function optionalPath(raw: string | undefined): string | undefined {
   const value = nonEmpty(raw);
   return value === undefined ? undefined : path.resolve(value);
@@ -128,6 +203,18 @@ export function loadSettings(env: Env = process.env): Settings {
       1,
       86_400_000,
     ),
+    reservaRefusedLimitMax: wholeNumber(
+      env,
+      'CAFE_RESERVA_REFUSED_LIMIT_MAX',
+      60,
+      1,
+      1_000_000_000,
+    ),
+    deleteLimitMax: wholeNumber(env, 'CAFE_DELETE_LIMIT_MAX', 30, 1, 1_000_000_000),
+    deleteLimitWindowMs: wholeNumber(env, 'CAFE_DELETE_LIMIT_WINDOW_MS', 3_600_000, 1, 86_400_000),
+    accountLimitMax: wholeNumber(env, 'CAFE_ACCOUNT_LIMIT_MAX', 10, 1, 1_000_000_000),
+    accountLimitWindowMs: wholeNumber(env, 'CAFE_ACCOUNT_LIMIT_WINDOW_MS', 900_000, 1, 86_400_000),
+    accountTrustMs: wholeNumber(env, 'CAFE_ACCOUNT_TRUST_MS', 30 * 86_400_000, 0, 365 * 86_400_000),
     hashConcurrency: wholeNumber(env, 'CAFE_HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: wholeNumber(env, 'CAFE_HASH_QUEUE', 8, 0, 10_000),
     ...timeouts(env),
@@ -141,5 +228,9 @@ export function loadSettings(env: Env = process.env): Settings {
             .filter((part) => part.trim() !== '')
             .map((part) => parseOrigin('CAFE_CORS_ORIGINS', part)),
     logLevel,
+    timeZone: timeZone(env),
+    bookingGraceMinutes: wholeNumber(env, 'CAFE_BOOKING_GRACE_MINUTES', 15, 0, 525_600),
+    openingHours: openingHours(env),
+    clockStart: clockStart(env),
   };
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { bookingAllowance } from '../booking_allowance';
 import { HttpError, requireMediaType } from '../errors';
 import { parseFechaHora } from '../fecha_hora';
 import type { ReservaStore } from '../reservas_store';
@@ -40,17 +41,22 @@ export function reservaRoutes(
   app: FastifyInstance,
   reservas: ReservaStore,
   settings: Settings,
+  refusal: (momento: number) => string | undefined,
 ): void {
   app.get('/api/mesas-reserva', async (_request, reply) =>
     reply.type('application/json; charset=utf-8').send(await reservas.listJson()),
   );
 
+  const allowance = bookingAllowance(app, {
+    createdMax: settings.reservaLimitMax,
+    refusedMax: settings.reservaRefusedLimitMax,
+    windowMs: settings.reservaLimitWindowMs,
+  });
   app.post<{ Body: ReservaForm }>(
     '/api/mesa_reservas',
     {
-      config: {
-        rateLimit: { max: settings.reservaLimitMax, timeWindow: settings.reservaLimitWindowMs },
-      },
+      onRequest: allowance.onRequest,
+      onSend: allowance.onSend,
       preValidation: requireMediaType('application/x-www-form-urlencoded'),
       schema: {
         body: reservaFormSchema,
@@ -75,6 +81,8 @@ export function reservaRoutes(
           'fecha_hora debe ser una fecha y hora reales de la forma AAAA-MM-DDTHH:MM:SS.mmm',
         );
       }
+      const refused = refusal(momento);
+      if (refused !== undefined) throw new HttpError(400, refused);
       const idMesa = request.body.id_mesa === undefined ? null : Number(request.body.id_mesa);
       const result = await reservas.reserve({ numPersonas, fechaHora, momento, idMesa });
       switch (result.kind) {
@@ -92,13 +100,22 @@ export function reservaRoutes(
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/api/mesas-reserva/:id', async (request) => {
-    const { id } = request.params;
-    if (!/^-?[0-9]{1,30}$/.test(id))
-      throw new HttpError(400, 'El identificador debe ser un número entero');
-    const value = BigInt(id);
-    const deleted = value >= INT64_MIN && value <= INT64_MAX && reservas.delete(value);
-    if (!deleted) throw new HttpError(404, 'La reserva no existe');
-    return { message: 'Reserva eliminada' };
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/api/mesas-reserva/:id',
+    {
+      config: {
+        rateLimit: { max: settings.deleteLimitMax, timeWindow: settings.deleteLimitWindowMs },
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      if (!/^-?[0-9]{1,30}$/.test(id))
+        throw new HttpError(400, 'El identificador debe ser un número entero');
+      const value = BigInt(id);
+      const deleted =
+        value >= INT64_MIN && value <= INT64_MAX && reservas.delete(value, request.ip);
+      if (!deleted) throw new HttpError(404, 'La reserva no existe');
+      return { message: 'Reserva eliminada' };
+    },
+  );
 }
