@@ -1,16 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, test } from 'node:test';
+import { beforeEach, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
+  forTheFile,
   launchBrowser,
   newPhonePage,
   phoneSize,
   settled,
   shown,
   startScriptedServer,
-  type ScriptedServer,
 } from './harness';
 import { appScreens, openScreen, openSideMenu, scriptCafe } from './a11y_screens';
 
@@ -21,22 +21,12 @@ const COLUMN_LIMIT = 600;
 // A phone shows the picture band 200 high and about 370 to 400 wide.
 const BAND_RATIO_LIMIT = 2.5;
 
-let browser: Browser;
-let server: ScriptedServer;
-
-before(async () => {
-  server = await startScriptedServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const browser = forTheFile(launchBrowser);
+const server = forTheFile(startScriptedServer);
 
 beforeEach(() => {
-  server.reset();
-  scriptCafe(server);
+  server().reset();
+  scriptCafe(server());
 });
 
 interface ColumnLayout {
@@ -87,9 +77,9 @@ async function columnLayout(page: Page): Promise<ColumnLayout> {
 
 for (const screen of appScreens) {
   test(`${screen.name} on a wide window keeps a phone-like column in the middle`, async () => {
-    const phone = await newPhonePage(browser, WIDE);
+    const phone = await newPhonePage(browser(), WIDE);
     const { page } = phone;
-    await openScreen(page, server, screen);
+    await openScreen(page, server(), screen);
     await phone.screenshot(`wide-${screen.name}`);
 
     const layout = await columnLayout(page);
@@ -109,7 +99,7 @@ for (const screen of appScreens) {
       await phone.screenshot(`wide-${screen.name}-menu`);
     }
     for (const state of screen.states ?? []) {
-      await openScreen(page, server, screen);
+      await openScreen(page, server(), screen);
       await state.reach(page);
       await settled(page);
       await phone.screenshot(`wide-${screen.name}-${state.name.replace(/ /g, '-')}`);
@@ -120,9 +110,9 @@ for (const screen of appScreens) {
 }
 
 test('a message on a wide window stands at the bottom of the column', async () => {
-  const phone = await newPhonePage(browser, WIDE);
+  const phone = await newPhonePage(browser(), WIDE);
   const { page } = phone;
-  await openScreen(page, server, appScreens[0]);
+  await openScreen(page, server(), appScreens[0]);
   await shown(page.getByRole('button', { name: 'Iniciar Sesión' })).tap();
   const message = shown(page.getByText('Usuario y contraseña son requeridos'));
   await message.waitFor();
@@ -137,8 +127,8 @@ test('a message on a wide window stands at the bottom of the column', async () =
 
 test('on a phone every column is the whole width', async () => {
   for (const screen of appScreens) {
-    const phone = await newPhonePage(browser);
-    await openScreen(phone.page, server, screen);
+    const phone = await newPhonePage(browser());
+    await openScreen(phone.page, server(), screen);
     const { left, width, outside } = await columnLayout(phone.page);
     assert.deepEqual(
       { screen: screen.name, left, width },
