@@ -4,7 +4,7 @@ import { Appbar } from 'react-native-paper';
 
 import { brown, shades } from '../theme';
 import { useMenuFocus } from './menu_focus';
-import { useMenuBack } from './menu_back';
+import { useBackCloses } from './use_back_closes';
 import { SideMenu } from './side_menu';
 import { PhoneColumn } from './phone_column';
 import { touchTarget } from './touch_target';
@@ -36,7 +36,7 @@ export function DrawerScreen({
   const screen = useRef<View>(null);
   const menuIcon = useRef<View>(null);
   useMenuFocus(open, close, { menu, screen, menuIcon });
-  useMenuBack(open, close);
+  useBackCloses(open, close);
 
   return (
     <SideMenu

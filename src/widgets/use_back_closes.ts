@@ -2,20 +2,21 @@ import { useNavigation, type NavigationAction } from '@react-navigation/native';
 import { useEffect } from 'react';
 
 /**
- * The browser's back button with a side menu open closes the menu, on every screen: on the app's
- * first page there is no entry to go back to inside the app, and back would leave it. While the
- * menu is open a copy of the screen's history entry stands over it (the navigator tells entries
- * apart by an id, which the copy shares), and going back from the copy closes the menu.
+ * While `open` (a side menu, a dialog), the browser's back runs `close` instead of leaving the
+ * screen, on every screen: on the app's first page there is no entry to go back to inside the
+ * app, and back would leave it. While open, a copy of the screen's history entry stands over it
+ * (the navigator tells entries apart by an id, which the copy shares), and going back from the
+ * copy closes. `close` must stay the same function between draws.
  */
-export function useMenuBack(open: boolean, close: () => void): void {
+export function useBackCloses(open: boolean, close: () => void): void {
   const navigation = useNavigation();
 
   useEffect(() => {
     if (!open) return undefined;
     window.history.pushState(window.history.state, '', window.location.href);
     let onMenuEntry = true;
-    // A screen pushed from the menu covers this one; the back that removes it lands on the copy,
-    // and the menu stays open.
+    // A screen pushed from an open menu covers this one; the back that removes it lands on the
+    // copy, and the menu stays open.
     let covered = false;
     let waiting: NavigationAction | undefined;
 

@@ -3,10 +3,12 @@ import { useCallback } from 'react';
 import { BackHandler } from 'react-native';
 
 /**
- * The phone's back button with a side menu open closes the menu. The drawer does not listen to
- * the button itself; the newest listener is asked first, so this one goes before the stack's.
+ * While `open` (a side menu, a dialog), the phone's back button runs `close` instead of leaving
+ * the screen. The drawer does not listen to the button itself, and a dialog that is still
+ * appearing does not yet; the newest listener is asked first, so this one goes before the
+ * stack's. `close` must stay the same function between draws.
  */
-export function useMenuBack(open: boolean, close: () => void): void {
+export function useBackCloses(open: boolean, close: () => void): void {
   useFocusEffect(
     useCallback(() => {
       if (!open) return undefined;
