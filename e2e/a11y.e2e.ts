@@ -286,6 +286,25 @@ describe('keyboard', () => {
     await phone.close();
   });
 
+  test('back with the side menu open on a pushed screen closes the menu, then pops', async () => {
+    const phone = await newPhonePage(browser);
+    const { page } = phone;
+    await openScreen(page, server, clientHome);
+    await shown(page.getByRole('button', { name: 'Contactos' })).tap();
+    await shown(page.getByText('Información de Contacto')).waitFor();
+    await shown(page.getByRole('button', { name: 'Abrir menú' })).tap();
+    await shown(page.getByRole('button', { name: 'Inicio', exact: true })).waitFor();
+    await page.goBack();
+    await menuClosed(page, 'Inicio');
+    assert.equal(new URL(page.url()).pathname, '/contactos', 'the screen stays');
+    await shown(page.getByText('Información de Contacto')).waitFor();
+    await page.goBack();
+    await shown(page.getByText('¡Hola, Invitado!')).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/client');
+    assert.deepEqual(phone.pageErrors, []);
+    await phone.close();
+  });
+
   test('a side-menu row that replaces the first screen leaves back to close the app', async () => {
     const phone = await newPhonePage(browser);
     const { page } = phone;

@@ -1,6 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { androidTestBuild, exportApp, webBuild, type AppBuild } from './builds';
 import { runBrowserTests } from './e2e';
 import { projectRoot } from './paths';
@@ -16,13 +13,6 @@ function npx(...args: string[]) {
   return runCommand('npx', args, { cwd: projectRoot });
 }
 
-function hasScript(name: string): boolean {
-  const pkg = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as {
-    scripts?: Record<string, string>;
-  };
-  return pkg.scripts?.[name] !== undefined;
-}
-
 const steps: Step[] = [
   { name: 'typecheck (tsc --noEmit)', run: () => npx('tsc', '--noEmit') },
   {
@@ -35,11 +25,7 @@ const steps: Step[] = [
   { name: 'unit and screen tests (jest)', run: () => npx('jest', '--ci') },
   {
     name: 'server tests (npm run test:server)',
-    run: async () => {
-      if (hasScript('test:server'))
-        await runCommand('npm', ['run', 'test:server'], { cwd: projectRoot });
-      else console.log('No test:server script: skipped.');
-    },
+    run: () => runCommand('npm', ['run', 'test:server'], { cwd: projectRoot }),
   },
   { name: `web export (${webBuild.outDir})`, run: () => exportAndSay(webBuild) },
   {

@@ -18,6 +18,7 @@ export {
 } from './browser';
 export { startCafeBehindNginx, type CafeBehindNginx } from './cafe_behind_nginx';
 export { startCafeServer, type CafeServer } from './cafe_server';
+export { forTheFile } from './for_the_file';
 export { shown } from './page_state';
 export { e2eOrigin, e2ePort, e2eWebDir } from './e2e_origin';
 export {

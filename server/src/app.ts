@@ -53,6 +53,8 @@ export async function buildApp(
   const applyHeaders = securityHeaders(publicOrigin);
   const app: FastifyInstance = Fastify({
     bodyLimit: BODY_LIMIT,
+    // The client's address from X-Forwarded-For, for connections of the proxies named only.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,

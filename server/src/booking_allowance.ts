@@ -42,18 +42,23 @@ export function bookingAllowance(limits: Limits, options: BookingAllowanceOption
   return {
     async onRequest(request: FastifyRequest, reply: FastifyReply): Promise<void> {
       const address = key(request);
-      const mistakes = await refused.add(address, windowMs);
-      if (mistakes.count > options.refusedMax) {
-        await refused.giveBack(address, windowMs);
-        throw tooMany(reply, options.refusedMax, mistakes);
-      }
-      const bookings = await created.add(address, windowMs);
-      if (bookings.count > options.createdMax) {
+      // Both taken at once; an attempt past either allowance gives both back.
+      const [mistakes, bookings] = await Promise.all([
+        refused.add(address, windowMs),
+        created.add(address, windowMs),
+      ]);
+      const over =
+        mistakes.count > options.refusedMax
+          ? { max: options.refusedMax, count: mistakes }
+          : bookings.count > options.createdMax
+            ? { max: options.createdMax, count: bookings }
+            : undefined;
+      if (over !== undefined) {
         await Promise.all([
           refused.giveBack(address, windowMs),
           created.giveBack(address, windowMs),
         ]);
-        throw tooMany(reply, options.createdMax, bookings);
+        throw tooMany(reply, over.max, over.count);
       }
       holding.add(request);
       reply

@@ -152,10 +152,11 @@ const visibleNameKeys: Migration = async (client) => {
 
 // The counts of the limits over a window (requests per client address, sign-ins per account,
 // trusted addresses), shared by every server of the database. fin: when the window ends, in
-// milliseconds since 1970 on the database's clock.
+// milliseconds since 1970 on the database's clock. Unlogged: counting writes no WAL and waits
+// for no disk; a crash of the database empties the table, which only starts the windows anew.
 const limits: Migration = async (client) => {
   await client.query(`
-    CREATE TABLE limite (
+    CREATE UNLOGGED TABLE limite (
       contador text NOT NULL,
       clave text NOT NULL,
       fin bigint NOT NULL,

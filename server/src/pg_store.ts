@@ -295,7 +295,7 @@ export async function openPgStore(
       }
     },
     async close() {
-      limits.close();
+      await limits.close();
       await pool.end();
     },
   };

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseAddressList } from './address_list';
 import { canonicalTimeZone, machineTimeZone } from './cafe_time';
 import { wallMs } from './fecha_hora';
 import { parseOpeningHours, type Opening } from './opening_hours';
@@ -52,6 +53,11 @@ export interface Settings {
   /** How long a stop waits for requests under way before it closes their connections. */
   shutdownGraceMs: number;
   corsOrigins: string[];
+  /**
+   * Addresses and CIDR ranges of the proxies in front of the server: for their connections the
+   * client's address is read from X-Forwarded-For. Empty: no header is believed.
+   */
+  trustedProxies: string[];
   logLevel: string;
   /**
    * The café's IANA zone: the reserved moments, which carry none, are its local time. Absent:
@@ -273,6 +279,7 @@ export function loadSettings(env: Env = process.env): Settings {
             .split(',')
             .filter((part) => part.trim() !== '')
             .map((part) => parseOrigin('CAFE_CORS_ORIGINS', part)),
+    trustedProxies: parseAddressList('CAFE_TRUSTED_PROXIES', nonEmpty(env.CAFE_TRUSTED_PROXIES)),
     logLevel,
     timeZone: timeZone(env),
     bookingGraceMinutes: wholeNumber(env, 'CAFE_BOOKING_GRACE_MINUTES', 15, 0, 525_600),

@@ -58,6 +58,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     maxConnections: 512,
     shutdownGraceMs: 3_000,
     corsOrigins: [],
+    trustedProxies: [],
     logLevel: 'info',
     // A fixed zone and a clock before every moment the tests book, so they pass at any hour.
     timeZone: 'UTC',

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { PG_MIGRATIONS } from '../src/pg_migrations';
 import { PRODUCTOS } from '../src/seed';
-import { postForm, reservaBody, startServer, type TestServer } from './helpers';
+import { postForm, rawRequest, reservaBody, startServer, type TestServer } from './helpers';
 import {
   adminCount,
   dropDatabase,
@@ -12,6 +12,9 @@ import {
   tempDatabase,
   type TestDatabase,
 } from './test_database';
+
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
+const JSON_TYPE = { 'Content-Type': 'application/json' };
 
 interface Reserva {
   id_mesa_reserva: number;
@@ -96,3 +99,125 @@ describe('three servers on one PostgreSQL database', POSTGRES_ONLY, () => {
     }
   });
 });
+
+describe(
+  'limits counted by three servers on one PostgreSQL database together',
+  POSTGRES_ONLY,
+  () => {
+    let database: TestDatabase;
+    let servers: TestServer[];
+    const limits = {
+      reservaLimitMax: 6,
+      reservaRefusedLimitMax: 4,
+      deleteLimitMax: 5,
+      rateLimitMax: 4,
+      accountLimitMax: 3,
+    };
+    before(async () => {
+      database = await tempDatabase();
+      servers = await Promise.all([1, 2, 3].map(() => startServer({ ...database, ...limits })));
+    });
+    after(async () => {
+      await Promise.all(servers.map((server) => server.close()));
+      await dropDatabase(database);
+    });
+
+    /** The i-th request goes through server i % 3, from this address. */
+    const send = (i: number, from: string, method: string, route: string, body?: string) => {
+      const type = route === '/api/mesa_reservas' ? FORM : JSON_TYPE;
+      const sent = body === undefined ? undefined : Buffer.from(body);
+      return rawRequest(`${servers[i % 3].url}${route}`, method, sent ? type : {}, sent, from);
+    };
+    let day = 0;
+    /** A booking of its own day, colliding with none. */
+    const booking = () => {
+      const noon = new Date(Date.UTC(2034, 0, 2 + 7 * day++, 12)).toISOString().slice(0, 23);
+      return reservaBody('2', noon);
+    };
+    const signIn = (username: string, password: string) => JSON.stringify({ username, password });
+
+    /** The statuses of `count` requests spread over the three; each 429 names its Retry-After. */
+    async function spread(
+      count: number,
+      from: string,
+      request: (i: number) => [method: string, route: string, body?: string],
+    ): Promise<number[]> {
+      const statuses: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const answer = await send(i, from, ...request(i));
+        if (answer.status === 429) assert.match(String(answer.headers['retry-after']), /^\d+$/);
+        statuses.push(answer.status);
+      }
+      return statuses;
+    }
+    const times = (n: number, status: number) => Array<number>(n).fill(status);
+
+    const cases: [string, number, string, (i: number) => [string, string, string?], number][] = [
+      [
+        'bookings',
+        limits.reservaLimitMax,
+        '127.0.3.1',
+        () => ['POST', '/api/mesa_reservas', booking()],
+        201,
+      ],
+      [
+        'refused booking attempts',
+        limits.reservaRefusedLimitMax,
+        '127.0.3.2',
+        () => ['POST', '/api/mesa_reservas', reservaBody('2', '2034-02-30T12:00:00.000')],
+        400,
+      ],
+      [
+        'sign-ins',
+        limits.rateLimitMax,
+        '127.0.3.3',
+        (i) => ['POST', '/api/login', signIn(`nadie-${i}`, 'x')],
+        401,
+      ],
+    ];
+    for (const [name, max, from, request, allowed] of cases) {
+      it(`allows ${max} ${name} through the three together, and refuses the next with 429`, async () => {
+        assert.deepEqual(await spread(max + 2, from, request), [...times(max, allowed), 429, 429]);
+      });
+    }
+
+    it('allows the deletes of one address through the three together as through one', async () => {
+      const ids: number[] = [];
+      for (let i = 0; i < limits.deleteLimitMax + 1; i++) {
+        const answer = await send(i, `127.0.4.${i + 1}`, 'POST', '/api/mesa_reservas', booking());
+        assert.equal(answer.status, 201, answer.body);
+        ids.push((JSON.parse(answer.body) as { reserva: Reserva }).reserva.id_mesa_reserva);
+      }
+      const statuses = await spread(ids.length, '127.0.3.5', (i) => [
+        'DELETE',
+        `/api/mesas-reserva/${ids[i]}`,
+      ]);
+      assert.deepEqual(statuses, [...times(limits.deleteLimitMax, 200), 429]);
+    });
+
+    it("lets an account's owner in through any of the three while its wrong sign-ins are past the limit", async () => {
+      const home = '127.0.3.6';
+      const marta = signIn('marta', 'clave-marta');
+      assert.equal((await send(0, home, 'POST', '/api/register', marta)).status, 200);
+      assert.equal((await send(1, home, 'POST', '/api/login', marta)).status, 200);
+      const wrong: number[] = [];
+      for (let i = 0; i < limits.accountLimitMax + 1; i++) {
+        const answer = await send(
+          i,
+          `127.0.5.${i + 1}`,
+          'POST',
+          '/api/login',
+          signIn('marta', 'x'),
+        );
+        wrong.push(answer.status);
+      }
+      assert.deepEqual(wrong, [...times(limits.accountLimitMax, 401), 429]);
+      assert.equal((await send(2, '127.0.5.99', 'POST', '/api/login', marta)).status, 429);
+      assert.equal(
+        (await send(2, home, 'POST', '/api/login', marta)).status,
+        200,
+        'trusted by all three',
+      );
+    });
+  },
+);

@@ -41,6 +41,7 @@ describe('settings', () => {
     assert.equal(settings.adminPassword, undefined);
     assert.equal(settings.scryptN, 2 ** 17);
     assert.deepEqual(settings.corsOrigins, []);
+    assert.deepEqual(settings.trustedProxies, [], 'no proxy trusted');
     assert.equal(settings.publicUrl, undefined);
   });
 
@@ -52,11 +53,13 @@ describe('settings', () => {
       CAFE_CORS_ORIGINS: 'http://localhost:8081, https://app.example',
       CAFE_SCRYPT_N: '1024',
       CAFE_RATE_LIMIT_MAX: '3',
+      CAFE_TRUSTED_PROXIES: ' 10.0.0.7, 10.1.0.0/16,,::1 , fd00::/8',
     });
     assert.equal(settings.port, 9090);
     assert.equal(settings.host, '0.0.0.0');
     assert.equal(settings.publicUrl, 'https://cafe.example');
     assert.deepEqual(settings.corsOrigins, ['http://localhost:8081', 'https://app.example']);
+    assert.deepEqual(settings.trustedProxies, ['10.0.0.7', '10.1.0.0/16', '::1', 'fd00::/8']);
     assert.equal(settings.scryptN, 1024);
     assert.equal(settings.rateLimitMax, 3);
   });
@@ -111,6 +114,10 @@ describe('settings', () => {
     ['a public URL with a path', { CAFE_PUBLIC_URL: 'http://cafe.example/api' }],
     ['a CORS origin that is no URL', { CAFE_CORS_ORIGINS: 'localhost' }],
     ['an unknown log level', { CAFE_LOG_LEVEL: 'loud' }],
+    ['a trusted proxy that is a host name', { CAFE_TRUSTED_PROXIES: '10.0.0.7,proxy.example' }],
+    ['a trusted range of 33 bits', { CAFE_TRUSTED_PROXIES: '10.0.0.0/33' }],
+    ['a trusted range with two prefixes', { CAFE_TRUSTED_PROXIES: '10.0.0.0/8/8' }],
+    ['a trusted range with an empty prefix', { CAFE_TRUSTED_PROXIES: '10.0.0.0/' }],
     ['a header time-out longer than the request time-out', { CAFE_HEADERS_TIMEOUT_MS: '40000' }],
     ['a request time-out under a second', { CAFE_REQUEST_TIMEOUT_MS: '10' }],
     ['a grace period that is not a number', { CAFE_BOOKING_GRACE_MINUTES: 'quince' }],

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
+import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { openDatabase } from '../src/db';
@@ -60,6 +61,9 @@ function withDatabase(url: string, name: string): string {
 
 let created = 0;
 
+// How long a drop waits for the connections that are closing.
+const CLOSING_MS = 2_000;
+
 async function onPostgres<T>(url: string, run: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -102,7 +106,20 @@ export async function dropDatabase(database: TestDatabase): Promise<void> {
     return;
   }
   const name = new URL(database.databaseUrl).pathname.slice(1);
-  await admin((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+  await admin(async (client) => {
+    // A pool's end settles before the database has seen its connections go; ended for them,
+    // they would get the drop's termination as an error.
+    const deadline = Date.now() + CLOSING_MS;
+    while (Date.now() < deadline) {
+      const { rows } = await client.query<{ n: number }>(
+        'SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1',
+        [name],
+      );
+      if (rows[0].n === 0) break;
+      await sleep(20);
+    }
+    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  });
 }
 
 /** Runs SQL straight on the database: on SQLite with ? parameters, on PostgreSQL with $1. */

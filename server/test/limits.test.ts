@@ -1,0 +1,122 @@
+import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { after, before, describe, it } from 'node:test';
+import pg from 'pg';
+import { memoryLimits, type Limits } from '../src/limits';
+import { pgLimits } from '../src/pg_limits';
+import {
+  dropDatabase,
+  ENGINE,
+  migrated,
+  POSTGRES_ONLY,
+  query,
+  sameSql,
+  tempDatabase,
+  type TestDatabase,
+} from './test_database';
+
+const WINDOW_MS = 60_000;
+// Short enough to wait for, long enough that a busy machine still counts inside it.
+const SHORT_MS = 400;
+const EXPIRY_MS = 100;
+
+describe(`limits counted ${ENGINE === 'postgres' ? 'in PostgreSQL' : 'in memory'}`, () => {
+  let database: TestDatabase | undefined;
+  let pool: pg.Pool | undefined;
+  let limits: Limits;
+  let closeLimits = async (): Promise<void> => undefined;
+  const warnings: string[] = [];
+  before(async () => {
+    if (ENGINE === 'sqlite') {
+      limits = memoryLimits();
+      return;
+    }
+    database = await tempDatabase();
+    await migrated(database);
+    const open = new pg.Pool({ connectionString: database.databaseUrl, max: 20 });
+    pool = open;
+    const shared = pgLimits(
+      async (name, text, values) => (await open.query({ name, text, values })).rows,
+      (message) => warnings.push(message),
+      EXPIRY_MS,
+    );
+    limits = shared;
+    closeLimits = shared.close;
+  });
+  after(async () => {
+    await closeLimits();
+    assert.deepEqual(warnings, []);
+    await pool?.end();
+    if (database !== undefined) await dropDatabase(database);
+  });
+
+  let counters = 0;
+  const fresh = () => limits.counter(`prueba-${++counters}`, 1_000);
+
+  it('counts up in one window, gives back down to no fewer than none, and begins no window when giving back', async () => {
+    const counter = fresh();
+    const counts = [];
+    for (let i = 0; i < 3; i++) counts.push((await counter.add('a', WINDOW_MS)).count);
+    assert.deepEqual(counts, [1, 2, 3]);
+    const { ttlMs } = await counter.read('a', WINDOW_MS);
+    assert.ok(ttlMs > 0 && ttlMs <= WINDOW_MS, `${ttlMs} ms left`);
+    const back = [];
+    for (let i = 0; i < 4; i++) back.push((await counter.giveBack('a', WINDOW_MS)).count);
+    assert.deepEqual(back, [2, 1, 0, 0]);
+    assert.deepEqual(await counter.giveBack('b', WINDOW_MS), { count: 0, ttlMs: 0 });
+    assert.deepEqual(await counter.read('b', WINDOW_MS), { count: 0, ttlMs: 0 });
+  });
+
+  it('keeps the keys of two counters apart', async () => {
+    const [one, two] = [fresh(), fresh()];
+    await one.add('127.0.0.1', WINDOW_MS);
+    await one.add('127.0.0.1', WINDOW_MS);
+    assert.equal((await two.add('127.0.0.1', WINDOW_MS)).count, 1);
+    assert.equal((await one.read('127.0.0.1', WINDOW_MS)).count, 2);
+  });
+
+  it('begins a new window once the last has ended, and anew when restarted', async () => {
+    const counter = fresh();
+    await counter.add('a', SHORT_MS);
+    await counter.add('a', SHORT_MS);
+    await sleep(SHORT_MS + 100);
+    assert.equal((await counter.read('a', SHORT_MS)).count, 0, 'the window ended');
+    assert.equal((await counter.add('a', SHORT_MS)).count, 1);
+    await counter.add('b', WINDOW_MS);
+    await counter.add('b', WINDOW_MS);
+    await counter.restart('b', SHORT_MS);
+    const restarted = await counter.read('b', SHORT_MS);
+    assert.equal(restarted.count, 1);
+    assert.ok(restarted.ttlMs <= SHORT_MS, `${restarted.ttlMs} ms left`);
+  });
+
+  it('loses no count of 200 made at once, nor of 150 given back at once', async () => {
+    const counter = fresh();
+    const counts = await Promise.all(
+      Array.from({ length: 200 }, async () => (await counter.add('a', WINDOW_MS)).count),
+    );
+    assert.deepEqual(
+      counts.sort((x, y) => x - y),
+      Array.from({ length: 200 }, (_, i) => i + 1),
+    );
+    await Promise.all(Array.from({ length: 150 }, () => counter.giveBack('a', WINDOW_MS)));
+    assert.equal((await counter.read('a', WINDOW_MS)).count, 50);
+  });
+
+  it('removes the windows that ended from the table', POSTGRES_ONLY, async () => {
+    const counter = fresh();
+    const name = `prueba-${counters}`;
+    for (const key of ['a', 'b', 'c']) await counter.add(key, 50);
+    await counter.add('d', WINDOW_MS);
+    await sleep(50 + 3 * EXPIRY_MS);
+    const kept = await query<{ clave: string }>(
+      database as TestDatabase,
+      sameSql('SELECT clave FROM limite WHERE contador = $1'),
+      [name],
+    );
+    assert.deepEqual(
+      kept.map((row) => row.clave),
+      ['d'],
+    );
+  });
+});
