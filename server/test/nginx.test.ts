@@ -114,6 +114,46 @@ describe('nginx in front of three servers on one PostgreSQL database', POSTGRES_
   });
 });
 
+describe('the limits behind nginx', POSTGRES_ONLY, () => {
+  let database: TestDatabase;
+  let servers: TestServer[];
+  let nginx: Nginx;
+  before(async () => {
+    database = await tempDatabase();
+    servers = await Promise.all(
+      [1, 2, 3].map(() =>
+        startServer({ ...database, reservaLimitMax: 2, trustedProxies: ['127.0.0.1'] }),
+      ),
+    );
+    nginx = await startNginx({ servers: servers.map((server) => new URL(server.url).host) });
+  });
+  after(async () => {
+    await nginx?.stop();
+    await Promise.all(servers.map((server) => server.close()));
+    await dropDatabase(database);
+  });
+
+  const noons = weekdayNoons(8);
+  let next = 0;
+  const book = async (guest: string, headers: Record<string, string> = {}) => {
+    const body = Buffer.from(reservaBody('2', noons[next++]));
+    const form = { 'Content-Type': 'application/x-www-form-urlencoded', ...headers };
+    return (await rawRequest(`${nginx.url}/api/mesa_reservas`, 'POST', form, body, guest)).status;
+  };
+
+  it('count each guest apart, over the three servers, whatever address a guest makes up', async () => {
+    assert.deepEqual([await book('127.0.0.2'), await book('127.0.0.2')], [201, 201]);
+    assert.equal(await book('127.0.0.2'), 429, 'the third of one guest, on any server');
+    assert.equal(await book('127.0.0.3'), 201, 'another guest has a count of its own');
+    assert.equal(await book('127.0.0.3', { 'X-Forwarded-For': '198.51.100.7' }), 201);
+    assert.equal(
+      await book('127.0.0.3', { 'X-Forwarded-For': '198.51.100.8' }),
+      429,
+      'a made-up address buys no fresh count',
+    );
+  });
+});
+
 describe('nginx with no café server answering', POSTGRES_ONLY, () => {
   let nginx: Nginx;
   before(async () => {
