@@ -119,6 +119,13 @@ function describe(name: string, runs: Run[]): string {
     .map((part) => `${part} ${of((run) => run.busy[part]).toFixed(2)}`)
     .join(', ');
   const bad = runs.reduce((sum, run) => sum + run.load.bad, 0);
+  const statuses = new Map<string, number>();
+  for (const run of runs) {
+    for (const [status, count] of Object.entries(run.load.refusals)) {
+      statuses.set(status, (statuses.get(status) ?? 0) + count);
+    }
+  }
+  const refused = [...statuses].map(([status, count]) => `${count} × ${status}`).join(', ');
   const busiest = of((run) => run.load.busiest);
   return (
     `  ${name.padEnd(30)} ${of((run) => run.load.rps)
@@ -129,7 +136,7 @@ function describe(name: string, runs: Run[]): string {
     `cores busy: ${parts}; generator ${of((run) => run.load.cores).toFixed(2)} cores, ` +
     `busiest process ${(busiest * 100).toFixed(0)}%` +
     (busiest >= GENERATOR_BOUND ? ' (the generator may limit this figure)' : '') +
-    (bad > 0 ? `; ${bad} errors or non-2xx` : '')
+    (bad > 0 ? `; ${bad} errors or non-2xx${refused === '' ? '' : ` (${refused})`}` : '')
   );
 }
 
@@ -245,7 +252,9 @@ async function routeRow(
   const onePgUrl = route.writes ? await pgDatabase('one') : shared;
   const cafe = (settings: Partial<Settings>) => startCafe({ ...base, ...settings });
   const onePg = await cafe({ databaseUrl: onePgUrl });
-  const three = await Promise.all([1, 2, 3].map(() => cafe({ databaseUrl: shared })));
+  const three = await Promise.all(
+    [1, 2, 3].map(() => cafe({ databaseUrl: shared, trustedProxies: ['127.0.0.1'] })),
+  );
   const sqlite = await cafe({
     dbPath: sqliteDatabase(dir, `route-${index}`, route.reservations),
   });
@@ -292,6 +301,9 @@ async function main(): Promise<void> {
     logLevel: 'warn',
     rateLimitMax: 1_000_000_000,
     reservaLimitMax: 1_000_000_000,
+    // An attempt holds a slot of this allowance until it is answered: more at once than it
+    // allows, and the rest would be refused.
+    reservaRefusedLimitMax: 1_000_000_000,
   };
   try {
     for (const [index, route] of ROUTES.entries()) {

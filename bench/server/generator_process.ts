@@ -18,6 +18,8 @@ export interface LoadDone {
   p99: number;
   errors: number;
   non2xx: number;
+  /** How many answers of each status other than 2xx. */
+  refusals: Record<string, number>;
   cpuSeconds: number;
 }
 
@@ -39,6 +41,11 @@ process.on('message', (order: LoadOrder) => {
         p99: result.latency.p99,
         errors: result.errors,
         non2xx: result.non2xx,
+        refusals: Object.fromEntries(
+          Object.entries(result.statusCodeStats ?? {})
+            .filter(([status]) => !status.startsWith('2'))
+            .map(([status, stats]) => [status, stats.count ?? 0]),
+        ),
         cpuSeconds: (used.user + used.system) / 1e6,
       };
       process.send?.({ kind: 'done', done } satisfies LoadAnswer);

@@ -9,6 +9,8 @@ export interface GeneratedLoad {
   p50: number;
   p99: number;
   bad: number;
+  /** Answers of each status other than 2xx. */
+  refusals: Record<string, number>;
   /** CPU the generator used, in cores (1 = one core busy the whole run). */
   cores: number;
   /** The busiest process's share of its one core. */
@@ -64,6 +66,12 @@ export async function startGenerator(processes: number): Promise<Generator> {
         p50: Math.max(...runs.map((done) => done.p50)),
         p99: Math.max(...runs.map((done) => done.p99)),
         bad: sum((done) => done.errors + done.non2xx),
+        refusals: runs.reduce<Record<string, number>>((all, done) => {
+          for (const [status, count] of Object.entries(done.refusals)) {
+            all[status] = (all[status] ?? 0) + count;
+          }
+          return all;
+        }, {}),
         cores: sum((done) => done.cpuSeconds) / seconds,
         busiest: Math.max(...runs.map((done) => done.cpuSeconds / seconds)),
       };
