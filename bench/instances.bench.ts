@@ -17,15 +17,15 @@ import { startCluster, type PgCluster } from '../server/tools/pg_cluster';
 import { processTreeCpuSeconds } from '../server/tools/process_cpu';
 import { median, pairedRatio } from './measure';
 import { postgresDatabase, sqliteDatabase } from './server/bench_data';
-import { startGenerator, type GeneratedLoad, type Generator } from './server/generators';
+import { addCounts, startGenerator, type GeneratedLoad, type Generator } from './server/generators';
 import type { Load } from './server/load';
 import { record, startCafe, startCeiling, type ServerProcess } from './server/processes';
 
 const SECONDS = Number(process.env.BENCH_S ?? 2);
 const ONLY = process.env.BENCH_ONLY ?? '';
 const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 7));
-// Connections to each café server (or ceiling): three behind nginx get three times as many.
-const CONNECTIONS = 20;
+// The same clients for every side, whether one server or three answer them.
+const CONNECTIONS = 60;
 const GENERATOR_PROCESSES = 6;
 const NGINX_WORKERS = 4;
 // A generator process this busy (of its one core) may be what limits the figure.
@@ -40,7 +40,6 @@ const PUBLIC_URL = 'http://localhost:8080';
 interface Side {
   name: string;
   url: string;
-  connections: number;
   cpu(): Promise<Record<string, number>>;
   stop(): Promise<void>;
 }
@@ -56,14 +55,18 @@ async function cpuOf(servers: ServerProcess[]): Promise<number> {
   return each.reduce((sum, seconds) => sum + seconds, 0);
 }
 
+/** PostgreSQL's server and all its backends, on a side that uses it. */
+function postgresPart(cluster: PgCluster | undefined): Record<string, number> {
+  return cluster === undefined ? {} : { postgres: processTreeCpuSeconds(cluster.serverPid()) };
+}
+
 function single(name: string, server: ServerProcess, cluster?: PgCluster): Side {
   return {
     name,
     url: server.url,
-    connections: CONNECTIONS * 3,
     cpu: async () => ({
       server: await server.cpuSeconds(),
-      ...(cluster === undefined ? {} : { postgres: processTreeCpuSeconds(cluster.serverPid()) }),
+      ...postgresPart(cluster),
     }),
     stop: () => server.stop(),
   };
@@ -81,11 +84,10 @@ async function behindNginx(
   return {
     name,
     url: nginx.url,
-    connections: CONNECTIONS * 3,
     cpu: async () => ({
       servers: await cpuOf(servers),
       nginx: nginx.cpuSeconds(),
-      ...(cluster === undefined ? {} : { postgres: processTreeCpuSeconds(cluster.serverPid()) }),
+      ...postgresPart(cluster),
     }),
     async stop() {
       await nginx.stop();
@@ -101,11 +103,7 @@ async function measure(
   seconds: number,
 ): Promise<Run> {
   const before = await side.cpu();
-  const generated = await generator.run(
-    side.url,
-    { ...load, connections: side.connections },
-    seconds,
-  );
+  const generated = await generator.run(side.url, load, seconds);
   const after = await side.cpu();
   const busy = Object.fromEntries(
     Object.entries(after).map(([part, used]) => [part, (used - before[part]) / seconds]),
@@ -115,28 +113,22 @@ async function measure(
 
 function describe(name: string, runs: Run[]): string {
   const of = (pick: (run: Run) => number) => median(runs.map(pick));
+  const rps = of((run) => run.load.rps).toFixed(0);
   const parts = Object.keys(runs[0].busy)
     .map((part) => `${part} ${of((run) => run.busy[part]).toFixed(2)}`)
     .join(', ');
-  const bad = runs.reduce((sum, run) => sum + run.load.bad, 0);
-  const statuses = new Map<string, number>();
-  for (const run of runs) {
-    for (const [status, count] of Object.entries(run.load.refusals)) {
-      statuses.set(status, (statuses.get(status) ?? 0) + count);
-    }
-  }
-  const refused = [...statuses].map(([status, count]) => `${count} × ${status}`).join(', ');
   const busiest = of((run) => run.load.busiest);
+  const refusals = runs.reduce((all, run) => addCounts(all, run.load.refusals), {});
+  const refused = Object.entries(refusals).map(([status, count]) => `${count} × ${status}`);
+  const errors = runs.reduce((sum, run) => sum + run.load.errors, 0);
+  if (errors > 0) refused.push(`${errors} connection errors`);
   return (
-    `  ${name.padEnd(30)} ${of((run) => run.load.rps)
-      .toFixed(0)
-      .padStart(
-        6,
-      )} req/s, p50 ${of((run) => run.load.p50)} ms, p99 ${of((run) => run.load.p99)} ms; ` +
+    `  ${name.padEnd(30)} ${rps.padStart(6)} req/s, ` +
+    `p50 ${of((run) => run.load.p50)} ms, p99 ${of((run) => run.load.p99)} ms; ` +
     `cores busy: ${parts}; generator ${of((run) => run.load.cores).toFixed(2)} cores, ` +
     `busiest process ${(busiest * 100).toFixed(0)}%` +
     (busiest >= GENERATOR_BOUND ? ' (the generator may limit this figure)' : '') +
-    (bad > 0 ? `; ${bad} errors or non-2xx${refused === '' ? '' : ` (${refused})`}` : '')
+    (refused.length > 0 ? `; not answered 2xx: ${refused.join(', ')}` : '')
   );
 }
 
@@ -282,7 +274,7 @@ async function routeRow(
 async function main(): Promise<void> {
   console.log(`uptime before: ${execFileSync('uptime').toString().trim()}`);
   console.log(
-    `${ROUNDS} rounds of ${SECONDS} s a side; ${CONNECTIONS} connections a server; autocannon in ` +
+    `${ROUNDS} rounds of ${SECONDS} s a side; ${CONNECTIONS} connections to every side; autocannon in ` +
       `${GENERATOR_PROCESSES} processes; nginx with ${NGINX_WORKERS} workers; ` +
       `${os.cpus().length} CPUs, node ${process.version}`,
   );

@@ -17,7 +17,6 @@ export interface LoadDone {
   p50: number;
   p99: number;
   errors: number;
-  non2xx: number;
   /** How many answers of each status other than 2xx. */
   refusals: Record<string, number>;
   cpuSeconds: number;
@@ -40,7 +39,6 @@ process.on('message', (order: LoadOrder) => {
         p50: result.latency.p50,
         p99: result.latency.p99,
         errors: result.errors,
-        non2xx: result.non2xx,
         refusals: Object.fromEntries(
           Object.entries(result.statusCodeStats ?? {})
             .filter(([status]) => !status.startsWith('2'))

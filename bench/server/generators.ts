@@ -8,7 +8,8 @@ export interface GeneratedLoad {
   rps: number;
   p50: number;
   p99: number;
-  bad: number;
+  /** Connection errors and time-outs. */
+  errors: number;
   /** Answers of each status other than 2xx. */
   refusals: Record<string, number>;
   /** CPU the generator used, in cores (1 = one core busy the whole run). */
@@ -21,6 +22,16 @@ export interface Generator {
   /** Sends `load` (its connections shared among the processes) to `url` for `seconds`. */
   run(url: string, load: Load, seconds: number): Promise<GeneratedLoad>;
   stop(): void;
+}
+
+/** The counts of both, added up by name. */
+export function addCounts(
+  a: Record<string, number>,
+  b: Record<string, number>,
+): Record<string, number> {
+  const sum = { ...a };
+  for (const [name, count] of Object.entries(b)) sum[name] = (sum[name] ?? 0) + count;
+  return sum;
 }
 
 function ready(child: ChildProcess): Promise<void> {
@@ -65,13 +76,8 @@ export async function startGenerator(processes: number): Promise<Generator> {
         rps: sum((done) => done.requests) / seconds,
         p50: Math.max(...runs.map((done) => done.p50)),
         p99: Math.max(...runs.map((done) => done.p99)),
-        bad: sum((done) => done.errors + done.non2xx),
-        refusals: runs.reduce<Record<string, number>>((all, done) => {
-          for (const [status, count] of Object.entries(done.refusals)) {
-            all[status] = (all[status] ?? 0) + count;
-          }
-          return all;
-        }, {}),
+        errors: sum((done) => done.errors),
+        refusals: runs.reduce((all, done) => addCounts(all, done.refusals), {}),
         cores: sum((done) => done.cpuSeconds) / seconds,
         busiest: Math.max(...runs.map((done) => done.cpuSeconds / seconds)),
       };
