@@ -9,6 +9,7 @@ import {
 import type { Queries, Role } from './queries';
 import type { Settings } from './settings';
 import { nameKey } from './usernames';
+import type { WriteLane } from './write_lane';
 
 export type LoginResult = { username: string; role: Role } | undefined;
 export type RegisterResult = 'created' | 'taken';
@@ -17,7 +18,12 @@ export type RegisterResult = 'created' | 'taken';
  * Sign-in and sign-up against the stored salted hashes. Every path, whether the name exists or
  * not, spends one hash at the current cost, so the time of an answer tells nothing.
  */
-export function createAccounts(queries: Queries, settings: Settings, gate: HashGate) {
+export function createAccounts(
+  queries: Queries,
+  settings: Settings,
+  gate: HashGate,
+  lane: WriteLane,
+) {
   const cost = settings.scryptN;
   return {
     login: (username: string, password: string): Promise<LoginResult> =>
@@ -32,18 +38,19 @@ export function createAccounts(queries: Queries, settings: Settings, gate: HashG
           // A hash of another cost took another time: make up the current cost, and keep the
           // new hash when the password was right.
           const fresh = await hashPassword(password, cost);
-          if (ok) queries.updatePasswordHash(user.username, fresh);
+          if (ok) await lane.run(() => queries.updatePasswordHash(user.username, fresh));
         }
         return ok ? { username: user.username, role: user.role } : undefined;
       }),
 
     /** New accounts are always guests; the administrator comes only from the settings. */
-    register: (username: string, password: string): Promise<RegisterResult> =>
-      gate.run(async () => {
-        // Hashed first: a taken name costs the time of a new one.
-        const hash = await hashPassword(password, cost);
-        return queries.insertUser(username, hash, 'cliente') ? 'created' : 'taken';
-      }),
+    async register(username: string, password: string): Promise<RegisterResult> {
+      // Hashed first: a taken name costs the time of a new one. The write waits for the
+      // database outside the gate, so a held lock does not hold up other hashes.
+      const hash = await gate.run(() => hashPassword(password, cost));
+      const created = await lane.run(() => queries.insertUser(username, hash, 'cliente'));
+      return created ? 'created' : 'taken';
+    },
 
     /**
      * Makes sure the administrator account exists. Returns the password when it had to be made

@@ -2,6 +2,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { BUSY_TIMEOUT_MS, type Db } from './db';
 import type { NuevaReserva, Queries, ReservaResult } from './queries';
+import type { WriteLane } from './write_lane';
 
 // Rows read between two turns of the event loop: other requests are answered in between.
 const PAGE_ROWS = 2_000;
@@ -27,7 +28,7 @@ function rowJson([id, numPersonas, fechaHora, idMesa]: Row): string {
  * and may be large. It is read page by page from a second, read-only connection inside one read
  * transaction, so the pages show one moment and the server answers others meanwhile.
  */
-export function createReservaStore(db: Db, queries: Queries, dbPath: string) {
+export function createReservaStore(db: Db, queries: Queries, dbPath: string, lane: WriteLane) {
   const reader = new Database(dbPath, { readonly: true, fileMustExist: true });
   reader.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const page = reader
@@ -41,6 +42,8 @@ export function createReservaStore(db: Db, queries: Queries, dbPath: string) {
   const end = reader.prepare('COMMIT');
 
   let version = 0;
+  // The size of the last list read: about what the next one will take.
+  let lastBytes = 0;
   // requested: the writes counted when the list was asked for; snapshot: those it holds.
   let list: { marks: { requested: number; snapshot: number }; bytes: Promise<Buffer> } | undefined;
   // The reader holds one transaction at a time.
@@ -63,7 +66,9 @@ export function createReservaStore(db: Db, queries: Queries, dbPath: string) {
     } finally {
       end.run();
     }
-    return Buffer.from(`[${parts.join(',')}]`, 'utf8');
+    const bytes = Buffer.from(`[${parts.join(',')}]`, 'utf8');
+    lastBytes = bytes.length;
+    return bytes;
   }
 
   // Group commit: the reservations that arrive in one turn of the event loop are written in
@@ -84,26 +89,35 @@ export function createReservaStore(db: Db, queries: Queries, dbPath: string) {
       }
     }),
   );
-  function flush(): void {
-    const batch = pending;
-    pending = [];
-    let results: ReturnType<typeof commitBatch>;
-    try {
-      results = commitBatch.immediate(batch);
-    } catch (error) {
-      for (const item of batch) item.reject(error);
-      return;
-    }
+  function settle(batch: Pending[], results: ReturnType<typeof commitBatch>): void {
     batch.forEach((item, i) => {
       const result = results[i];
       if (result.kind === 'failed') {
         item.reject(result.error);
         return;
       }
-      if (result.kind === 'created') version++;
       item.resolve(result);
     });
   }
+  function flush(): void {
+    const batch = pending;
+    pending = [];
+    // The count moves in the same turn as the commit, so a list read later holds it.
+    const commit = () => {
+      const results = commitBatch.immediate(batch);
+      version += results.filter((result) => result.kind === 'created').length;
+      return results;
+    };
+    lane.run(commit).then(
+      (results) => settle(batch, results),
+      (error: unknown) => {
+        for (const item of batch) item.reject(error);
+      },
+    );
+  }
+
+  const isCurrent = (): boolean =>
+    list !== undefined && (list.marks.requested === version || list.marks.snapshot === version);
 
   return {
     reserve(nueva: NuevaReserva): Promise<ReservaResult> {
@@ -113,15 +127,20 @@ export function createReservaStore(db: Db, queries: Queries, dbPath: string) {
       });
     },
     /** False when there was no such reservation. */
-    delete(id: bigint): boolean {
-      const deleted = queries.deleteReserva(id);
-      if (deleted) version++;
-      return deleted;
+    delete(id: bigint): Promise<boolean> {
+      return lane.run(() => {
+        const deleted = queries.deleteReserva(id);
+        if (deleted) version++;
+        return deleted;
+      });
     },
+    /** True when listJson() would answer the bytes it holds, without reading the list again. */
+    listIsCurrent: isCurrent,
+    /** The size of the list as last read (0 before the first read). */
+    lastListBytes: (): number => lastBytes,
     /** The list's JSON bytes, as of this call or later. */
     listJson(): Promise<Buffer> {
-      const current = list?.marks.requested === version || list?.marks.snapshot === version;
-      if (list === undefined || !current) {
+      if (list === undefined || !isCurrent()) {
         const marks = { requested: version, snapshot: -1 };
         const entry = { marks, bytes: previous.then(() => read(marks)) };
         list = entry;

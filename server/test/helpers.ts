@@ -54,6 +54,11 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     keepAliveTimeoutMs: 5_000,
     idleTimeoutMs: 30_000,
     maxConnections: 512,
+    // The tests' own clients all come from 127.0.0.1, many at once.
+    maxConnectionsPerAddress: 512,
+    answerBudgetBytes: 64 * 1024 * 1024,
+    lockWaitMs: 5_000,
+    failureLogIntervalMs: 60_000,
     shutdownGraceMs: 3_000,
     corsOrigins: [],
     logLevel: 'info',

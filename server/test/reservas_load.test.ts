@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import { openDatabase } from '../src/db';
 import { createQueries } from '../src/queries';
 import { createReservaStore, type ReservaStore } from '../src/reservas_store';
+import { createWriteLane } from '../src/write_lane';
 import { rawRequest, reservaBody, startServer, tempDbPath, untilLogged } from './helpers';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
@@ -93,7 +94,7 @@ describe('reservations under load', () => {
 /** The store on its own connections to the file, closed once `test` is done. */
 async function withStore(dbPath: string, test: (store: ReservaStore) => Promise<void>) {
   const db = openDatabase(dbPath);
-  const store = createReservaStore(db, createQueries(db), dbPath);
+  const store = createReservaStore(db, createQueries(db), dbPath, createWriteLane(5_000));
   try {
     await test(store);
   } finally {
@@ -113,10 +114,10 @@ describe('the reservations list held in memory', () => {
       const first = store.listJson();
       assert.equal(store.listJson(), first, 'one read for requests between two changes');
       // Made after the request but before the read began: the list holds it.
-      assert.equal(store.delete(1n), true);
+      assert.equal(await store.delete(1n), true);
       assert.deepEqual(await ids(first), [2, 3]);
       assert.equal(store.listJson(), first, 'the list already holds that change');
-      assert.equal(store.delete(2n), true);
+      assert.equal(await store.delete(2n), true);
       const next = store.listJson();
       assert.notEqual(next, first);
       assert.deepEqual(await ids(next), [3]);

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import type { AnswerBudget } from '../answer_budget';
 import { HttpError, requireMediaType } from '../errors';
 import { parseFechaHora } from '../fecha_hora';
 import type { ReservaStore } from '../reservas_store';
 import type { Settings } from '../settings';
+import { BUSY_MESSAGE } from '../hash_gate';
 
 export const MAX_PERSONAS = 20;
 
@@ -40,10 +42,17 @@ export function reservaRoutes(
   app: FastifyInstance,
   reservas: ReservaStore,
   settings: Settings,
+  budget: AnswerBudget,
 ): void {
-  app.get('/api/mesas-reserva', async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(await reservas.listJson()),
-  );
+  app.get('/api/mesas-reserva', async (_request, reply) => {
+    // A list that would not fit is not even read.
+    if (!reservas.listIsCurrent() && !budget.fits(reservas.lastListBytes())) {
+      throw new HttpError(503, BUSY_MESSAGE);
+    }
+    const bytes = await reservas.listJson();
+    if (!budget.hold(bytes, reply.raw)) throw new HttpError(503, BUSY_MESSAGE);
+    return reply.type('application/json; charset=utf-8').send(bytes);
+  });
 
   app.post<{ Body: ReservaForm }>(
     '/api/mesa_reservas',
@@ -97,7 +106,7 @@ export function reservaRoutes(
     if (!/^-?[0-9]{1,30}$/.test(id))
       throw new HttpError(400, 'El identificador debe ser un número entero');
     const value = BigInt(id);
-    const deleted = value >= INT64_MIN && value <= INT64_MAX && reservas.delete(value);
+    const deleted = value >= INT64_MIN && value <= INT64_MAX && (await reservas.delete(value));
     if (!deleted) throw new HttpError(404, 'La reserva no existe');
     return { message: 'Reserva eliminada' };
   });
