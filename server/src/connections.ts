@@ -26,7 +26,8 @@ interface Connection {
   closing: boolean;
 }
 
-const SWEEP_MS = 1_000;
+// Often enough that a connection is closed within a fraction of a second of its time-out.
+const SWEEP_MS = 250;
 
 /** Bytes written to the connection that have not left the process yet. */
 function pendingBytes(socket: Socket): number {
@@ -65,15 +66,13 @@ export function guardConnections(
   const isIdle = (c: Connection): boolean =>
     c.answering.size === 0 && c.socket.bytesRead === c.readWhenIdle && pendingBytes(c.socket) === 0;
 
+  /** The connection to close for a new one: one closing anyway, or else the oldest idle one. */
   function oldestIdle(among: Iterable<Connection>): Connection | undefined {
     let oldest: Connection | undefined;
     for (const c of among) {
-      if (
-        !c.socket.destroyed &&
-        isIdle(c) &&
-        (oldest === undefined || c.idleSince < oldest.idleSince)
-      )
-        oldest = c;
+      // Gone or going already: its close event has only not come yet.
+      if (c.socket.destroyed || c.closing) return c;
+      if (isIdle(c) && (oldest === undefined || c.idleSince < oldest.idleSince)) oldest = c;
     }
     return oldest;
   }

@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import { setImmediate } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { buildApp, listen } from '../src/app';
+import { openDatabase } from '../src/db';
 import type { Settings } from '../src/settings';
 
 export const ADMIN_PASSWORD = 'clave-admin-de-prueba';
@@ -64,6 +65,23 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: 'info',
     ...overrides,
   };
+}
+
+/** A fresh database file holding this many reservations (about 90 bytes each in the list). */
+export function manyReservations(count: number): string {
+  const dbPath = tempDbPath();
+  const db = openDatabase(dbPath);
+  const add = db.prepare(
+    'INSERT INTO mesa_reserva (num_personas, fecha_hora, momento, id_mesa) VALUES (2, ?, ?, NULL)',
+  );
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const momento = Date.UTC(2031, 0, 1) + (count - i) * 60_000;
+      add.run(new Date(momento).toISOString().slice(0, 23), momento);
+    }
+  })();
+  db.close();
+  return dbPath;
 }
 
 /** The real server on a free port of 127.0.0.1, with a fresh database file unless one is given. */

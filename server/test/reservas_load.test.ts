@@ -4,7 +4,14 @@ import { openDatabase } from '../src/db';
 import { createQueries } from '../src/queries';
 import { createReservaStore, type ReservaStore } from '../src/reservas_store';
 import { createWriteLane } from '../src/write_lane';
-import { rawRequest, reservaBody, startServer, tempDbPath, untilLogged } from './helpers';
+import {
+  manyReservations,
+  rawRequest,
+  reservaBody,
+  startServer,
+  tempDbPath,
+  untilLogged,
+} from './helpers';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
 
@@ -15,22 +22,6 @@ function book(url: string, day: number, from: string): Promise<number> {
 }
 
 /** A database file holding this many reservations, written straight into it. */
-function manyReservations(count: number): string {
-  const dbPath = tempDbPath();
-  const db = openDatabase(dbPath);
-  const add = db.prepare(
-    'INSERT INTO mesa_reserva (num_personas, fecha_hora, momento, id_mesa) VALUES (2, ?, ?, NULL)',
-  );
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const momento = Date.UTC(2031, 0, 1) + (count - i) * 60_000;
-      add.run(new Date(momento).toISOString().slice(0, 23), momento);
-    }
-  })();
-  db.close();
-  return dbPath;
-}
-
 describe('reservations under load', () => {
   it('ends a burst of creations from one address in 429, while another address still books', async () => {
     const server = await startServer({ reservaLimitMax: 5 });
