@@ -151,20 +151,24 @@ describe('database and administrator', () => {
     }
   });
 
-  it('lets several servers start together on one new file', async () => {
+  it('lets one of several servers starting together on one new file run, and seeds it once', async () => {
     const dbPath = tempDbPath();
     const startAt = Date.now() + 3_000;
     const fixture = path.join(__dirname, 'fixtures', 'start_at.ts');
     const runs = Array.from({ length: 4 }, () =>
       execFileAsync(process.execPath, ['--import', 'tsx', fixture, dbPath, String(startAt)], {
         cwd: REPO_ROOT,
-      }),
+      }).then(
+        (output) => output.stdout.trim(),
+        (failure: { stdout: string }) => failure.stdout.trim(),
+      ),
     );
     const outputs = await Promise.all(runs);
-    assert.deepEqual(
-      outputs.map((output) => output.stdout.trim()),
-      ['started', 'started', 'started', 'started'],
-    );
+    // Each starts, or is refused while another runs; one that comes after it has stopped starts.
+    for (const output of outputs) {
+      assert.match(output, /^started$|another server is using .*one database file serves one/);
+    }
+    assert.ok(outputs.includes('started'), outputs.join('\n'));
     assert.equal(adminCount(dbPath), 1);
   });
 
