@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { buildApp } from '../src/app';
-import { postForm, postJson, reservaBody, startServer, testSettings } from './helpers';
+import { REPO_ROOT } from '../src/settings';
+import { postForm, postJson, reservaBody, startServer, tempDbPath, testSettings } from './helpers';
 
 /** Settles with what the promise gave, and the order in which it settled among others. */
 function ordered<T>(promise: Promise<T>, order: string[], name: string): Promise<T> {
@@ -80,5 +84,24 @@ describe('one server per database file', () => {
     } finally {
       await first.close();
     }
+  });
+
+  it('starts on a file whose last server was killed outright: no lock is left behind', async () => {
+    const dbPath = tempDbPath();
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'fixtures', 'serve.ts'), JSON.stringify({ dbPath })],
+      { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const line = await new Promise<string>((resolve) =>
+      createInterface({ input: child.stdout! }).once('line', resolve),
+    );
+    assert.match(line, /^listening /);
+    await assert.rejects(buildApp(testSettings({ dbPath, logLevel: 'silent' })), /another server/);
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await exited;
+    const server = await startServer({ dbPath });
+    await server.close();
   });
 });

@@ -26,7 +26,7 @@ describe('slow clients', () => {
         assert.equal(menu.status, 200);
         for (const client of slow) {
           const answer = await within(client.closed, 10_000, 'the slow connection');
-          assert.match(answer, /^$|^HTTP\/1\.1 408 /);
+          assert.match(answer, /^HTTP\/1\.1 408 /);
         }
       } finally {
         slow.forEach((client) => client.stop());
