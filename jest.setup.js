@@ -31,3 +31,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// The first query of a test file waits while the screen's libraries are transformed, which on a
+// cold cache and a busy machine takes several seconds: one limit for every wait of the suite.
+require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: 10_000 });

@@ -26,7 +26,7 @@ const GENERATOR_BOUND = 0.85;
 const BENCH_SCRYPT_N = 2 ** 14;
 const ADMIN_PASSWORD = 'solo-para-el-banco';
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-const RESERVA = 'num_personas=2&fecha_hora=2030-06-01T12%3A00%3A00.000';
+const RESERVA = 'num_personas=2&fecha_hora=2030-06-03T12%3A00%3A00.000';
 const LOGIN = JSON.stringify({ username: 'admin', password: ADMIN_PASSWORD });
 const JSON_BODY = { 'content-type': 'application/json' };
 

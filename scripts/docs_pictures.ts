@@ -132,7 +132,7 @@ async function seed(origin: string): Promise<void> {
   const reservations: Record<string, string>[] = [
     { num_personas: '4', fecha_hora: '2026-05-08T13:30:00.000', id_mesa: '2' },
     { num_personas: '2', fecha_hora: '2026-05-08T19:00:00.000', id_mesa: '1' },
-    { num_personas: '6', fecha_hora: '2026-05-09T21:15:00.000' },
+    { num_personas: '6', fecha_hora: '2026-05-07T21:15:00.000' },
   ];
   for (const fields of reservations) {
     const answer = await fetch(`${origin}/api/mesa_reservas`, {
@@ -147,7 +147,12 @@ async function main(): Promise<void> {
   const port = await choosePort();
   const build = e2eBuildFor(port);
   if (await exportApp(build)) console.log(`Web app built into ${build.outDir}/.`);
-  const cafe = await startCafeServer({ port, webDir: join(projectRoot, build.outDir) });
+  // The pictures show bookings of one week in May 2026: the server's clock is set before it.
+  const cafe = await startCafeServer({
+    port,
+    webDir: join(projectRoot, build.outDir),
+    env: { CAFE_NOW: '2026-05-04T09:00:00Z', CAFE_TIME_ZONE: 'UTC' },
+  });
   const browser = await launchBrowser();
   try {
     await seed(cafe.url);

@@ -7,9 +7,6 @@ import { routeScreens } from './routes';
 
 const routes = Object.keys(routeScreens) as RouteName[];
 
-// A screen that loads part of itself on first use may take a while with a cold transform cache.
-const slowStart = { timeout: 10_000 };
-
 afterEach(() => jest.restoreAllMocks());
 
 // The phone hands the app the link that started it; the route of that name must open.
@@ -18,7 +15,7 @@ test.each(routes.map((route) => [`marzolina://${route.slice(1)}`, route]))(
   async (url, route) => {
     jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
     render(<MyApp />);
-    await waitFor(() => expect(navigationRef.isReady()).toBe(true), slowStart);
-    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(route), slowStart);
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(route));
   },
 );

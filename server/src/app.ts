@@ -4,6 +4,8 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccounts } from './accounts';
 import { createAnswerBudget } from './answer_budget';
+import { bookingTimeRules } from './booking_time';
+import { clockFrom, type Clock } from './cafe_time';
 import { createCatalogue } from './catalogue';
 import { clientErrors, requireHost } from './client_errors';
 import { guardConnections } from './connections';
@@ -28,6 +30,8 @@ const TIMEOUT_CHECK_MS = 1_000;
 export interface BuildOptions {
   /** Where the request log goes (standard output when absent). */
   logStream?: Writable;
+  /** The server's clock; absent: the machine's, or one started at the setting's instant. */
+  clock?: Clock;
 }
 
 export interface CafeServer {
@@ -126,7 +130,16 @@ export async function buildApp(
     catalogueRoutes(app, createCatalogue(queries, publicOrigin));
     const reservas = createReservaStore(db, queries, settings.dbPath, lane);
     app.addHook('onClose', async () => reservas.close());
-    reservaRoutes(app, reservas, settings, createAnswerBudget(settings.answerBudgetBytes));
+    const clock =
+      options.clock ??
+      (settings.clockStart === undefined ? Date.now : clockFrom(settings.clockStart));
+    reservaRoutes(
+      app,
+      reservas,
+      settings,
+      bookingTimeRules(settings, clock),
+      createAnswerBudget(settings.answerBudgetBytes),
+    );
     await webRoutes(app, settings.webDir);
     return { app, generatedAdminPassword };
   } catch (error) {

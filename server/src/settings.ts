@@ -1,4 +1,7 @@
 import path from 'node:path';
+import { canonicalTimeZone, machineTimeZone } from './cafe_time';
+import { wallMs } from './fecha_hora';
+import { parseOpeningHours, type Opening } from './opening_hours';
 
 /** Everything the server can be told from outside, read once at start. */
 export interface Settings {
@@ -40,6 +43,16 @@ export interface Settings {
   shutdownGraceMs: number;
   corsOrigins: string[];
   logLevel: string;
+  /**
+   * The café's IANA zone: the reserved moments, which carry none, are its local time. Absent:
+   * the machine's zone, which has no IANA name.
+   */
+  timeZone: string | undefined;
+  /** How long before the café's "now" a reservation may still be made. */
+  bookingGraceMinutes: number;
+  openingHours: Opening[] | 'off';
+  /** Where the server's clock starts (ms since the epoch); absent: the machine's clock. */
+  clockStart: number | undefined;
 }
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -105,6 +118,58 @@ export function parseOrigin(name: string, raw: string): string {
   return url.origin;
 }
 
+// The contact card's hours: Monday to Friday, 8:00 AM to 10:00 PM.
+export const DEFAULT_OPENING_HOURS = 'mon-fri 08:00-22:00';
+
+function openingHours(env: Env): Opening[] | 'off' {
+  const raw = nonEmpty(env.CAFE_OPENING_HOURS) ?? DEFAULT_OPENING_HOURS;
+  if (raw.trim().toLowerCase() === 'off') return 'off';
+  return parseOpeningHours('CAFE_OPENING_HOURS', raw);
+}
+
+function timeZone(env: Env): string | undefined {
+  const raw = nonEmpty(env.CAFE_TIME_ZONE);
+  if (raw === undefined) return machineTimeZone();
+  const zone = canonicalTimeZone(raw.trim());
+  if (zone === undefined) {
+    throw new Error(`CAFE_TIME_ZONE must be an IANA time zone such as Europe/Madrid, got "${raw}"`);
+  }
+  return zone;
+}
+
+const INSTANT =
+  /^(?<year>\d{4})-(?<month>\d{2})-(?<day>\d{2})T(?<hour>\d{2}):(?<minute>\d{2})(?::(?<second>\d{2})(?:\.(?<fraction>\d+))?)?(?:Z|(?<sign>[+-])(?<offsetHours>\d{2}):(?<offsetMinutes>\d{2}))$/;
+
+/** An ISO 8601 instant that names its offset, e.g. 2027-03-28T00:30:00+01:00, as ms. */
+export function parseInstant(name: string, raw: string): number {
+  const parts = INSTANT.exec(raw.trim())?.groups;
+  const field = (key: string): number => Number(parts?.[key] ?? 0);
+  const wall =
+    parts &&
+    wallMs({
+      year: field('year'),
+      month: field('month'),
+      day: field('day'),
+      hour: field('hour'),
+      minute: field('minute'),
+      second: field('second'),
+      milli: Number((parts.fraction ?? '').slice(0, 3).padEnd(3, '0')),
+    });
+  if (wall === undefined || field('offsetHours') > 23 || field('offsetMinutes') > 59) {
+    throw new Error(
+      `${name} must be a real date and time with its offset, such as ` +
+        `2027-03-28T00:30:00+01:00 or 2027-03-27T23:30:00Z, got "${raw}"`,
+    );
+  }
+  const offsetMinutes = field('offsetHours') * 60 + field('offsetMinutes');
+  return wall - (parts?.sign === '-' ? -offsetMinutes : offsetMinutes) * 60_000;
+}
+
+function clockStart(env: Env): number | undefined {
+  const raw = nonEmpty(env.CAFE_NOW);
+  return raw === undefined ? undefined : parseInstant('CAFE_NOW', raw);
+}
+
 function optionalPath(raw: string | undefined): string | undefined {
   const value = nonEmpty(raw);
   return value === undefined ? undefined : path.resolve(value);
@@ -159,5 +224,9 @@ export function loadSettings(env: Env = process.env): Settings {
             .filter((part) => part.trim() !== '')
             .map((part) => parseOrigin('CAFE_CORS_ORIGINS', part)),
     logLevel,
+    timeZone: timeZone(env),
+    bookingGraceMinutes: wholeNumber(env, 'CAFE_BOOKING_GRACE_MINUTES', 15, 0, 525_600),
+    openingHours: openingHours(env),
+    clockStart: clockStart(env),
   };
 }

@@ -114,7 +114,7 @@ describe('a failure that repeats', () => {
       for (let i = 0; i < 20; i++) {
         const response = await postForm(
           `${server.url}/api/mesa_reservas`,
-          reservaBody('2', '2031-05-03T14:30:00.000'),
+          reservaBody('2', '2031-05-05T14:30:00.000'),
         );
         statuses.push(response.status);
       }

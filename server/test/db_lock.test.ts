@@ -23,7 +23,7 @@ describe('a database locked by another connection', () => {
       const started = Date.now();
       const writes = Promise.all([
         ordered(
-          postForm(`${server.url}/api/mesa_reservas`, reservaBody('2', '2031-05-03T14:30:00.000')),
+          postForm(`${server.url}/api/mesa_reservas`, reservaBody('2', '2031-05-05T14:30:00.000')),
           order,
           'booking',
         ),
@@ -60,7 +60,7 @@ describe('a database locked by another connection', () => {
       other.exec('BEGIN IMMEDIATE');
       const booking = postForm(
         `${server.url}/api/mesa_reservas`,
-        reservaBody('2', '2031-05-03T14:30:00.000'),
+        reservaBody('2', '2031-05-05T14:30:00.000'),
       );
       setTimeout(() => other.exec('COMMIT'), 300);
       assert.equal((await booking).status, 201);

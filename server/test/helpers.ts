@@ -6,8 +6,10 @@ import { Writable } from 'node:stream';
 import { setImmediate } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { buildApp, listen } from '../src/app';
+import type { Clock } from '../src/cafe_time';
 import { openDatabase } from '../src/db';
-import type { Settings } from '../src/settings';
+import { DEFAULT_OPENING_HOURS, type Settings } from '../src/settings';
+import { parseOpeningHours } from '../src/opening_hours';
 
 export const ADMIN_PASSWORD = 'clave-admin-de-prueba';
 
@@ -33,6 +35,9 @@ export function tempDbPath(): string {
   tempDirs.push(dir);
   return path.join(dir, 'cafe.sqlite');
 }
+
+/** Where the test servers' clocks start: a Monday morning, before the moments booked. */
+export const TEST_CLOCK_START = Date.parse('2024-01-01T09:00:00Z');
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
@@ -63,6 +68,11 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     shutdownGraceMs: 3_000,
     corsOrigins: [],
     logLevel: 'info',
+    // A fixed zone and a clock before every moment the tests book, so they pass at any hour.
+    timeZone: 'UTC',
+    bookingGraceMinutes: 15,
+    openingHours: parseOpeningHours('CAFE_OPENING_HOURS', DEFAULT_OPENING_HOURS),
+    clockStart: TEST_CLOCK_START,
     ...overrides,
   };
 }
@@ -84,8 +94,14 @@ export function manyReservations(count: number): string {
   return dbPath;
 }
 
-/** The real server on a free port of 127.0.0.1, with a fresh database file unless one is given. */
-export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+/**
+ * The real server on a free port of 127.0.0.1, with a fresh database file unless one is given,
+ * and the clock given (by default one that starts at the settings' instant).
+ */
+export async function startServer(
+  overrides: Partial<Settings> = {},
+  clock?: Clock,
+): Promise<TestServer> {
   const settings = testSettings(overrides);
   // A database made here is removed on close; one passed in outlives the server.
   const ownDb = overrides.dbPath === undefined;
@@ -96,7 +112,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Te
       done();
     },
   });
-  const server = await buildApp(settings, { logStream });
+  const server = await buildApp(settings, { logStream, clock });
   let closing = false;
   const url = await listen(server, settings);
   return {
@@ -142,6 +158,16 @@ export function reservaBody(numPersonas: string, fechaHora: string, idMesa?: str
   const fields = [`num_personas=${numPersonas}`, `fecha_hora=${encodeURIComponent(fechaHora)}`];
   if (idMesa !== undefined) fields.push(`id_mesa=${idMesa}`);
   return fields.join('&');
+}
+
+/** Wire texts of noon on this many weekdays from Tuesday 1 January 2030 on: inside the hours. */
+export function weekdayNoons(count: number): string[] {
+  const noons: string[] = [];
+  for (let day = Date.UTC(2030, 0, 1, 12); noons.length < count; day += 86_400_000) {
+    const weekday = new Date(day).getUTCDay();
+    if (weekday !== 0 && weekday !== 6) noons.push(new Date(day).toISOString().slice(0, 23));
+  }
+  return noons;
 }
 
 /** The path of the first table's picture, as the table list names it. */

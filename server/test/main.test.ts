@@ -1,20 +1,25 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import path from 'node:path';
 import net from 'node:net';
+import type { Readable } from 'node:stream';
 import { createInterface } from 'node:readline';
 import { describe, it } from 'node:test';
 import { REPO_ROOT } from '../src/settings';
-import { tempDbPath } from './helpers';
+import { postForm, reservaBody, tempDbPath } from './helpers';
 
 interface Run {
   lines: string[];
   code: number | null;
 }
 
-/** Starts the entry point, waits for its line, asks a product list, then sends SIGTERM. */
-function runOnce(dbPath: string, port: number): Promise<Run> {
-  const child = spawn(
+/** The entry point on this port and database, with these settings besides. */
+function spawnMain(
+  dbPath: string,
+  port: number,
+  env: Record<string, string> = {},
+): ChildProcessByStdio<null, Readable, Readable> {
+  return spawn(
     process.execPath,
     ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'main.ts')],
     {
@@ -27,17 +32,32 @@ function runOnce(dbPath: string, port: number): Promise<Run> {
         CAFE_DB_PATH: dbPath,
         CAFE_SCRYPT_N: '1024',
         CAFE_WEB_DIR: path.join(dbPath, 'no-web-build'),
+        ...env,
       },
     },
   );
+}
+
+/**
+ * Starts the entry point, waits for its first line, runs `exercise` against it, then sends SIGTERM.
+ * By default `exercise` asks for the product list.
+ */
+function runOnce(
+  dbPath: string,
+  port: number,
+  env: Record<string, string> = {},
+  exercise: (url: string) => Promise<void> = async (url) => {
+    assert.equal((await fetch(`${url}/api/productos`)).status, 200);
+  },
+): Promise<Run> {
+  const child = spawnMain(dbPath, port, env);
   const lines: string[] = [];
   return new Promise((resolve, reject) => {
     const onLine = (line: string) => {
       lines.push(line);
       if (lines.length === 1) {
-        fetch(`http://127.0.0.1:${port}/api/productos`).then(
-          (response) => {
-            assert.equal(response.status, 200);
+        exercise(`http://127.0.0.1:${port}`).then(
+          () => {
             child.kill('SIGTERM');
           },
           (error: unknown) => {
@@ -83,5 +103,96 @@ describe('entry point', () => {
     assert.deepEqual(second.lines, [
       `Marzolina server listening on http://localhost:${port} (administrator: admin)`,
     ]);
+  });
+});
+
+describe('the café time settings of the entry point', () => {
+  /** The status of each reservation, booked in turn without a table. */
+  async function statuses(url: string, moments: string[]): Promise<number[]> {
+    const answers: number[] = [];
+    for (const fechaHora of moments) {
+      answers.push(
+        (await postForm(`${url}/api/mesa_reservas`, reservaBody('2', fechaHora))).status,
+      );
+    }
+    return answers;
+  }
+
+  // CAFE_NOW is 10:00 on Tuesday 5 January 2027 in Kiritimati, 09:00 on Monday the 4th in Pago
+  // Pago. Its clock runs on, so the moments keep minutes away from the 15 of grace.
+  const cases: [string, Record<string, string>, [string, number][]][] = [
+    [
+      "the machine's zone (TZ) by default",
+      { TZ: 'Pacific/Kiritimati' },
+      [
+        ['2027-01-05T09:50:00.000', 201],
+        ['2027-01-05T09:40:00.000', 400],
+        ['2027-01-04T21:00:00.000', 400],
+      ],
+    ],
+    [
+      "CAFE_TIME_ZONE over the machine's zone, and the hours turned off",
+      { TZ: 'Pacific/Kiritimati', CAFE_TIME_ZONE: 'Pacific/Pago_Pago', CAFE_OPENING_HOURS: 'off' },
+      [
+        ['2027-01-04T09:10:00.000', 201],
+        ['2027-01-04T08:40:00.000', 400],
+        ['2027-01-04T03:00:00.000', 400],
+        ['2027-01-09T03:00:00.000', 201],
+      ],
+    ],
+    [
+      "the machine's zone when it has no IANA name (TZ=ABC-3, three hours east of UTC)",
+      { TZ: 'ABC-3', CAFE_OPENING_HOURS: 'off' },
+      [
+        ['2027-01-04T22:50:00.000', 201],
+        ['2027-01-04T22:40:00.000', 400],
+        ['2027-01-04T20:30:00.000', 400],
+      ],
+    ],
+    [
+      'CAFE_OPENING_HOURS and CAFE_BOOKING_GRACE_MINUTES',
+      {
+        CAFE_TIME_ZONE: 'Pacific/Pago_Pago',
+        CAFE_OPENING_HOURS: 'mon 06:00-09:30',
+        CAFE_BOOKING_GRACE_MINUTES: '120',
+      },
+      [
+        ['2027-01-04T07:10:00.000', 201],
+        ['2027-01-04T06:50:00.000', 400],
+        ['2027-01-04T09:40:00.000', 400],
+      ],
+    ],
+  ];
+  for (const [name, env, moments] of cases) {
+    it(`books by CAFE_NOW and ${name}`, async () => {
+      let answered: number[] = [];
+      const run = await runOnce(
+        tempDbPath(),
+        await freePort(),
+        { CAFE_NOW: '2027-01-04T20:00:00Z', ...env },
+        async (url) => {
+          answered = await statuses(
+            url,
+            moments.map(([fechaHora]) => fechaHora),
+          );
+        },
+      );
+      assert.equal(run.code, 0, run.lines.join('\n'));
+      assert.deepEqual(
+        answered,
+        moments.map(([, status]) => status),
+      );
+    });
+  }
+
+  it('does not start with opening hours it cannot read, and says why', async () => {
+    const child = spawnMain(tempDbPath(), await freePort(), {
+      CAFE_OPENING_HOURS: 'mon-fri 8-22',
+    });
+    const lines: string[] = [];
+    createInterface({ input: child.stderr }).on('line', (line) => lines.push(line));
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    assert.equal(code, 1);
+    assert.match(lines.join('\n'), /could not start: CAFE_OPENING_HOURS "mon-fri 8-22": /);
   });
 });

@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { jsonOf, postForm, rawRequest, reservaBody, startServer, type TestServer } from './helpers';
+import {
+  jsonOf,
+  postForm,
+  rawRequest,
+  reservaBody,
+  startServer,
+  weekdayNoons,
+  type TestServer,
+} from './helpers';
 
 interface Reserva {
   id_mesa_reserva: number;
@@ -120,7 +128,7 @@ describe('reservations', () => {
   it('refuses a table out of service with 409', async () => {
     const response = await postForm(
       `${server.url}/api/mesa_reservas`,
-      reservaBody('2', '2025-03-01T12:00:00.000', '7'),
+      reservaBody('2', '2025-03-03T12:00:00.000', '7'),
     );
     assert.equal(response.status, 409);
   });
@@ -176,11 +184,10 @@ describe('reservations under load', () => {
   after(() => server.close());
 
   it('lands 200 concurrent reservations on distinct tables and times, none lost or doubled', async () => {
-    const sent = Array.from({ length: 200 }, (_, i) => {
-      const day = String(1 + (i % 28)).padStart(2, '0');
-      const month = String(1 + Math.floor(i / 28)).padStart(2, '0');
-      return { table: String(1 + (i % 6)), fechaHora: `2030-${month}-${day}T12:00:00.000` };
-    });
+    const sent = weekdayNoons(200).map((fechaHora, i) => ({
+      table: String(1 + (i % 6)),
+      fechaHora,
+    }));
     const statuses = await Promise.all(
       sent.map(async ({ table, fechaHora }) => {
         const response = await postForm(
@@ -205,7 +212,7 @@ describe('reservations under load', () => {
       Array.from({ length: 50 }, async () => {
         const response = await postForm(
           `${server.url}/api/mesa_reservas`,
-          reservaBody('2', '2031-06-15T21:00:00.000', '6'),
+          reservaBody('2', '2031-06-16T21:00:00.000', '6'),
         );
         return response.status;
       }),

@@ -11,13 +11,15 @@ import {
   startServer,
   tempDbPath,
   untilLogged,
+  weekdayNoons,
 } from './helpers';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
 
+const NOONS = weekdayNoons(10);
+
 function book(url: string, day: number, from: string): Promise<number> {
-  const fecha = `2030-01-${String(1 + (day % 28)).padStart(2, '0')}T12:00:00.000`;
-  const body = Buffer.from(reservaBody('2', fecha));
+  const body = Buffer.from(reservaBody('2', NOONS[day]));
   return rawRequest(`${url}/api/mesa_reservas`, 'POST', FORM, body, from).then((a) => a.status);
 }
 

@@ -68,6 +68,7 @@ describe('settings', () => {
     ['idleTimeoutMs', 'CAFE_IDLE_TIMEOUT_MS', 30_000, 45_000],
     ['maxConnections', 'CAFE_MAX_CONNECTIONS', 512, 64],
     ['shutdownGraceMs', 'CAFE_SHUTDOWN_GRACE_MS', 3_000, 0],
+    ['bookingGraceMinutes', 'CAFE_BOOKING_GRACE_MINUTES', 15, 0],
   ];
   for (const [key, name, fallback, value] of bounds) {
     it(`reads ${name}, ${fallback} by default`, () => {
@@ -85,7 +86,54 @@ describe('settings', () => {
     ['an unknown log level', { CAFE_LOG_LEVEL: 'loud' }],
     ['a header time-out longer than the request time-out', { CAFE_HEADERS_TIMEOUT_MS: '40000' }],
     ['a request time-out under a second', { CAFE_REQUEST_TIMEOUT_MS: '10' }],
+    ['a grace period that is not a number', { CAFE_BOOKING_GRACE_MINUTES: 'quince' }],
+    ['a negative grace period', { CAFE_BOOKING_GRACE_MINUTES: '-15' }],
+    ['opening hours with an unknown day', { CAFE_OPENING_HOURS: 'lun-vie 08:00-22:00' }],
+    ['opening hours without times', { CAFE_OPENING_HOURS: 'mon-fri' }],
+    ['a time zone that does not exist', { CAFE_TIME_ZONE: 'Europe/Marzolina' }],
+    ['a time zone given as an offset', { CAFE_TIME_ZONE: '+01:00' }],
+    ['a starting instant without an offset', { CAFE_NOW: '2027-03-28T00:30:00' }],
+    ['a starting instant on 30 February', { CAFE_NOW: '2027-02-30T12:00:00Z' }],
+    ['a starting instant at hour 24', { CAFE_NOW: '2027-03-28T24:00:00Z' }],
+    ['a starting instant with an offset of 24 hours', { CAFE_NOW: '2027-03-28T00:30:00+24:00' }],
+    ['a starting instant that is a date only', { CAFE_NOW: '2027-03-28' }],
   ];
+  it("reads the café time settings, the contact card's hours by default", () => {
+    const defaults = loadSettings({});
+    assert.equal(defaults.timeZone, new Intl.DateTimeFormat().resolvedOptions().timeZone);
+    assert.deepEqual(
+      defaults.openingHours,
+      [1, 2, 3, 4, 5].map((day) => ({ day, opens: 8 * 60, closes: 22 * 60 })),
+    );
+    assert.equal(defaults.clockStart, undefined);
+    const set = loadSettings({
+      CAFE_TIME_ZONE: ' pacific/kiritimati ',
+      CAFE_OPENING_HOURS: 'sat 10:00-14:00',
+      CAFE_NOW: '2027-03-28T00:30:00+01:00',
+    });
+    assert.equal(set.timeZone, 'Pacific/Kiritimati');
+    assert.deepEqual(set.openingHours, [{ day: 6, opens: 600, closes: 840 }]);
+    assert.equal(set.clockStart, Date.parse('2027-03-27T23:30:00Z'));
+    assert.equal(loadSettings({ CAFE_OPENING_HOURS: 'OFF' }).openingHours, 'off');
+  });
+
+  const instants: [string, string][] = [
+    ['2027-03-28T00:30:00+01:00', '2027-03-27T23:30:00.000Z'],
+    ['2027-03-27T23:30Z', '2027-03-27T23:30:00.000Z'],
+    ['2027-01-04T20:00:00.5-11:00', '2027-01-05T07:00:00.500Z'],
+    ['2027-01-05T10:00:00.123456+14:00', '2027-01-04T20:00:00.123Z'],
+    ['2027-06-30T23:59:59.999-09:30', '2027-07-01T09:29:59.999Z'],
+  ];
+  for (const [text, instant] of instants) {
+    it(`reads CAFE_NOW ${text} as ${instant}`, () => {
+      const { clockStart } = loadSettings({ CAFE_NOW: text });
+      assert.equal(
+        clockStart === undefined ? undefined : new Date(clockStart).toISOString(),
+        instant,
+      );
+    });
+  }
+
   for (const [name, env] of invalid) {
     it(`refuses ${name}, naming the setting`, () => {
       assert.throws(() => loadSettings(env), new RegExp(Object.keys(env)[0]));

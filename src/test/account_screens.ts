@@ -62,10 +62,15 @@ export function holdAnswers(server: FixtureServer): (answer: ScriptedAnswer) => 
   };
 }
 
-/** Waits, inside act, until the call of a spied service operation has completed. */
+/**
+ * Waits, inside act, until the call of a spied operation has completed, with a result or an
+ * error, and the screen has handled it. Call it once the call has been made.
+ */
 export async function settled(spy: jest.SpyInstance, call: number): Promise<void> {
+  const result = spy.mock.results[call];
+  if (result === undefined) throw new Error(`The spied operation has no call ${call + 1}`);
   await act(async () => {
-    await spy.mock.results[call].value;
+    await Promise.allSettled([result.value]);
   });
 }
 

@@ -10,21 +10,12 @@ import { navigationRef, replaceRoute, type RouteName } from '../navigation';
 // apart from "Bienvenido,".
 export const exact = { normalizer: (text: string) => text };
 
-// The first screen is required when the stack first draws it, which with a cold transform
-// cache takes longer than a wait's default second.
-const slowStart = { timeout: 10_000 };
-
 // The real app, with the given route as the only screen of the stack.
 export async function startAt(route: RouteName): Promise<void> {
   render(<MyApp />);
-  await waitFor(() => expect(navigationRef.isReady()).toBe(true), slowStart);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   // The icon font finishes loading a moment after the first icons mount.
   await act(async () => replaceRoute(route));
-}
-
-// Lets answers under way arrive and be drawn, where a test has nothing on screen to wait for.
-export async function settle(): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 }
 
 export function openMenu(): void {

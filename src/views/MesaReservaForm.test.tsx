@@ -4,8 +4,9 @@ import { getCalendars } from 'expo-localization';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { navigationRef, pushRoute } from '../navigation';
-import { dropMessages, holdAnswers, jsonAnswer } from '../test/account_screens';
-import { exact, settle, stackNames, startAt } from '../test/app_screens';
+import { MesaReservaService } from '../services/MesaReservaService';
+import { dropMessages, holdAnswers, jsonAnswer, settled } from '../test/account_screens';
+import { exact, stackNames, startAt } from '../test/app_screens';
 import {
   fixtureServerPerFile,
   recordLogLines,
@@ -29,6 +30,8 @@ const INVALID = 'Ingrese un número válido de personas';
 const MESAS = '[{"id_mesa":1},{"id_mesa":null},{"id_mesa":2}]';
 
 let shown: jest.SpyInstance;
+let loads: jest.SpyInstance;
+let creates: jest.SpyInstance;
 
 // Every message asked for, in order, whether or not its turn on screen has come. All are plain
 // messages, not the red ones of the account screens.
@@ -45,6 +48,8 @@ beforeEach(() => {
   ]);
   server.handle(({ method }) => (method === 'POST' ? { status: 201 } : { status: 500 }));
   shown = jest.spyOn(messageQueue, 'showMessage');
+  loads = jest.spyOn(MesaReservaService.prototype, 'obtenerMesasDisponibles');
+  creates = jest.spyOn(MesaReservaService.prototype, 'crearReserva');
 });
 
 afterEach(() => {
@@ -55,8 +60,8 @@ afterEach(() => {
 async function openForm(mesas = MESAS): Promise<void> {
   server.answer(jsonAnswer(mesas));
   await startAt('/reservasform');
-  await waitFor(() => expect(server.requests).toHaveLength(1));
-  await settle();
+  await waitFor(() => expect(loads).toHaveBeenCalledTimes(1));
+  await settled(loads, 0);
 }
 
 function posts(): RecordedRequest[] {
@@ -71,9 +76,15 @@ function typePersonas(text: string): void {
   fireEvent.changeText(screen.getByLabelText('Número de Personas'), text);
 }
 
+// Taps the button and, when that sent a reservation, lets its answer arrive and be handled.
 async function reserve(): Promise<void> {
+  const sent = creates.mock.calls.length;
   fireEvent.press(screen.getByRole('button', { name: 'Reservar Mesa' }));
-  await settle();
+  if (creates.mock.calls.length > sent) await settled(creates, sent);
+}
+
+async function closed(picker: 'Select date' | 'Select time'): Promise<void> {
+  await waitFor(() => expect(screen.queryByText(picker)).toBeNull());
 }
 
 function dateTimeRow(): string {
@@ -124,7 +135,7 @@ async function pickTime(hours: string, minutes: string, half: 'AM' | 'PM'): Prom
   fireEvent.changeText(minuteInput, minutes);
   fireEvent.press(screen.getByLabelText(half));
   fireEvent.press(screen.getByText('OK'));
-  await settle();
+  await closed('Select time');
 }
 
 test('the form shows its controls at once, then the tables as entries', async () => {
@@ -139,7 +150,7 @@ test('the form shows its controls at once, then the tables as entries', async ()
   expect(server.requests[0].url).toBe('/api/mesasDisponibles');
 
   await release(jsonAnswer(MESAS));
-  await settle();
+  await settled(loads, 0);
   // With nothing chosen the list shows its entry without a value.
   expect(entryLabels()).toEqual(['Mesa 1', 'Mesa Sin asignar', 'Mesa 2']);
   expect(shownEntry()).toBe('Mesa Sin asignar');
@@ -222,14 +233,13 @@ test('the time picker opens on the held time; cancelling either picker changes n
   await pickDate('12/25/2030');
   expect(timeInputs().map((input) => input.props.value)).toEqual(['09', '05']);
   fireEvent.press(screen.getByText('Cancel'));
-  await settle();
+  await closed('Select time');
   expect(dateTimeRow()).toBe(row);
 
   fireEvent.press(screen.getByRole('button', { name: /^Fecha y Hora: / }));
   await screen.findByText('Select date');
   fireEvent.press(screen.getByLabelText('Cancel'));
-  await settle();
-  expect(screen.queryByText('Select date')).toBeNull();
+  await closed('Select date');
   expect(screen.queryByText('Select time')).toBeNull();
   expect(dateTimeRow()).toBe(row);
 });
@@ -249,7 +259,7 @@ test('the time picker has AM and PM unless the device uses the 24-hour clock', a
   fireEvent.changeText(hourInput, '21');
   fireEvent.changeText(minuteInput, '45');
   fireEvent.press(screen.getByText('OK'));
-  await settle();
+  await closed('Select time');
   expect(dateTimeRow()).toBe('Fecha y Hora: 2024-05-03 21:45:00.000');
 });
 
@@ -288,8 +298,8 @@ test('"Mesa Sin asignar" chosen sends no table; each tap sends its own request',
 test('a table list that fails shows its message once; the list stays closed', async () => {
   server.answer({ status: 404 });
   await startAt('/reservasform');
-  await waitFor(() => expect(messages.texts).toEqual(['Error al cargar las mesas']));
-  await settle();
+  await waitFor(() => expect(loads).toHaveBeenCalledTimes(1));
+  await settled(loads, 0);
   expect(messages.texts).toEqual(['Error al cargar las mesas']);
   expect(dropDownOpens()).toBe(false);
   expect(entryLabels()).toEqual([HINT]);
@@ -303,12 +313,22 @@ test('a table list that fails shows its message once; the list stays closed', as
   expect(server.requests.filter((request) => request.method === 'GET')).toHaveLength(1);
 });
 
-test('a table whose id_mesa is not a whole number is left out, with one console line', async () => {
-  await openForm('[{"id_mesa":1},{"id_mesa":2.0,"numero":5},{"id_mesa":3}]');
-  expect(entryLabels()).toEqual([HINT, 'Mesa 1', 'Mesa 3']);
+test.each([
+  ['not a whole number', '2.0', '2.0'],
+  ['a text', '"2"', '2'],
+  ['above the signed 64-bit range', '99999999999999999999', '99999999999999999999'],
+  ['one above the largest', '9223372036854775808', '9223372036854775808'],
+  ['one below the smallest', '-9223372036854775809', '-9223372036854775809'],
+])('a table whose id_mesa is %s is left out, with one console line', async (_what, id, shown) => {
+  await openForm(`[{"id_mesa":-9223372036854775808},{"id_mesa":${id},"numero":5},{"id_mesa":3}]`);
+  expect(entryLabels()).toEqual([HINT, 'Mesa -9223372036854775808', 'Mesa 3']);
   expect(logLines).toEqual([
-    'Mesa omitida de la lista: su id_mesa no es un número entero: {id_mesa: 2.0, numero: 5}',
+    `Mesa omitida de la lista: su id_mesa no es un número entero de 64 bits: {id_mesa: ${shown}, numero: 5}`,
   ]);
+  choose('Mesa -9223372036854775808');
+  typePersonas('2');
+  await reserve();
+  expect(sentBody(posts()[0])).toMatch(/&id_mesa=-9223372036854775808$/);
 });
 
 test('a reservation without an answer shows nothing, keeps everything and is logged', async () => {
@@ -332,15 +352,19 @@ test('answers after the form was left show no message', async () => {
   server.handle(() => new Promise((resolve) => waiting.push(resolve)));
   act(() => pushRoute('/reservasform'));
   typePersonas('4');
-  await reserve();
+  fireEvent.press(screen.getByRole('button', { name: 'Reservar Mesa' }));
   await waitFor(() => expect(waiting).toHaveLength(2));
   fireEvent.press(screen.getByLabelText('Volver'));
   expect(stackNames()).toEqual(['/mesas']);
 
   waiting[0]({ status: 500 });
   waiting[1]({ status: 201 });
-  await settle();
+  await settled(loads, 0);
+  await settled(creates, 0);
   expect(messages.texts).toEqual([]);
   expect(navigationRef.isReady()).toBe(true);
-  expect(screen.getByText('No hay mesas disponibles', exact)).toBeOnTheScreen();
+  // The tables screen, shown again, asks for its list anew.
+  await waitFor(() => expect(waiting).toHaveLength(3));
+  waiting[2](jsonAnswer('[]'));
+  expect(await screen.findByText('No hay mesas disponibles', exact)).toBeOnTheScreen();
 });

@@ -1,4 +1,6 @@
+import { readOptionalInt64 } from '../model/json_fields';
 import { consoleLog } from '../services/console_log';
+import { KindError } from '../services/errors';
 import type { JsonObject } from '../services/json_value';
 import { textForm } from '../services/text_form';
 
@@ -11,25 +13,34 @@ export interface MesaEntry {
 const ID_MESA = 'id_mesa';
 export const NO_TABLE = 'Sin asignar';
 
-function hasUsableId(mesa: JsonObject): boolean {
-  const id = mesa.get(ID_MESA);
-  return id === undefined || id === null || typeof id === 'bigint';
+// The table's identifier as a reservation carries it: a signed 64-bit whole number, or none.
+function idMesa(mesa: JsonObject): bigint | undefined {
+  return readOptionalInt64(mesa, ID_MESA);
 }
 
 /**
- * The tables that the list can offer. One whose "id_mesa" is there but not a whole number has
- * no value to reserve it by: it is left out, the others stay, and the console says which.
+ * The tables that the list can offer. One whose "id_mesa" is there but not a whole number, or
+ * beyond the signed 64-bit range, has no value to reserve it by: it is left out, the others stay,
+ * and the console says which.
  */
 export function usableMesas(mesas: readonly JsonObject[]): JsonObject[] {
   return mesas.filter((mesa) => {
-    if (hasUsableId(mesa)) return true;
-    consoleLog('Mesa omitida de la lista: su id_mesa no es un número entero: ' + textForm(mesa));
-    return false;
+    try {
+      idMesa(mesa);
+      return true;
+    } catch (error) {
+      if (!(error instanceof KindError)) throw error;
+      consoleLog(
+        'Mesa omitida de la lista: su id_mesa no es un número entero de 64 bits: ' + textForm(mesa),
+      );
+      return false;
+    }
   });
 }
 
+/** The entry of a table that usableMesas kept. */
 export function mesaEntry(mesa: JsonObject): MesaEntry {
-  const id = mesa.get(ID_MESA);
-  if (typeof id === 'bigint') return { label: 'Mesa ' + textForm(id), value: id };
-  return { label: 'Mesa ' + NO_TABLE, value: undefined };
+  const id = idMesa(mesa);
+  if (id === undefined) return { label: 'Mesa ' + NO_TABLE, value: undefined };
+  return { label: 'Mesa ' + textForm(id), value: id };
 }

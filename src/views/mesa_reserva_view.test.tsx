@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pushRoute } from '../navigation';
-import { holdAnswers, jsonAnswer } from '../test/account_screens';
-import { exact, settle, stackNames, startAt } from '../test/app_screens';
+import { MesaReservaService } from '../services/mesa_reserva_service';
+import { holdAnswers, jsonAnswer, settled } from '../test/account_screens';
+import { exact, stackNames, startAt } from '../test/app_screens';
 import {
   fixtureServerPerFile,
   recordLogLines,
@@ -17,8 +18,13 @@ const RESERVA_3 =
   '{"id_mesa_reserva":7,"num_personas":4,"fecha_hora":"2024-05-03 14:30","id_mesa":3}';
 const RESERVA_SIN_MESA = '{"id_mesa_reserva":8,"num_personas":2,"fecha_hora":"x"}';
 
+let lists: jest.SpyInstance;
+let deletes: jest.SpyInstance;
+
 beforeEach(() => {
   server.handle(() => ({ status: 500, body: 'no scripted answer' }));
+  lists = jest.spyOn(MesaReservaService.prototype, 'getReservas');
+  deletes = jest.spyOn(MesaReservaService.prototype, 'deleteReserva');
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -27,12 +33,12 @@ function listAnswer(...reservas: string[]): ScriptedAnswer {
   return jsonAnswer('[' + reservas.join(',') + ']');
 }
 
-function deletes(): RecordedRequest[] {
+function deleteRequests(): RecordedRequest[] {
   return server.requests.filter((request) => request.method === 'DELETE');
 }
 
-function lists(): number {
-  return server.requests.filter((request) => request.method === 'GET').length;
+function listRequests(): number {
+  return server.requests.filter((request) => request.url === '/api/mesas-reserva').length;
 }
 
 async function showList(...reservas: string[]): Promise<void> {
@@ -46,7 +52,7 @@ test('the spinner shows while pending, then an empty list says so', async () => 
   await startAt('/reservas');
   expect(screen.getByText('Reservas de Mesas')).toBeOnTheScreen();
   expect(screen.getByRole('progressbar')).toBeOnTheScreen();
-  await waitFor(() => expect(lists()).toBe(1));
+  await waitFor(() => expect(listRequests()).toBe(1));
   expect(server.requests[0].url).toBe('/api/mesas-reserva');
 
   await release(listAnswer());
@@ -82,21 +88,22 @@ test('a delete answered 200 shows the spinner, then the list as the server now h
 
   fireEvent.press(screen.getAllByLabelText('Eliminar reserva')[0]);
   expect(await screen.findByRole('progressbar')).toBeOnTheScreen();
-  expect(deletes().map((request) => request.url)).toEqual(['/api/mesas-reserva/7']);
+  expect(deleteRequests().map((request) => request.url)).toEqual(['/api/mesas-reserva/7']);
 
   await release(listAnswer());
   expect(await screen.findByText('No hay reservas disponibles')).toBeOnTheScreen();
-  expect(lists()).toBe(2);
+  expect(listRequests()).toBe(2);
 });
 
 test.each([204, 404])('a delete answered %i keeps the card and reloads nothing', async (status) => {
   await showList(RESERVA_3);
   server.answer({ status });
   fireEvent.press(screen.getByLabelText('Eliminar reserva'));
-  await waitFor(() => expect(deletes()).toHaveLength(1));
-  await settle();
+  await settled(deletes, 0);
+  expect(deleteRequests()).toHaveLength(1);
   expect(screen.getByText('Mesa #3')).toBeOnTheScreen();
-  expect(lists()).toBe(1);
+  expect(lists).toHaveBeenCalledTimes(1);
+  expect(listRequests()).toBe(1);
 });
 
 test('a delete without an answer keeps the card and writes the failure to the console', async () => {
@@ -106,7 +113,7 @@ test('a delete without an answer keeps the card and writes the failure to the co
   await waitFor(() => expect(logLines).toHaveLength(1));
   expect(logLines[0]).toMatch(/^No se pudo eliminar la reserva 7: /);
   expect(screen.getByText('Mesa #3')).toBeOnTheScreen();
-  expect(lists()).toBe(1);
+  expect(listRequests()).toBe(1);
 });
 
 test('two taps send two DELETEs; a reload overtaken by a later one is dropped', async () => {
@@ -118,7 +125,7 @@ test('two taps send two DELETEs; a reload overtaken by a later one is dropped', 
   fireEvent.press(screen.getByLabelText('Eliminar reserva'));
   fireEvent.press(screen.getByLabelText('Eliminar reserva', { includeHiddenElements: true }));
   await waitFor(() => expect(waiting).toHaveLength(2));
-  expect(deletes().map((request) => request.url)).toEqual([
+  expect(deleteRequests().map((request) => request.url)).toEqual([
     '/api/mesas-reserva/7',
     '/api/mesas-reserva/7',
   ]);
@@ -126,7 +133,7 @@ test('two taps send two DELETEs; a reload overtaken by a later one is dropped', 
   waiting[1](listAnswer(RESERVA_SIN_MESA));
   expect(await screen.findByText('Mesa #Sin asignar')).toBeOnTheScreen();
   waiting[0](listAnswer(RESERVA_3));
-  await settle();
+  await settled(lists, 1);
   expect(screen.getByText('Mesa #Sin asignar')).toBeOnTheScreen();
   expect(screen.queryByText('Mesa #3')).toBeNull();
 });
@@ -137,8 +144,8 @@ test('a 64-bit identifier is deleted exactly; a missing one is deleted as 0', as
   const buttons = screen.getAllByLabelText('Eliminar reserva');
   fireEvent.press(buttons[0]);
   fireEvent.press(buttons[1]);
-  await waitFor(() => expect(deletes()).toHaveLength(2));
-  expect(deletes().map((request) => request.url)).toEqual([
+  await waitFor(() => expect(deleteRequests()).toHaveLength(2));
+  expect(deleteRequests().map((request) => request.url)).toEqual([
     '/api/mesas-reserva/9223372036854775807',
     '/api/mesas-reserva/0',
   ]);
@@ -155,12 +162,15 @@ test('an answer after the screen was left changes nothing and starts no reload',
 
   const release = holdAnswers(server);
   fireEvent.press(screen.getByLabelText('Eliminar reserva'));
-  await waitFor(() => expect(deletes()).toHaveLength(1));
+  await waitFor(() => expect(deleteRequests()).toHaveLength(1));
   fireEvent.press(screen.getByLabelText('Volver'));
   expect(stackNames()).toEqual(['/mesas']);
 
   await release({ status: 200 });
-  await settle();
-  expect(lists()).toBe(2);
-  expect(screen.getByText('No hay mesas disponibles')).toBeOnTheScreen();
+  await settled(deletes, 0);
+  expect(lists).toHaveBeenCalledTimes(1);
+  expect(listRequests()).toBe(1);
+  // The tables screen, shown again, has asked for its own list.
+  await release(listAnswer());
+  expect(await screen.findByText('No hay mesas disponibles')).toBeOnTheScreen();
 });

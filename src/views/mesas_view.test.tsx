@@ -3,16 +3,23 @@ import { Dimensions } from 'react-native';
 
 import { SessionManager } from '../helpers/session_manager';
 import { navigationRef } from '../navigation';
+import * as objectList from '../services/object_list';
 import { holdAnswers, JSON_TYPE, jsonAnswer } from '../test/account_screens';
-import { exact, openMenu, settle, slideMenu, stackNames, startAt } from '../test/app_screens';
+import { exact, openMenu, slideMenu, stackNames, startAt } from '../test/app_screens';
+import { pressBack } from '../test/back_handler_mock';
 import { fixtureServerPerFile, type ScriptedAnswer } from '../test/fixture_server';
 
 const server = fixtureServerPerFile();
 const PHONE = Dimensions.get('window');
 
+// Every build starts its request at once, so the calls count the builds the moment a step ends;
+// the server then has to receive each of them.
+let fetches: jest.SpyInstance<Promise<unknown>, [string, string]>;
+
 beforeEach(() => {
   server.handle(() => ({ status: 500, body: 'no scripted answer' }));
   SessionManager.instance.logout();
+  fetches = jest.spyOn(objectList, 'fetchObjectList');
 });
 
 afterEach(() => {
@@ -29,6 +36,18 @@ function setWindow(width: number, height: number): void {
 
 function mesasRequests(): number {
   return server.requests.filter((request) => request.url === '/api/mesas').length;
+}
+
+async function expectBuilds(count: number): Promise<void> {
+  expect(fetches).toHaveBeenCalledTimes(count);
+  await waitFor(() => expect(mesasRequests()).toBe(count));
+}
+
+// Lets the answer to the given build arrive and be handled, inside act.
+async function answered(build: number): Promise<void> {
+  await act(async () => {
+    await Promise.allSettled([fetches.mock.results[build].value]);
+  });
 }
 
 test('the spinner shows while the list is pending, then an empty list says so', async () => {
@@ -121,33 +140,73 @@ test('a change of window size builds the screen again: only the latest answer de
   waiting[1](jsonAnswer('[{"numero":2}]'));
   expect(await screen.findByText('Mesa 2')).toBeOnTheScreen();
   waiting[0](jsonAnswer('[{"numero":1}]'));
-  await settle();
+  await answered(0);
   expect(screen.getByText('Mesa 2')).toBeOnTheScreen();
   expect(screen.queryByText('Mesa 1')).toBeNull();
-  expect(mesasRequests()).toBe(2);
+  await expectBuilds(2);
 });
 
-test('a redraw without a change of size sends no request', async () => {
+test('opening and closing the side menu, or a redraw at the same size, sends no request', async () => {
   server.answer(jsonAnswer('[{"numero":1}]'));
   await startAt('/mesas');
   await screen.findByText('Mesa 1');
+  await expectBuilds(1);
+
+  openMenu();
+  expect(screen.getByText('Invitado')).toBeOnTheScreen();
+  slideMenu(false);
+  slideMenu(true);
+  act(() => pressBack());
+  expect(stackNames()).toEqual(['/mesas']);
+  setWindow(PHONE.width, PHONE.height);
+  expect(screen.getByText('Mesa 1')).toBeOnTheScreen();
+  await expectBuilds(1);
+});
+
+test('shown again after a screen above it closes, it asks anew; its side menu does not', async () => {
+  const waiting: ((answer: ScriptedAnswer) => void)[] = [];
+  server.handle(() => new Promise((resolve) => waiting.push(resolve)));
+  await startAt('/mesas');
+  await waitFor(() => expect(waiting).toHaveLength(1));
+  openMenu();
+  fireEvent.press(screen.getByRole('button', { name: 'Contacto' }));
+  expect(stackNames()).toEqual(['/mesas', '/contactos']);
+  SessionManager.instance.login('Ana', 'cliente');
+  // Covered, it asks for nothing.
+  await expectBuilds(1);
+
+  act(() => pressBack());
+  expect(stackNames()).toEqual(['/mesas']);
+  await expectBuilds(2);
+  // Its side menu, left open by the push, shows the name signed in meanwhile.
+  expect(screen.getByText('Ana')).toBeOnTheScreen();
+  waiting[1](jsonAnswer('[{"numero":2}]'));
+  waiting[0](jsonAnswer('[{"numero":1}]'));
+  await answered(0);
+  await answered(1);
+
+  act(() => pressBack());
+  expect(screen.queryByText('Ana')).toBeNull();
+  expect(screen.getByText('Mesa 2')).toBeOnTheScreen();
+  expect(screen.queryByText('Mesa 1')).toBeNull();
   openMenu();
   slideMenu(false);
-  setWindow(PHONE.width, PHONE.height);
-  await settle();
-  expect(mesasRequests()).toBe(1);
+  await expectBuilds(2);
 });
 
 test('"Mesas" in the side menu pushes a second tables screen with its own request', async () => {
-  server.answer(jsonAnswer('[{"numero":1}]'), jsonAnswer('[]'));
+  server.answer(jsonAnswer('[{"numero":1}]'), jsonAnswer('[]'), jsonAnswer('[{"numero":3}]'));
   await startAt('/mesas');
   await screen.findByText('Mesa 1');
   openMenu();
   fireEvent.press(screen.getByRole('button', { name: 'Mesas' }));
   expect(await screen.findByText('No hay mesas disponibles')).toBeOnTheScreen();
   expect(stackNames()).toEqual(['/mesas', '/mesas']);
-  expect(mesasRequests()).toBe(2);
+  await expectBuilds(2);
 
+  // Back shows the first screen again, its side menu still open over it, and it asks once more.
   act(() => navigationRef.goBack());
-  expect(screen.getByText('Mesa 1', { includeHiddenElements: true })).toBeOnTheScreen();
+  expect(stackNames()).toEqual(['/mesas']);
+  expect(await screen.findByText('Mesa 3', { includeHiddenElements: true })).toBeOnTheScreen();
+  await expectBuilds(3);
 });

@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { SessionManager } from '../helpers/session_manager';
 import { navigationRef } from '../navigation';
+import { ProductoService } from '../services/ProductoService';
+import { settled } from '../test/account_screens';
 import { exact, stackNames, startAt } from '../test/app_screens';
 import {
   startFixtureServer,
@@ -13,6 +15,7 @@ import { openMenuScreen } from '../navigation_actions';
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
 
 let server: FixtureServer;
+let fetches: jest.SpyInstance;
 
 beforeAll(async () => {
   server = await startFixtureServer();
@@ -25,6 +28,7 @@ beforeEach(() => {
   SessionManager.instance.logout();
   // The service writes the received list to the console; the tests do not need to see it.
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  fetches = jest.spyOn(ProductoService.prototype, 'fetchProductos');
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -33,7 +37,8 @@ function answerList(body: string): void {
   server.answer({ status: 200, headers: JSON_TYPE, body });
 }
 
-// An answer that the test releases when it wants the request to complete.
+// An answer that the test releases when it wants the request to complete; the latest request
+// has then been answered and handled.
 function holdAnswer(): (answer: ScriptedAnswer) => Promise<void> {
   let release: (answer: ScriptedAnswer) => void = () => undefined;
   const held = new Promise<ScriptedAnswer>((resolve) => {
@@ -42,7 +47,7 @@ function holdAnswer(): (answer: ScriptedAnswer) => Promise<void> {
   server.handle(() => held);
   return async (answer) => {
     release(answer);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await settled(fetches, fetches.mock.calls.length - 1);
   };
 }
 
@@ -173,7 +178,8 @@ test('drawing again fetches nothing', async () => {
   toggleSection('Bebidas');
   toggleSection('Bebidas');
   fireEvent.press(screen.getByLabelText('Abrir menú'));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(screen.getByText('Invitado')).toBeOnTheScreen();
+  expect(fetches).toHaveBeenCalledTimes(1);
   expect(server.requests).toHaveLength(1);
 });
 

@@ -42,6 +42,7 @@ export function reservaRoutes(
   app: FastifyInstance,
   reservas: ReservaStore,
   settings: Settings,
+  refusal: (momento: number) => string | undefined,
   budget: AnswerBudget,
 ): void {
   app.get('/api/mesas-reserva', async (_request, reply) => {
@@ -84,6 +85,8 @@ export function reservaRoutes(
           'fecha_hora debe ser una fecha y hora reales de la forma AAAA-MM-DDTHH:MM:SS.mmm',
         );
       }
+      const refused = refusal(momento);
+      if (refused !== undefined) throw new HttpError(400, refused);
       const idMesa = request.body.id_mesa === undefined ? null : Number(request.body.id_mesa);
       const result = await reservas.reserve({ numPersonas, fechaHora, momento, idMesa });
       switch (result.kind) {
