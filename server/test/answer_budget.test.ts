@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 import { describe, it } from 'node:test';
 import { REPO_ROOT } from '../src/settings';
 import { manyReservations, startServer } from './helpers';
-import { parseAnswer, within } from './sockets';
+import { within } from './sockets';
 
 const BUDGET = 20 * 1024 * 1024;
 const READERS = 40;
