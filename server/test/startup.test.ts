@@ -67,6 +67,10 @@ describe('settings', () => {
     ['keepAliveTimeoutMs', 'CAFE_KEEP_ALIVE_TIMEOUT_MS', 5_000, 2_500],
     ['idleTimeoutMs', 'CAFE_IDLE_TIMEOUT_MS', 30_000, 45_000],
     ['maxConnections', 'CAFE_MAX_CONNECTIONS', 512, 64],
+    ['maxConnectionsPerAddress', 'CAFE_MAX_CONNECTIONS_PER_ADDRESS', 32, 6],
+    ['answerBudgetBytes', 'CAFE_ANSWER_BUDGET_BYTES', 64 * 1024 * 1024, 1_048_576],
+    ['lockWaitMs', 'CAFE_LOCK_WAIT_MS', 5_000, 250],
+    ['failureLogIntervalMs', 'CAFE_FAILURE_LOG_INTERVAL_MS', 60_000, 1_000],
     ['shutdownGraceMs', 'CAFE_SHUTDOWN_GRACE_MS', 3_000, 0],
     ['bookingGraceMinutes', 'CAFE_BOOKING_GRACE_MINUTES', 15, 0],
   ];
