@@ -15,7 +15,14 @@ import type { Settings } from '../server/src/settings';
 import { median } from './measure';
 import type { RecordedAnswer } from './server/ceiling_process';
 import { autocannon, type Load } from './server/load';
-import { record, startCafe, startCeiling, type ServerProcess } from './server/processes';
+import { during, slowHeads, stalledReaders } from './server/attacks';
+import {
+  record,
+  residentBytes,
+  startCafe,
+  startCeiling,
+  type ServerProcess,
+} from './server/processes';
 
 const SECONDS = Number(process.env.BENCH_S ?? 2);
 const ONLY = process.env.BENCH_ONLY ?? '';
@@ -37,6 +44,8 @@ interface Measured {
   /** The server's CPU time over the wall time of the run. */
   busy: number;
   bad: number;
+  /** Answers with a 2xx status, of all requests (answered or failed). */
+  success: number;
 }
 
 interface Side {
@@ -74,6 +83,7 @@ async function measure(side: Side, seconds = SECONDS): Promise<Measured> {
     p99: result.latency.p99,
     busy,
     bad: result.errors + result.non2xx,
+    success: result['2xx'] / Math.max(1, result['2xx'] + result.non2xx + result.errors),
   };
 }
 
@@ -85,6 +95,7 @@ function summary(runs: Measured[]): Measured {
     p99: median(runs.map((run) => run.p99)),
     busy: median(runs.map((run) => run.busy)),
     bad: runs.reduce((sum, run) => sum + run.bad, 0),
+    success: median(runs.map((run) => run.success)),
   };
 }
 
@@ -252,6 +263,8 @@ async function main(): Promise<void> {
       );
     }
     await productosUnderFlood(dir);
+    await menuUnderSlowloris(dir);
+    await menuUnderStalledReaders(dir);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
     console.log(`\nuptime after: ${execFileSync('uptime').toString().trim()}`);
@@ -271,6 +284,7 @@ async function productosUnderFlood(dir: string): Promise<void> {
     webDir: undefined,
     logLevel: 'warn',
     rateLimitMax: 1_000_000_000,
+    maxConnectionsPerAddress: 1_000,
   } satisfies Partial<Settings>);
   try {
     const mesas = JSON.parse(
@@ -300,6 +314,94 @@ async function productosUnderFlood(dir: string): Promise<void> {
       console.log(describe('  quiet  ', quiet));
       console.log(`  load average before ${loadBefore}, after ${load1()}`);
     }
+  } finally {
+    await cafe.stop();
+  }
+}
+
+// The menu as phones ask it: each request on a new connection, so a full table would show.
+const PHONES: Load = { route: '/api/productos', connections: 10, reconnectRate: 1 };
+
+/** The default limits, as a café would run the server. */
+function cafeDefaults(dbPath: string): Partial<Settings> {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dbPath,
+    adminPassword: ADMIN_PASSWORD,
+    webDir: undefined,
+    logLevel: 'warn',
+  };
+}
+
+const percent = (share: number) => `${(share * 100).toFixed(1)}%`;
+
+function printAttacked(title: string, attacked: Measured, quiet: Measured): void {
+  console.log(
+    `\n${title}: success ${percent(attacked.success)} (quiet ${percent(quiet.success)}), ` +
+      `p99 ${attacked.p99} ms (quiet ${quiet.p99} ms), ratio ` +
+      `${(Math.max(attacked.p99, 1) / Math.max(quiet.p99, 1)).toFixed(2)} (latencies below 1 ms counted as 1 ms)`,
+  );
+  console.log(describe('  attacked', attacked));
+  console.log(describe('  quiet   ', quiet));
+}
+
+/** The menu while one address holds 600 connections that drip a header line every 2 s. */
+async function menuUnderSlowloris(dir: string): Promise<void> {
+  const name = 'GET /api/productos while one address drips 600 slow heads (slowloris)';
+  if (!name.includes(ONLY)) return;
+  const cafe = await startCafe(cafeDefaults(database(dir, 'slowloris', 0)));
+  try {
+    const loadBefore = load1();
+    const attack = () => slowHeads(cafe.url, 600, '127.0.0.2', 2_000);
+    const [attacked, quiet] = await alternate(
+      { server: cafe, load: PHONES, alongside: () => during(attack, (SECONDS + 1) * 1_000) },
+      { server: cafe, load: PHONES },
+    );
+    printAttacked(`${name}, a new connection per request`, attacked, quiet);
+    console.log(`  load average before ${loadBefore}, after ${load1()}`);
+  } finally {
+    await cafe.stop();
+  }
+}
+
+/**
+ * The menu while 512 readers from 16 addresses each delete a reservation, ask the list of
+ * 290,000 (about 28 MB) and never read it; the café's resident memory before and at its peak.
+ */
+async function menuUnderStalledReaders(dir: string): Promise<void> {
+  const name = 'GET /api/productos while 512 readers stall on a list of 290,000 reservations';
+  if (!name.includes(ONLY)) return;
+  const cafe = await startCafe(cafeDefaults(database(dir, 'stalled', 290_000)));
+  try {
+    const list = await record(cafe.url, 'GET', '/api/mesas-reserva');
+    const listBytes = Buffer.from(list.body, 'base64').length;
+    const before = residentBytes(cafe.pid);
+    let peak = before;
+    let nextId = 1;
+    const addresses = Array.from({ length: 16 }, (_, i) => `127.0.3.${i + 1}`);
+    const attack = async (): Promise<void> => {
+      const firstId = nextId;
+      nextId += addresses.length * 32;
+      const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(cafe.pid))), 100);
+      try {
+        await during(() => stalledReaders(cafe.url, addresses, 32, firstId), (SECONDS + 1) * 1_000);
+      } finally {
+        clearInterval(sampler);
+      }
+    };
+    const loadBefore = load1();
+    const [attacked, quiet] = await alternate(
+      { server: cafe, load: PHONES, alongside: attack },
+      { server: cafe, load: PHONES },
+    );
+    printAttacked(`${name}, a new connection per request`, attacked, quiet);
+    const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
+    console.log(
+      `  café resident memory ${mib(before)} before, ${mib(peak)} at its peak under the readers ` +
+        `(list ${mib(listBytes)}, answer budget ${mib(64 * 2 ** 20)})`,
+    );
+    console.log(`  load average before ${loadBefore}, after ${load1()}`);
   } finally {
     await cafe.stop();
   }

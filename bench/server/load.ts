@@ -8,6 +8,8 @@ export interface Load {
   headers?: Record<string, string>;
   body?: string;
   connections: number;
+  /** A new connection after this many requests, as clients that do not keep theirs. */
+  reconnectRate?: number;
 }
 
 export interface LoadResult {
@@ -15,6 +17,7 @@ export interface LoadResult {
   latency: { p50: number; p99: number; average: number };
   errors: number;
   non2xx: number;
+  '2xx': number;
 }
 
 // Client threads, so that the generator is not what limits the small answers.
@@ -29,6 +32,7 @@ export function autocannon(url: string, load: Load, seconds: number): Promise<Lo
   for (const [name, value] of Object.entries(load.headers ?? {}))
     args.push('-H', `${name}=${value}`);
   if (load.body !== undefined) args.push('-b', load.body);
+  if (load.reconnectRate !== undefined) args.push('-D', String(load.reconnectRate));
   args.push(`${url}${load.route}`);
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });

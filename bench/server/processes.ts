@@ -7,6 +7,7 @@ import type { ToChild, ToParent } from './child';
 
 export interface ServerProcess {
   url: string;
+  pid: number;
   /** CPU time the process has used so far, in seconds. */
   cpuSeconds(): Promise<number>;
   stop(): Promise<void>;
@@ -35,8 +36,10 @@ function start(script: string, env: Record<string, string>): Promise<ServerProce
   return next().then((first) => {
     if (first.kind !== 'ready')
       throw new Error(`${script} did not start: ${JSON.stringify(first)}`);
+    if (child.pid === undefined) throw new Error(`${script} has no process id`);
     return {
       url: first.url,
+      pid: child.pid,
       async cpuSeconds() {
         const answer = await ask({ kind: 'cpu' });
         if (answer.kind !== 'cpu') throw new Error(`${script}: ${JSON.stringify(answer)}`);
@@ -49,6 +52,12 @@ function start(script: string, env: Record<string, string>): Promise<ServerProce
         }),
     };
   });
+}
+
+/** A process's resident memory in bytes, as the system counts it. */
+export function residentBytes(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1]) * 1024;
 }
 
 export function startCafe(settings: object): Promise<ServerProcess> {
