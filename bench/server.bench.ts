@@ -319,8 +319,9 @@ async function productosUnderFlood(dir: string): Promise<void> {
   }
 }
 
-// The menu as phones ask it: each request on a new connection, so a full table would show.
-const PHONES: Load = { route: '/api/productos', connections: 10, reconnectRate: 1 };
+// The menu as phones ask it: a new connection every second request (autocannon makes no
+// request at all when told to reconnect after each one), so a full table would show.
+const PHONES: Load = { route: '/api/productos', connections: 10, reconnectRate: 2 };
 
 /** The default limits, as a café would run the server. */
 function cafeDefaults(dbPath: string): Partial<Settings> {
@@ -358,7 +359,7 @@ async function menuUnderSlowloris(dir: string): Promise<void> {
       { server: cafe, load: PHONES, alongside: () => during(attack, (SECONDS + 1) * 1_000) },
       { server: cafe, load: PHONES },
     );
-    printAttacked(`${name}, a new connection per request`, attacked, quiet);
+    printAttacked(`${name}, a new connection every 2 requests`, attacked, quiet);
     console.log(`  load average before ${loadBefore}, after ${load1()}`);
   } finally {
     await cafe.stop();
@@ -395,7 +396,7 @@ async function menuUnderStalledReaders(dir: string): Promise<void> {
       { server: cafe, load: PHONES, alongside: attack },
       { server: cafe, load: PHONES },
     );
-    printAttacked(`${name}, a new connection per request`, attacked, quiet);
+    printAttacked(`${name}, a new connection every 2 requests`, attacked, quiet);
     const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
     console.log(
       `  café resident memory ${mib(before)} before, ${mib(peak)} at its peak under the readers ` +

@@ -8,27 +8,33 @@ import type { FastifyBaseLogger } from 'fastify';
  */
 export function createFailureLog(log: FastifyBaseLogger, intervalMs: number) {
   // Failures seen in the current interval, by kind, with how many came after the first.
-  const seen = new Map<string, { message: string; more: number }>();
+  const seen = new Map<string, { message: string; more: number; warning: boolean }>();
   let timer: NodeJS.Timeout | undefined;
 
   function endInterval(): void {
     timer = undefined;
-    for (const { message, more } of seen.values()) {
-      if (more > 0) log.error({ repeated: more, intervalMs }, `${more} more like it: ${message}`);
+    for (const { message, more, warning } of seen.values()) {
+      if (more === 0) continue;
+      const line = `${more} more like it: ${message}`;
+      if (warning) log.warn({ repeated: more, intervalMs }, line);
+      else log.error({ repeated: more, intervalMs }, line);
     }
     seen.clear();
   }
 
   return {
-    /** `kind` groups failures that are one and the same (a code and a message, say). */
+    /**
+     * `kind` groups failures that are one and the same (a code and a message, say). Without an
+     * error, what is reported is a refusal the server chose (a warning), not a fault.
+     */
     report(kind: string, message: string, error?: unknown): void {
       const entry = seen.get(kind);
       if (entry !== undefined) {
         entry.more++;
         return;
       }
-      seen.set(kind, { message, more: 0 });
-      if (error === undefined) log.error(message);
+      seen.set(kind, { message, more: 0, warning: error === undefined });
+      if (error === undefined) log.warn(message);
       else log.error({ err: error }, message);
       if (timer === undefined) {
         timer = setTimeout(endInterval, intervalMs);

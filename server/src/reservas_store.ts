@@ -50,14 +50,17 @@ export function createReservaStore(db: Db, queries: Queries, dbPath: string, lan
   let previous: Promise<unknown> = Promise.resolve();
 
   async function read(marks: { snapshot: number }): Promise<Buffer> {
-    const parts: string[] = [];
+    // Each page's rows become bytes at once: the page's strings die young, and the list does
+    // not sit in memory a second time as strings while it is read.
+    const pages: Buffer[] = [];
     begin.run();
     try {
       let rows = page.all(-(2 ** 53), 0);
       // The snapshot is taken by that first read, in the same turn as this count.
       marks.snapshot = version;
       while (rows.length > 0) {
-        for (const row of rows) parts.push(rowJson(row));
+        const separator = pages.length === 0 ? '' : ',';
+        pages.push(Buffer.from(separator + rows.map(rowJson).join(','), 'utf8'));
         if (rows.length < PAGE_ROWS) break;
         const last = rows[rows.length - 1];
         await nextTurn();
@@ -66,7 +69,7 @@ export function createReservaStore(db: Db, queries: Queries, dbPath: string, lan
     } finally {
       end.run();
     }
-    const bytes = Buffer.from(`[${parts.join(',')}]`, 'utf8');
+    const bytes = Buffer.concat([Buffer.from('['), ...pages, Buffer.from(']')]);
     lastBytes = bytes.length;
     return bytes;
   }
@@ -118,6 +121,11 @@ export function createReservaStore(db: Db, queries: Queries, dbPath: string, lan
 
   const isCurrent = (): boolean =>
     list !== undefined && (list.marks.requested === version || list.marks.snapshot === version);
+  // A read that waits for its turn has not taken its snapshot yet: it will hold every change
+  // made until it starts, so all who ask meanwhile share it, and at most two reads (one under
+  // way, one waiting) are ever in memory.
+  const needsRead = (): boolean =>
+    list === undefined || (!isCurrent() && list.marks.snapshot !== -1);
 
   return {
     reserve(nueva: NuevaReserva): Promise<ReservaResult> {
@@ -134,13 +142,13 @@ export function createReservaStore(db: Db, queries: Queries, dbPath: string, lan
         return deleted;
       });
     },
-    /** True when listJson() would answer the bytes it holds, without reading the list again. */
-    listIsCurrent: isCurrent,
+    /** True when listJson() would read the list again, rather than answer bytes it has. */
+    listNeedsRead: needsRead,
     /** The size of the list as last read (0 before the first read). */
     lastListBytes: (): number => lastBytes,
     /** The list's JSON bytes, as of this call or later. */
     listJson(): Promise<Buffer> {
-      if (list === undefined || !isCurrent()) {
+      if (list === undefined || needsRead()) {
         const marks = { requested: version, snapshot: -1 };
         const entry = { marks, bytes: previous.then(() => read(marks)) };
         list = entry;

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { openDatabase } from '../src/db';
 import { createQueries } from '../src/queries';
 import { createReservaStore, type ReservaStore } from '../src/reservas_store';
@@ -99,6 +100,22 @@ async function withStore(dbPath: string, test: (store: ReservaStore) => Promise<
 describe('the reservations list held in memory', () => {
   const listed = async (list: Promise<Buffer>) =>
     JSON.parse((await list).toString('utf8')) as { id_mesa_reserva: number; fecha_hora: string }[];
+
+  it('has one read under way and one waiting at most, whatever changes come meanwhile', () =>
+    // Several pages, so that a read takes several turns of the event loop.
+    withStore(manyReservations(5_000), async (store) => {
+      const underWay = store.listJson();
+      await nextTurn();
+      assert.equal(await store.delete(1n), true);
+      const waiting = store.listJson();
+      assert.notEqual(waiting, underWay, 'the read under way does not hold that change');
+      for (const id of [2n, 3n, 4n]) {
+        assert.equal(await store.delete(id), true);
+        assert.equal(store.listJson(), waiting, 'the waiting read will hold this change too');
+      }
+      assert.equal((await listed(underWay)).length, 5_000);
+      assert.equal((await listed(waiting)).length, 5_000 - 4);
+    }));
 
   it('is read as of its request or later, and read again after a change it does not hold', () =>
     withStore(manyReservations(3), async (store) => {

@@ -47,7 +47,7 @@ export function reservaRoutes(
 ): void {
   app.get('/api/mesas-reserva', async (_request, reply) => {
     // A list that would not fit is not even read.
-    if (!reservas.listIsCurrent() && !budget.fits(reservas.lastListBytes())) {
+    if (reservas.listNeedsRead() && !budget.fits(reservas.lastListBytes())) {
       throw new HttpError(503, BUSY_MESSAGE);
     }
     const bytes = await reservas.listJson();
