@@ -48,7 +48,9 @@ function clientAddress(socket: Socket): string | undefined {
  * - one client address holds at most `maxConnectionsPerAddress`; a new one beyond closes that
  *   address's oldest idle connection, or is itself closed;
  * - when the whole table is full, a new connection closes the oldest idle one anywhere, so
- *   kept-alive sockets that clients left open never turn new clients away;
+ *   kept-alive sockets that clients left open never turn new clients away; with none idle,
+ *   the one whose client has stopped taking its answer the longest, once it has for a
+ *   keep-alive time-out;
  * - an idle kept-alive connection closes `keepAliveTimeoutMs` after its last answer was taken;
  * - a connection on which nothing moves for `idleTimeoutMs` while the server waits for the
  *   client (to take an answer, or to send the rest of a body) is closed, a body answered 408.
@@ -77,6 +79,21 @@ export function guardConnections(
     return oldest;
   }
 
+  /**
+   * With no idle connection left, one whose client has taken nothing of its answer for a
+   * keep-alive time-out or more: the idle time-out would cut it anyway, and it holds its place
+   * from clients that read.
+   */
+  function longestStalled(): Connection | undefined {
+    const now = Date.now();
+    let longest: Connection | undefined;
+    for (const c of table.values()) {
+      const stalled = c.seenPending > 0 && now - c.stillSince >= limits.keepAliveTimeoutMs;
+      if (stalled && (longest === undefined || c.stillSince < longest.stillSince)) longest = c;
+    }
+    return longest;
+  }
+
   function forget(c: Connection): void {
     clearTimeout(c.keepAlive);
     table.delete(c.socket);
@@ -98,7 +115,7 @@ export function guardConnections(
       forget(idle);
     }
     if (table.size >= limits.maxConnections) {
-      const idle = oldestIdle(table.values());
+      const idle = oldestIdle(table.values()) ?? longestStalled();
       if (idle === undefined) {
         failures.report('table-full', 'connections refused: every connection is busy');
         return false;

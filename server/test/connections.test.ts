@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { startServer, type TestServer } from './helpers';
+import { manyReservations, startServer, type TestServer } from './helpers';
 import { exchange, getOnce, trickle, within, type Trickle } from './sockets';
 
 // Every address of 127/8 is this machine: each one is another client to the server.
@@ -180,6 +180,39 @@ describe('the table of connections when it is full', () => {
       await server.close();
     }
   });
+
+  const stalledCases: [string, number, number][] = [
+    [
+      'closes the one whose client stopped reading longest, after a keep-alive time-out',
+      1_000,
+      200,
+    ],
+    ['keeps readers that stopped only a moment ago', 5_000, 0],
+  ];
+  for (const [name, keepAliveTimeoutMs, expected] of stalledCases) {
+    it(`${name}, when none is idle`, async () => {
+      // Lists larger than what the system buffers for a socket, so that the answers stall.
+      const server = await startServer({
+        dbPath: manyReservations(100_000),
+        maxConnections: 4,
+        keepAliveTimeoutMs,
+      });
+      const readers = Array.from({ length: 4 }, (_, i) =>
+        trickle(server.url, 'GET /api/mesas-reserva HTTP/1.1\r\nHost: cafe\r\n\r\n', '', {
+          localAddress: `127.0.4.${i + 1}`,
+        }),
+      );
+      try {
+        readers.forEach((reader) => reader.socket.pause());
+        await Promise.all(readers.map((reader) => reader.connected));
+        await pause(1_500);
+        assert.equal(await getOnce(server.url, '/api/mesas', GUEST), expected);
+      } finally {
+        readers.forEach((reader) => reader.stop());
+        await server.close();
+      }
+    });
+  }
 
   it('turns a new client away while every connection is busy, and serves again once they are cut', async () => {
     const server = await startServer({ maxConnections: 4, headersTimeoutMs: 2_000 });
