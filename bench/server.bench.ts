@@ -51,8 +51,9 @@ interface Measured {
 interface Side {
   server: ServerProcess;
   load: Load;
-  /** Started just before the measured load, awaited after it. */
+  /** Started before the measured load (300 ms unless `leadMs` says), awaited after it. */
   alongside?: () => Promise<unknown>;
+  leadMs?: number;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -68,7 +69,7 @@ async function untilIdle(server: ServerProcess): Promise<void> {
 
 async function measure(side: Side, seconds = SECONDS): Promise<Measured> {
   const background = side.alongside?.();
-  if (background !== undefined) await pause(300);
+  if (background !== undefined) await pause(side.leadMs ?? 300);
   const cpu = await side.server.cpuSeconds();
   const result = await autocannon(side.server.url, side.load, seconds);
   // Over the time of the load itself, not the generator's start-up.
@@ -366,6 +367,10 @@ async function menuUnderSlowloris(dir: string): Promise<void> {
   }
 }
 
+// The readers stall for longer than a keep-alive time-out before the menu is measured: from
+// then on a full table gives them up for new clients.
+const STALL_LEAD_MS = 6_000;
+
 /**
  * The menu while 512 readers from 16 addresses each delete a reservation, ask the list of
  * 290,000 (about 28 MB) and never read it; the café's resident memory before and at its peak.
@@ -386,17 +391,24 @@ async function menuUnderStalledReaders(dir: string): Promise<void> {
       nextId += addresses.length * 32;
       const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(cafe.pid))), 100);
       try {
-        await during(() => stalledReaders(cafe.url, addresses, 32, firstId), (SECONDS + 1) * 1_000);
+        await during(
+          () => stalledReaders(cafe.url, addresses, 32, firstId),
+          STALL_LEAD_MS + (SECONDS + 1) * 1_000,
+        );
       } finally {
         clearInterval(sampler);
       }
     };
     const loadBefore = load1();
     const [attacked, quiet] = await alternate(
-      { server: cafe, load: PHONES, alongside: attack },
+      { server: cafe, load: PHONES, alongside: attack, leadMs: STALL_LEAD_MS },
       { server: cafe, load: PHONES },
     );
-    printAttacked(`${name}, a new connection every 2 requests`, attacked, quiet);
+    printAttacked(
+      `${name} (for ${STALL_LEAD_MS / 1_000} s before), a new connection every 2 requests`,
+      attacked,
+      quiet,
+    );
     const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
     console.log(
       `  café resident memory ${mib(before)} before, ${mib(peak)} at its peak under the readers ` +
