@@ -19,6 +19,8 @@ import { during, slowHeads, stalledReaders } from './server/attacks';
 import {
   record,
   residentBytes,
+  tcpBufferBytes,
+  tcpPressureBytes,
   startCafe,
   startCeiling,
   type ServerProcess,
@@ -367,9 +369,10 @@ async function menuUnderSlowloris(dir: string): Promise<void> {
   }
 }
 
-// The readers stall for longer than a keep-alive time-out before the menu is measured: from
-// then on a full table gives them up for new clients.
-const STALL_LEAD_MS = 6_000;
+// The readers stall for twice a keep-alive time-out before the menu is measured: writing their
+// answers into 512 sockets' system buffers takes the first seconds, and from a keep-alive
+// time-out after the last of them on a full table gives them up for new clients.
+const STALL_LEAD_MS = 10_000;
 
 /**
  * The menu while 512 readers from 16 addresses each delete a reservation, ask the list of
@@ -384,12 +387,16 @@ async function menuUnderStalledReaders(dir: string): Promise<void> {
     const listBytes = Buffer.from(list.body, 'base64').length;
     const before = residentBytes(cafe.pid);
     let peak = before;
+    let socketBuffers = 0;
     let nextId = 1;
     const addresses = Array.from({ length: 16 }, (_, i) => `127.0.3.${i + 1}`);
     const attack = async (): Promise<void> => {
       const firstId = nextId;
       nextId += addresses.length * 32;
-      const sampler = setInterval(() => (peak = Math.max(peak, residentBytes(cafe.pid))), 100);
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, residentBytes(cafe.pid));
+        socketBuffers = Math.max(socketBuffers, tcpBufferBytes());
+      }, 100);
       try {
         await during(
           () => stalledReaders(cafe.url, addresses, 32, firstId),
@@ -413,6 +420,13 @@ async function menuUnderStalledReaders(dir: string): Promise<void> {
     console.log(
       `  café resident memory ${mib(before)} before, ${mib(peak)} at its peak under the readers ` +
         `(list ${mib(listBytes)}, answer budget ${mib(64 * 2 ** 20)})`,
+    );
+    // Both ends are on this machine: the readers' unread bytes fill system buffers on both
+    // sides, which the café's memory does not count; past the system's pressure mark, new
+    // connections (the phones') fail.
+    console.log(
+      `  the system's TCP buffers at their peak ${mib(socketBuffers)} ` +
+        `(pressure from ${mib(tcpPressureBytes())} on)`,
     );
     console.log(`  load average before ${loadBefore}, after ${load1()}`);
   } finally {

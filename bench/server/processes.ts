@@ -60,6 +60,21 @@ export function residentBytes(pid: number): number {
   return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1]) * 1024;
 }
 
+// The system counts TCP buffers in pages.
+const PAGE_BYTES = 4096;
+
+/** The memory all TCP sockets of the machine hold in their buffers, in bytes. */
+export function tcpBufferBytes(): number {
+  const sockstat = fs.readFileSync('/proc/net/sockstat', 'utf8');
+  return Number(/^TCP:.* mem (\d+)/m.exec(sockstat)?.[1]) * PAGE_BYTES;
+}
+
+/** The total of TCP buffers from which the system starts to hold them back (its pressure mark). */
+export function tcpPressureBytes(): number {
+  const [, pressure] = fs.readFileSync('/proc/sys/net/ipv4/tcp_mem', 'utf8').trim().split(/\s+/);
+  return Number(pressure) * PAGE_BYTES;
+}
+
 export function startCafe(settings: object): Promise<ServerProcess> {
   return start('cafe_process.ts', { BENCH_SETTINGS: JSON.stringify(settings) });
 }
