@@ -46,8 +46,8 @@ interface Measured {
   /** The server's CPU time over the wall time of the run. */
   busy: number;
   bad: number;
-  /** Answers with a 2xx status, of all requests (answered or failed). */
-  success: number;
+  /** Answers with a 2xx status, of all requests sent. */
+  ok: number;
 }
 
 interface Side {
@@ -86,7 +86,7 @@ async function measure(side: Side, seconds = SECONDS): Promise<Measured> {
     p99: result.latency.p99,
     busy,
     bad: result.errors + result.non2xx,
-    success: result['2xx'] / Math.max(1, result['2xx'] + result.non2xx + result.errors),
+    ok: result['2xx'] / Math.max(1, result['2xx'] + result.non2xx + result.errors),
   };
 }
 
@@ -98,7 +98,7 @@ function summary(runs: Measured[]): Measured {
     p99: median(runs.map((run) => run.p99)),
     busy: median(runs.map((run) => run.busy)),
     bad: runs.reduce((sum, run) => sum + run.bad, 0),
-    success: median(runs.map((run) => run.success)),
+    ok: median(runs.map((run) => run.ok)),
   };
 }
 
@@ -266,6 +266,7 @@ async function main(): Promise<void> {
       );
     }
     await productosUnderFlood(dir);
+    await signInUnderFlood(dir);
     await menuUnderSlowloris(dir);
     await menuUnderStalledReaders(dir);
   } finally {
@@ -273,6 +274,17 @@ async function main(): Promise<void> {
     console.log(`\nuptime after: ${execFileSync('uptime').toString().trim()}`);
   }
 }
+
+// Wrong sign-ins over 50 connections, each to a name of its own, so that every one asks for a
+// hash: a name tried again and again would soon be refused without one.
+const FLOOD: Load = {
+  route: '/api/login',
+  method: 'POST',
+  headers: JSON_BODY,
+  body: JSON.stringify({ username: 'nadie-[<id>]', password: 'x' }),
+  idReplacement: true,
+  connections: 50,
+};
 
 /** Latency of the menu and a picture while sign-ins flood the server, against the same without. */
 async function productosUnderFlood(dir: string): Promise<void> {
@@ -293,18 +305,11 @@ async function productosUnderFlood(dir: string): Promise<void> {
     const mesas = JSON.parse(
       Buffer.from((await record(cafe.url, 'GET', '/api/mesas')).body, 'base64').toString('utf8'),
     ) as { imagen: string }[];
-    const flood: Load = {
-      route: '/api/login',
-      method: 'POST',
-      headers: JSON_BODY,
-      body: JSON.stringify({ username: 'nadie', password: 'x' }),
-      connections: 50,
-    };
     for (const route of ['/api/productos', new URL(mesas[0].imagen).pathname]) {
       const target: Load = { route, connections: 10 };
       const loadBefore = load1();
       const [flooded, quiet] = await alternate(
-        { server: cafe, load: target, alongside: () => autocannon(cafe.url, flood, SECONDS + 1) },
+        { server: cafe, load: target, alongside: () => autocannon(cafe.url, FLOOD, SECONDS + 1) },
         { server: cafe, load: target },
       );
       console.log(
@@ -317,6 +322,54 @@ async function productosUnderFlood(dir: string): Promise<void> {
       console.log(describe('  quiet  ', quiet));
       console.log(`  load average before ${loadBefore}, after ${load1()}`);
     }
+  } finally {
+    await cafe.stop();
+  }
+}
+
+/** A guest's own sign-ins while wrong sign-ins flood the server, against the same without. */
+async function signInUnderFlood(dir: string): Promise<void> {
+  if (!'guest sign-in flood'.includes(ONLY)) return;
+  // The default hashing limits and cost. The flood's sign-in rate limit is raised, as if it came
+  // from many addresses; and no address is trusted, so the guest is served as one signing in
+  // from a new phone would be.
+  const cafe = await startCafe({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: database(dir, 'guest-flood', 0),
+    adminPassword: ADMIN_PASSWORD,
+    webDir: undefined,
+    logLevel: 'warn',
+    rateLimitMax: 1_000_000_000,
+    maxConnectionsPerAddress: 1_000,
+    accountTrustMs: 0,
+  } satisfies Partial<Settings>);
+  try {
+    const guest = JSON.stringify({ username: 'invitada', password: 'clave-de-la-invitada' });
+    const created = await record(cafe.url, 'POST', '/api/register', JSON_BODY, guest);
+    if (created.status !== 200) throw new Error(`the guest could not register (${created.status})`);
+    const signIn: Load = {
+      route: '/api/login',
+      method: 'POST',
+      headers: JSON_BODY,
+      body: guest,
+      connections: 1,
+    };
+    const loadBefore = load1();
+    const [flooded, quiet] = await alternate(
+      { server: cafe, load: signIn, alongside: () => autocannon(cafe.url, FLOOD, SECONDS + 1) },
+      { server: cafe, load: signIn },
+    );
+    const percent = (side: Measured) => `${(side.ok * 100).toFixed(0)}%`;
+    console.log(
+      `\nA guest signing in (POST /api/login, 1 connection) while 50 connections flood it with ` +
+        `wrong sign-ins to fresh names (N=2^17, 2 hashes at once, 8 queued): signed in ` +
+        `${percent(flooded)} flooded, ${percent(quiet)} quiet; p99 ${flooded.p99} ms flooded, ` +
+        `${quiet.p99} ms quiet (ratio ${(Math.max(flooded.p99, 1) / Math.max(quiet.p99, 1)).toFixed(2)})`,
+    );
+    console.log(describe('  flooded', flooded));
+    console.log(describe('  quiet  ', quiet));
+    console.log(`  load average before ${loadBefore}, after ${load1()}`);
   } finally {
     await cafe.stop();
   }
@@ -342,7 +395,7 @@ const percent = (share: number) => `${(share * 100).toFixed(1)}%`;
 
 function printAttacked(title: string, attacked: Measured, quiet: Measured): void {
   console.log(
-    `\n${title}: success ${percent(attacked.success)} (quiet ${percent(quiet.success)}), ` +
+    `\n${title}: success ${percent(attacked.ok)} (quiet ${percent(quiet.ok)}), ` +
       `p99 ${attacked.p99} ms (quiet ${quiet.p99} ms), ratio ` +
       `${(Math.max(attacked.p99, 1) / Math.max(quiet.p99, 1)).toFixed(2)} (latencies below 1 ms counted as 1 ms)`,
   );
@@ -381,7 +434,12 @@ const STALL_LEAD_MS = 10_000;
 async function menuUnderStalledReaders(dir: string): Promise<void> {
   const name = 'GET /api/productos while 512 readers stall on a list of 290,000 reservations';
   if (!name.includes(ONLY)) return;
-  const cafe = await startCafe(cafeDefaults(database(dir, 'stalled', 290_000)));
+  // Deletes are allowed as if each came from an address of its own: the readers' deletes are
+  // what makes each of them pin a list of its own.
+  const cafe = await startCafe({
+    ...cafeDefaults(database(dir, 'stalled', 290_000)),
+    deleteLimitMax: 1_000_000_000,
+  });
   try {
     const list = await record(cafe.url, 'GET', '/api/mesas-reserva');
     const listBytes = Buffer.from(list.body, 'base64').length;

@@ -19,8 +19,12 @@ import {
 let browser: Browser;
 let cafe: CafeServer;
 
+// The phone's clock for the reservation, a Monday morning in UTC; the café server's matches it.
+const PHONE_CLOCK = '2026-12-21T09:00:00+00:00';
+const PHONE_ZONE = 'UTC';
+
 before(async () => {
-  cafe = await startCafeServer();
+  cafe = await startCafeServer({ env: { CAFE_NOW: PHONE_CLOCK, CAFE_TIME_ZONE: PHONE_ZONE } });
   browser = await launchBrowser();
 });
 
@@ -140,9 +144,10 @@ test('the client home opens the tables of the real server, with their pictures',
 
 // A Date holds milliseconds only; the form's "now" takes its finer digits from the page's
 // high-resolution clock. One opening in a thousand may fall on a whole millisecond, so a few
-// openings are read.
+// openings are read. The browser's own clock runs here: a test clock counts whole milliseconds
+// only, and nothing here depends on the hour or the date.
 test('the form opens on the local time to the microsecond', async () => {
-  const phone = await newPhonePage(browser);
+  const phone = await newPhonePage(browser, { timeZone: 'Europe/Madrid' });
   const { page } = phone;
   const rows: string[] = [];
   for (let opening = 0; opening < 3; opening++) {
@@ -162,8 +167,12 @@ test('the form opens on the local time to the microsecond', async () => {
 });
 
 test('a reservation is made in the form, then found and deleted in the list', async () => {
-  // A phone set to Spanish: the pickers still speak US English.
-  const phone = await newPhonePage(browser, { locale: 'es-ES' });
+  // A phone set to Spanish: the pickers still speak US English (and the clock has 24 hours).
+  const phone = await newPhonePage(browser, {
+    locale: 'es-ES',
+    timeZone: PHONE_ZONE,
+    clock: PHONE_CLOCK,
+  });
   const { page } = phone;
   await page.goto(e2eOrigin + '/reservasform');
   await shown(page.getByText('Reservar Mesa', { exact: true }))
@@ -176,20 +185,19 @@ test('a reservation is made in the form, then found and deleted in the list', as
   await button(page, 'OK').waitFor();
   await button(page, 'Cancel').waitFor();
   await picture(phone, 'reservasform-date-picker');
-  await pickDay(phone, 2031, 5, 3);
+  await pickDay(phone, 2031, 5, 5);
   await button(page, 'OK').tap();
 
   await shown(page.getByText('Select time', { exact: true })).waitFor();
   await button(page, 'Cancel').waitFor();
   await picture(phone, 'reservasform-time-picker');
-  // The clock has AM and PM unless the device uses 24-hour time.
-  const twelveHours = (await button(page, 'PM').count()) > 0;
-  await dial(page, twelveHours ? '2' : '14');
+  // Spanish uses the 24-hour clock: no AM and PM.
+  assert.equal(await page.getByRole('button', { name: 'PM', exact: true }).count(), 0);
+  await dial(page, '14');
   await dial(page, '30');
-  if (twelveHours) await button(page, 'PM').tap();
   await picture(phone, 'reservasform-time-picked');
   await button(page, 'OK').tap();
-  await button(page, 'Fecha y Hora: 2031-05-03 14:30:00.000').waitFor();
+  await button(page, 'Fecha y Hora: 2031-05-05 14:30:00.000').waitFor();
 
   await shown(page.getByRole('textbox', { name: 'Número de Personas' })).fill('4');
   const mesas = shown(page.getByRole('combobox', { name: 'Selecciona una mesa' }));
@@ -208,7 +216,7 @@ test('a reservation is made in the form, then found and deleted in the list', as
 
   await page.goto(e2eOrigin + '/reservas');
   await shown(page.getByText('Reservas de Mesas', { exact: true })).waitFor();
-  const card = shown(page.getByText('Personas: 4\nFecha: 2031-05-03T14:30:00.000'));
+  const card = shown(page.getByText('Personas: 4\nFecha: 2031-05-05T14:30:00.000'));
   await card.waitFor();
   await picture(phone, 'reservas');
   await button(page, 'Eliminar reserva').tap();

@@ -2,36 +2,48 @@ import { MD3LightTheme } from 'react-native-paper';
 
 import { brown, theme, tint } from './theme';
 
-test('the theme changes the primary colour family and the elevation tints, nothing else', () => {
-  const changed = Object.keys(theme.colors).filter(
-    (name) =>
-      JSON.stringify(theme.colors[name as keyof typeof theme.colors]) !==
-      JSON.stringify(MD3LightTheme.colors[name as keyof typeof MD3LightTheme.colors]),
+// The colours in which the theme departs from the standard light theme, by name.
+function changedColours(): Record<string, unknown> {
+  const standard: Record<string, unknown> = MD3LightTheme.colors;
+  return Object.fromEntries(
+    Object.entries(theme.colors).filter(
+      ([name, colour]) => JSON.stringify(colour) !== JSON.stringify(standard[name]),
+    ),
   );
-  expect(changed.sort()).toEqual(
-    [
-      'primary',
-      'onPrimary',
-      'primaryContainer',
-      'onPrimaryContainer',
-      'inversePrimary',
-      'elevation',
-    ].sort(),
+}
+
+// Material's brown palette as it is usually written: shade, then RGB in hexadecimal.
+const MATERIAL_BROWN =
+  '50 EFEBE9, 100 D7CCC8, 200 BCAAA4, 300 A1887F, 400 8D6E63, 500 795548, 600 6D4C41, 700 5D4037, 800 4E342E, 900 3E2723';
+
+test('the brown palette is Material brown, shade by shade', () => {
+  const written = Object.entries(brown).map(
+    ([shade, colour]) => shade + ' ' + colour.slice(1).toUpperCase(),
   );
-  expect({ ...theme, colors: null }).toEqual({ ...MD3LightTheme, colors: null });
-  expect(theme.colors.primary).toBe(brown[500]);
-  expect(theme.colors.surface).toBe(MD3LightTheme.colors.surface);
+  expect(written.join(', ')).toBe(MATERIAL_BROWN);
+  for (const colour of Object.values(brown)) expect(colour).toMatch(/^#[0-9A-F]{6}$/i);
 });
 
-test('each elevation level is the surface tinted with brown 500 at the standard strength', () => {
-  expect(theme.colors.elevation).toEqual({
-    level0: 'transparent',
-    level1: tint(MD3LightTheme.colors.surface, brown[500], 0.05),
-    level2: tint(MD3LightTheme.colors.surface, brown[500], 0.08),
-    level3: tint(MD3LightTheme.colors.surface, brown[500], 0.11),
-    level4: tint(MD3LightTheme.colors.surface, brown[500], 0.12),
-    level5: tint(MD3LightTheme.colors.surface, brown[500], 0.14),
+test('the theme is the standard light one but for the brown primary family and its tints', () => {
+  // Each level is the standard surface, rgb(255, 251, 254), with brown 500 laid over it at
+  // Material's strength for that level: 5, 8, 11, 12 and 14 %.
+  expect(changedColours()).toEqual({
+    primary: '#795548',
+    onPrimary: '#FFFFFF',
+    primaryContainer: '#D7CCC8',
+    onPrimaryContainer: '#3E2723',
+    inversePrimary: '#BCAAA4',
+    elevation: {
+      level0: 'transparent',
+      level1: 'rgb(248, 243, 245)',
+      level2: 'rgb(244, 238, 239)',
+      level3: 'rgb(240, 233, 234)',
+      level4: 'rgb(239, 231, 232)',
+      level5: 'rgb(236, 228, 229)',
+    },
   });
+  expect(theme.colors.surface).toBe('rgba(255, 251, 254, 1)');
+  expect({ ...theme, colors: null }).toEqual({ ...MD3LightTheme, colors: null });
 });
 
 test.each([

@@ -7,6 +7,8 @@ export interface Load {
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
   body?: string;
+  /** Each request's body gets a fresh random id in place of "[<id>]". */
+  idReplacement?: boolean;
   connections: number;
   /** A new connection after this many requests, as clients that do not keep theirs. */
   reconnectRate?: number;
@@ -33,6 +35,7 @@ export function autocannon(url: string, load: Load, seconds: number): Promise<Lo
     args.push('-H', `${name}=${value}`);
   if (load.body !== undefined) args.push('-b', load.body);
   if (load.reconnectRate !== undefined) args.push('-D', String(load.reconnectRate));
+  if (load.idReplacement === true) args.push('-I');
   args.push(`${url}${load.route}`);
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });

@@ -46,6 +46,13 @@ export const phoneSize: PhoneSize = { width: 412, height: 915 };
 export interface PhoneOptions extends Partial<PhoneSize> {
   /** The page's language, as the browser reports it to the app; US English unless given. */
   locale?: string;
+  /** The phone's time zone (an IANA name); UTC unless given, so no test takes the machine's. */
+  timeZone?: string;
+  /**
+   * The phone's clock starts at this instant (give its offset, e.g. "2027-03-28T00:30:00+01:00")
+   * and runs on from there, timers and all; the machine's clock unless given.
+   */
+  clock?: string;
 }
 
 /** A fresh browser context at a phone's size (412x915 unless given), capturing the console. */
@@ -62,7 +69,9 @@ export async function newPhonePage(
     isMobile: true,
     hasTouch: true,
     locale: options.locale ?? 'en-US',
+    timezoneId: options.timeZone ?? 'UTC',
   });
+  if (options.clock !== undefined) await context.clock.install({ time: options.clock });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const consoleMessages: { type: string; text: string }[] = [];

@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccounts } from './accounts';
 import { createAnswerBudget } from './answer_budget';
 import { bookingTimeRules } from './booking_time';
-import { clockFrom, type Clock } from './cafe_time';
+import { serverClock, type Clock } from './cafe_time';
 import { createCatalogue } from './catalogue';
 import { clientErrors, requireHost } from './client_errors';
 import { guardConnections } from './connections';
@@ -14,6 +14,7 @@ import { frameworkErrorHandler, installErrorHandling, strictJsonBodies } from '.
 import { createFailureLog } from './failure_log';
 import { createHashGate } from './hash_gate';
 import { createQueries } from './queries';
+import { refuseForeignOrigins } from './origin_check';
 import { createReservaStore } from './reservas_store';
 import { accountRoutes } from './routes/accounts_routes';
 import { catalogueRoutes } from './routes/catalogue_routes';
@@ -125,14 +126,14 @@ export async function buildApp(
     strictJsonBodies(app);
     await securityPlugins(app, settings, applyHeaders);
     requireHost(app);
+    refuseForeignOrigins(app, publicOrigin, settings.corsOrigins);
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
     accountRoutes(app, accounts, settings);
     catalogueRoutes(app, createCatalogue(queries, publicOrigin));
-    const reservas = createReservaStore(db, queries, settings.dbPath, lane);
+    const clock = options.clock ?? serverClock(settings);
+    // Deletions are logged on the server's clock, the one bookings are judged by.
+    const reservas = createReservaStore(db, queries, settings.dbPath, lane, clock);
     app.addHook('onClose', async () => reservas.close());
-    const clock =
-      options.clock ??
-      (settings.clockStart === undefined ? Date.now : clockFrom(settings.clockStart));
     reservaRoutes(
       app,
       reservas,

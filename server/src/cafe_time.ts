@@ -9,6 +9,11 @@ export function clockFrom(start: number, elapsed: () => number = () => performan
   return () => start + Math.floor(elapsed() - origin);
 }
 
+/** The machine's clock, or one started at CAFE_NOW's instant. */
+export function serverClock(settings: { clockStart: number | undefined }): Clock {
+  return settings.clockStart === undefined ? Date.now : clockFrom(settings.clockStart);
+}
+
 /**
  * The IANA name of the machine's own zone (TZ included), or undefined when it has none, as
  * for TZ=CET-1: the runtime then still keeps that zone's time.

@@ -52,10 +52,8 @@ const schema: Migration = (db) => {
   `);
 };
 
-// Names are unique under NFKC case folding. Of names that already collide, the oldest keeps
-// the key; the others keep their accounts and sign in as before, by their exact name.
-const nameKeys: Migration = (db) => {
-  db.exec('ALTER TABLE usuario ADD COLUMN clave TEXT');
+/** Gives each account the key of its name; of names that collide, the oldest keeps it. */
+function assignNameKeys(db: Database.Database): void {
   const users = db
     .prepare<[], { id_usuario: number; username: string }>(
       'SELECT id_usuario, username FROM usuario ORDER BY id_usuario',
@@ -66,6 +64,13 @@ const nameKeys: Migration = (db) => {
      AND NOT EXISTS (SELECT 1 FROM usuario WHERE clave = @clave)`,
   );
   for (const user of users) setKey.run({ clave: nameKey(user.username), id: user.id_usuario });
+}
+
+// Names are unique under NFKC case folding. Of names that already collide, the oldest keeps
+// the key; the others keep their accounts and sign in as before, by their exact name.
+const nameKeys: Migration = (db) => {
+  db.exec('ALTER TABLE usuario ADD COLUMN clave TEXT');
+  assignNameKeys(db);
   db.exec('CREATE UNIQUE INDEX usuario_por_clave ON usuario (clave)');
 };
 
@@ -74,5 +79,39 @@ const reservaOrder: Migration = (db) => {
   db.exec('CREATE INDEX mesa_reserva_por_momento ON mesa_reserva (momento, id_mesa_reserva)');
 };
 
+// Every deleted reservation, with when (milliseconds since 1970, UTC) and from which client
+// address, so that what a vandal removed can be seen and put back with its id.
+const deletionLog: Migration = (db) => {
+  db.exec(`
+    CREATE TABLE mesa_reserva_borrada (
+      id_borrada INTEGER PRIMARY KEY,
+      id_mesa_reserva INTEGER NOT NULL,
+      num_personas INTEGER NOT NULL,
+      fecha_hora TEXT NOT NULL,
+      momento INTEGER NOT NULL,
+      id_mesa INTEGER,
+      borrada_en INTEGER NOT NULL,
+      direccion TEXT NOT NULL,
+      restaurada_en INTEGER
+    ) STRICT;
+
+    CREATE INDEX mesa_reserva_borrada_por_fecha ON mesa_reserva_borrada (borrada_en, id_borrada);
+  `);
+};
+
+// Names are compared as people see them (spaces, invisible code points): the keys are made
+// anew under that rule, as above.
+const visibleNameKeys: Migration = (db) => {
+  db.exec('UPDATE usuario SET clave = NULL');
+  assignNameKeys(db);
+};
+
 /** In order; the position (from 1) is the schema version that PRAGMA user_version records. */
-export const MIGRATIONS: readonly Migration[] = [schema, seedCatalogue, nameKeys, reservaOrder];
+export const MIGRATIONS: readonly Migration[] = [
+  schema,
+  seedCatalogue,
+  nameKeys,
+  reservaOrder,
+  deletionLog,
+  visibleNameKeys,
+];

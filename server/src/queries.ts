@@ -43,12 +43,30 @@ export interface NuevaReserva {
   idMesa: number | null;
 }
 
-export type ReservaResult =
-  | { kind: 'created'; reserva: ReservaRow }
+/** Why a table cannot take a reservation. */
+export type ReservaRefusal =
   | { kind: 'unknown-table' }
   | { kind: 'out-of-service' }
   | { kind: 'over-capacity'; capacidad: number }
-  | { kind: 'taken' };
+  | { kind: 'taken'; by: number };
+
+export type ReservaResult = { kind: 'created'; reserva: ReservaRow } | ReservaRefusal;
+
+/** A deleted reservation as the deletion log keeps it. */
+export interface Borrada extends ReservaRow {
+  id_borrada: number;
+  momento: number;
+  /** When it was deleted and when put back, in milliseconds since 1970 (UTC). */
+  borrada_en: number;
+  direccion: string;
+  restaurada_en: number | null;
+}
+
+/** What putting a deleted reservation back came to. */
+export type Restauracion =
+  | { borrada: Borrada; kind: 'restored' }
+  | { borrada: Borrada; kind: 'present' }
+  | { borrada: Borrada; refusal: ReservaRefusal; kind: 'refused' };
 
 /** Two reservations of one table closer than this collide. */
 export const RESERVATION_SPAN_MS = 2 * 60 * 60 * 1000;
@@ -93,21 +111,49 @@ export function createQueries(db: Db) {
     `INSERT INTO mesa_reserva (num_personas, fecha_hora, momento, id_mesa) VALUES (?, ?, ?, ?)
      RETURNING id_mesa_reserva, num_personas, fecha_hora, id_mesa`,
   );
+  const logDeletion = db.prepare<[number, string, bigint]>(
+    `INSERT INTO mesa_reserva_borrada
+       (id_mesa_reserva, num_personas, fecha_hora, momento, id_mesa, borrada_en, direccion)
+     SELECT id_mesa_reserva, num_personas, fecha_hora, momento, id_mesa, ?, ?
+     FROM mesa_reserva WHERE id_mesa_reserva = ?`,
+  );
   const deleteReserva = db.prepare<[bigint]>('DELETE FROM mesa_reserva WHERE id_mesa_reserva = ?');
+  const listBorradas = db.prepare<[number, number], Borrada>(
+    `SELECT id_borrada, id_mesa_reserva, num_personas, fecha_hora, momento, id_mesa, borrada_en,
+            direccion, restaurada_en
+     FROM mesa_reserva_borrada WHERE borrada_en >= ? AND borrada_en < ?
+     ORDER BY borrada_en, id_borrada`,
+  );
+  const reservaExists = db.prepare<[number], { id_mesa_reserva: number }>(
+    'SELECT id_mesa_reserva FROM mesa_reserva WHERE id_mesa_reserva = ?',
+  );
+  const reinsertReserva = db.prepare<[number, number, string, number, number | null]>(
+    `INSERT INTO mesa_reserva (id_mesa_reserva, num_personas, fecha_hora, momento, id_mesa)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const markRestored = db.prepare<[number, number]>(
+    'UPDATE mesa_reserva_borrada SET restaurada_en = ? WHERE id_borrada = ?',
+  );
+
+  /** Why this table cannot take the reservation now, or undefined when it can. */
+  function refusal(nueva: NuevaReserva): ReservaRefusal | undefined {
+    if (nueva.idMesa === null) return undefined;
+    const mesa = findMesa.get(nueva.idMesa);
+    if (mesa === undefined) return { kind: 'unknown-table' };
+    if (mesa.en_servicio !== 1) return { kind: 'out-of-service' };
+    if (nueva.numPersonas > mesa.capacidad) {
+      return { kind: 'over-capacity', capacidad: mesa.capacidad };
+    }
+    const from = nueva.momento - RESERVATION_SPAN_MS;
+    const to = nueva.momento + RESERVATION_SPAN_MS;
+    const clash = findClash.get(nueva.idMesa, from, to);
+    return clash === undefined ? undefined : { kind: 'taken', by: clash.id_mesa_reserva };
+  }
 
   // Check and insert in one write transaction, so two requests cannot both take a table.
   const reserve = db.transaction((nueva: NuevaReserva): ReservaResult => {
-    if (nueva.idMesa !== null) {
-      const mesa = findMesa.get(nueva.idMesa);
-      if (mesa === undefined) return { kind: 'unknown-table' };
-      if (mesa.en_servicio !== 1) return { kind: 'out-of-service' };
-      if (nueva.numPersonas > mesa.capacidad) {
-        return { kind: 'over-capacity', capacidad: mesa.capacidad };
-      }
-      const from = nueva.momento - RESERVATION_SPAN_MS;
-      const to = nueva.momento + RESERVATION_SPAN_MS;
-      if (findClash.get(nueva.idMesa, from, to) !== undefined) return { kind: 'taken' };
-    }
+    const refused = refusal(nueva);
+    if (refused !== undefined) return refused;
     const reserva = insertReserva.get(
       nueva.numPersonas,
       nueva.fechaHora,
@@ -117,6 +163,41 @@ export function createQueries(db: Db) {
     if (reserva === undefined) throw new Error('insert of a reservation returned no row');
     return { kind: 'created', reserva };
   });
+
+  // The deleted row goes to the log in the same transaction: nothing is lost in between.
+  const deleteLogged = db.transaction((id: bigint, direccion: string, at: number): boolean => {
+    if (logDeletion.run(at, direccion, id).changes === 0) return false;
+    return deleteReserva.run(id).changes === 1;
+  });
+
+  // In the order they were deleted, each checked as a new booking would be, against what is
+  // booked now and what this run put back before it.
+  const restore = db.transaction((from: number, to: number, at: number): Restauracion[] =>
+    listBorradas
+      .all(from, to)
+      .filter((borrada) => borrada.restaurada_en === null)
+      .map((borrada): Restauracion => {
+        if (reservaExists.get(borrada.id_mesa_reserva) !== undefined) {
+          return { borrada, kind: 'present' };
+        }
+        const refused = refusal({
+          numPersonas: borrada.num_personas,
+          fechaHora: borrada.fecha_hora,
+          momento: borrada.momento,
+          idMesa: borrada.id_mesa,
+        });
+        if (refused !== undefined) return { borrada, refusal: refused, kind: 'refused' };
+        reinsertReserva.run(
+          borrada.id_mesa_reserva,
+          borrada.num_personas,
+          borrada.fecha_hora,
+          borrada.momento,
+          borrada.id_mesa,
+        );
+        markRestored.run(at, borrada.id_borrada);
+        return { borrada, kind: 'restored' };
+      }),
+  );
 
   return {
     findUser(username: string): Usuario | undefined {
@@ -136,8 +217,14 @@ export function createQueries(db: Db) {
     listMesas: (): MesaRow[] => listMesas.all(),
     listMesasDisponibles: (): MesaRow[] => listMesasDisponibles.all(),
     reserve: (nueva: NuevaReserva): ReservaResult => reserve.immediate(nueva),
-    /** False when there was no such reservation. */
-    deleteReserva: (id: bigint): boolean => deleteReserva.run(id).changes === 1,
+    /** Deletes and logs with when and from where; false when there was no such reservation. */
+    deleteReserva: (id: bigint, direccion: string, at: number): boolean =>
+      deleteLogged.immediate(id, direccion, at),
+    /** The deletion log from `from` (inclusive) to `to` (exclusive), in milliseconds. */
+    listBorradas: (from: number, to: number): Borrada[] => listBorradas.all(from, to),
+    /** Puts back what was deleted in that time and is not back yet; `at` marks them restored. */
+    restoreBorradas: (from: number, to: number, at: number): Restauracion[] =>
+      restore.immediate(from, to, at),
   };
 }
 

@@ -1,5 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import Database from 'better-sqlite3';
+import type { Clock } from './cafe_time';
 import { BUSY_TIMEOUT_MS, type Db } from './db';
 import type { NuevaReserva, Queries, ReservaResult } from './queries';
 import type { WriteLane } from './write_lane';
@@ -28,7 +29,13 @@ function rowJson([id, numPersonas, fechaHora, idMesa]: Row): string {
  * and may be large. It is read page by page from a second, read-only connection inside one read
  * transaction, so the pages show one moment and the server answers others meanwhile.
  */
-export function createReservaStore(db: Db, queries: Queries, dbPath: string, lane: WriteLane) {
+export function createReservaStore(
+  db: Db,
+  queries: Queries,
+  dbPath: string,
+  lane: WriteLane,
+  clock: Clock = Date.now,
+) {
   const reader = new Database(dbPath, { readonly: true, fileMustExist: true });
   reader.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const page = reader
@@ -44,6 +51,9 @@ export function createReservaStore(db: Db, queries: Queries, dbPath: string, lan
   let version = 0;
   // The size of the last list read: about what the next one will take.
   let lastBytes = 0;
+  // Changes with every commit of another connection to the file, not with this one's own.
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  let seenDataVersion = dataVersion.get();
   // requested: the writes counted when the list was asked for; snapshot: those it holds.
   let list: { marks: { requested: number; snapshot: number }; bytes: Promise<Buffer> } | undefined;
   // The reader holds one transaction at a time.
@@ -124,8 +134,15 @@ export function createReservaStore(db: Db, queries: Queries, dbPath: string, lan
   // A read that waits for its turn has not taken its snapshot yet: it will hold every change
   // made until it starts, so all who ask meanwhile share it, and at most two reads (one under
   // way, one waiting) are ever in memory.
-  const needsRead = (): boolean =>
-    list === undefined || (!isCurrent() && list.marks.snapshot !== -1);
+  const needsRead = (): boolean => {
+    // Another process (the restore command, say) changed the file: the list is read anew.
+    const external = dataVersion.get();
+    if (external !== seenDataVersion) {
+      seenDataVersion = external;
+      version++;
+    }
+    return list === undefined || (!isCurrent() && list.marks.snapshot !== -1);
+  };
 
   return {
     reserve(nueva: NuevaReserva): Promise<ReservaResult> {
@@ -134,10 +151,10 @@ export function createReservaStore(db: Db, queries: Queries, dbPath: string, lan
         pending.push({ nueva, resolve, reject });
       });
     },
-    /** False when there was no such reservation. */
-    delete(id: bigint): Promise<boolean> {
+    /** Deletes and keeps it in the deletion log; false when there was no such reservation. */
+    delete(id: bigint, address: string): Promise<boolean> {
       return lane.run(() => {
-        const deleted = queries.deleteReserva(id);
+        const deleted = queries.deleteReserva(id, address, clock());
         if (deleted) version++;
         return deleted;
       });

@@ -21,6 +21,16 @@ export interface Settings {
   /** Reservations one client address may create per window. */
   reservaLimitMax: number;
   reservaLimitWindowMs: number;
+  /** Booking attempts refused (4xx) one client address may make per window: counted apart. */
+  reservaRefusedLimitMax: number;
+  /** Reservations one client address may delete per window. */
+  deleteLimitMax: number;
+  deleteLimitWindowMs: number;
+  /** Wrong sign-ins to one account (or one unknown name) per window, from all addresses. */
+  accountLimitMax: number;
+  accountLimitWindowMs: number;
+  /** How long an address that signed in to an account may still sign in to it when it is blocked. */
+  accountTrustMs: number;
   /** Password hashes computed at once, and how many more may wait for a turn. */
   hashConcurrency: number;
   hashQueue: number;
@@ -201,6 +211,18 @@ export function loadSettings(env: Env = process.env): Settings {
       1,
       86_400_000,
     ),
+    reservaRefusedLimitMax: wholeNumber(
+      env,
+      'CAFE_RESERVA_REFUSED_LIMIT_MAX',
+      60,
+      1,
+      1_000_000_000,
+    ),
+    deleteLimitMax: wholeNumber(env, 'CAFE_DELETE_LIMIT_MAX', 30, 1, 1_000_000_000),
+    deleteLimitWindowMs: wholeNumber(env, 'CAFE_DELETE_LIMIT_WINDOW_MS', 3_600_000, 1, 86_400_000),
+    accountLimitMax: wholeNumber(env, 'CAFE_ACCOUNT_LIMIT_MAX', 10, 1, 1_000_000_000),
+    accountLimitWindowMs: wholeNumber(env, 'CAFE_ACCOUNT_LIMIT_WINDOW_MS', 900_000, 1, 86_400_000),
+    accountTrustMs: wholeNumber(env, 'CAFE_ACCOUNT_TRUST_MS', 30 * 86_400_000, 0, 365 * 86_400_000),
     hashConcurrency: wholeNumber(env, 'CAFE_HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: wholeNumber(env, 'CAFE_HASH_QUEUE', 8, 0, 10_000),
     ...timeouts(env),

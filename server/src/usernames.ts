@@ -1,19 +1,30 @@
-// Control, format (zero-width, direction marks and overrides), line and paragraph separators.
-const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+import { enforceNickname, type NicknameProblem } from './nickname';
 
-/** Why a new account may not take this name, or undefined when it may. */
-export function nameProblem(name: string): string | undefined {
-  if (!name.isWellFormed()) return 'El nombre de usuario no es texto Unicode válido';
-  if (INVISIBLE.test(name)) {
-    return 'El nombre de usuario tiene caracteres de control o invisibles';
-  }
-  return undefined;
-}
+const PROBLEMS: Record<NicknameProblem, string> = {
+  malformed: 'El nombre de usuario no es texto Unicode válido',
+  invisible: 'El nombre de usuario tiene caracteres de control o invisibles',
+  disallowed: 'El nombre de usuario tiene caracteres no admitidos',
+  blank: 'El nombre de usuario no tiene ningún carácter visible',
+};
+
+export type UsernameChoice = { username: string } | { problem: string };
 
 /**
- * The form two names are compared in: NFKC and case folded, so "Jefe" and "ｊｅｆｅ" are
- * "jefe". Upper then lower case approximates full case folding ("ß" and "SS" meet as "ss").
+ * The name a new account gets, as people see it: spaces at the ends removed, inner runs of
+ * spaces made one, NFKC; or why the name cannot be had (a message for the client).
  */
-export function nameKey(name: string): string {
-  return name.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
+export function chooseUsername(name: string): UsernameChoice {
+  const result = enforceNickname(name);
+  return 'nickname' in result
+    ? { username: result.nickname }
+    : { problem: PROBLEMS[result.problem] };
 }
+
+/** The form a name sent to sign in takes when it names no account as sent, if it has one. */
+export function mappedUsername(name: string): string | undefined {
+  const result = enforceNickname(name);
+  return 'nickname' in result ? result.nickname : undefined;
+}
+
+// Names are compared as people see them, case folded: "Jefe", "ｊｅｆｅ" and "jefe " are "jefe".
+export { comparisonKey as nameKey } from './nickname';

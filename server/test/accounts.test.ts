@@ -5,6 +5,7 @@ import {
   ADMIN_PASSWORD,
   jsonOf,
   postJson,
+  rawRequest,
   startServer,
   storedHash,
   type TestServer,
@@ -174,6 +175,70 @@ describe('sign-in rate limit', () => {
         password: 'p',
       });
       assert.equal(register.status, 200, 'sign-up counts apart from sign-in');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('sign-in limit per account', () => {
+  it('counts wrong sign-ins to one name from all addresses, known or not, and lets a trusted address in', async () => {
+    const server = await startServer({ accountLimitMax: 3, accountTrustMs: 60_000 });
+    const signIn = async (username: string, password: string, from: string): Promise<number> => {
+      const answer = await rawRequest(
+        `${server.url}/api/login`,
+        'POST',
+        { 'Content-Type': 'application/json' },
+        Buffer.from(JSON.stringify({ username, password })),
+        from,
+      );
+      if (answer.status === 429) {
+        assert.match(String(answer.headers['retry-after']), /^\d+$/);
+        assert.deepEqual(JSON.parse(answer.body), {
+          message: 'Demasiados intentos; espere un momento',
+        });
+      }
+      return answer.status;
+    };
+    const burst = async (username: string, count: number): Promise<number[]> => {
+      const statuses: number[] = [];
+      for (let i = 0; i < count; i++) {
+        statuses.push(await signIn(username, `mala-${i}`, `127.0.2.${10 + i}`));
+      }
+      return statuses;
+    };
+    try {
+      const body = Buffer.from(JSON.stringify({ username: 'marta', password: 'clave-marta' }));
+      const created = await rawRequest(
+        `${server.url}/api/register`,
+        'POST',
+        { 'Content-Type': 'application/json' },
+        body,
+      );
+      assert.equal(created.status, 200);
+      const home = '127.0.2.200';
+      assert.equal(await signIn('marta', 'clave-marta', home), 200);
+
+      assert.deepEqual(await burst('marta', 5), [401, 401, 401, 429, 429]);
+      assert.deepEqual(
+        await burst('nadie-aqui', 5),
+        [401, 401, 401, 429, 429],
+        'an unknown name alike',
+      );
+      assert.deepEqual(
+        await burst('MARTA', 2),
+        [401, 401],
+        'a name that names no account counts apart',
+      );
+      assert.equal(
+        await signIn('marta', 'clave-marta', '127.0.2.201'),
+        429,
+        'the right password too',
+      );
+      assert.equal(await signIn('marta', 'clave-marta', home), 200, 'but from an address it used');
+      const fromHome = [];
+      for (let i = 0; i < 4; i++) fromHome.push(await signIn('marta', `mala-${i}`, home));
+      assert.deepEqual(fromHome, [401, 401, 401, 429], 'which has a limit of its own');
     } finally {
       await server.close();
     }

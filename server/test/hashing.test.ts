@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { BUSY_MESSAGE } from '../src/hash_gate';
+import { BUSY_MESSAGE, createHashGate, type Priority } from '../src/hash_gate';
 import { firstTablePicture, postJson, startServer, storedHash, tempDbPath } from './helpers';
 
 // A cost high enough that a hash is still running when the next request of a burst arrives.
@@ -90,5 +90,36 @@ describe('password hashing', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('the hashing gate', () => {
+  it('serves waiters by rank, and lets a higher rank take the place of the lowest when full', async () => {
+    const gate = createHashGate(1, 2);
+    const order: string[] = [];
+    let release = (): void => {};
+    const running = gate.run(() =>
+      new Promise<void>((resolve) => (release = resolve)).then(() => order.push('running')),
+    );
+    const wait = (name: string, priority: Priority) =>
+      gate
+        .run(async () => order.push(name), priority)
+        .then(
+          () => 'served',
+          (error: Error) => error.message,
+        );
+    const other = wait('other', 'other');
+    const attacked = wait('attacked', 'attacked');
+    const account = wait('account', 'account');
+    const secondOther = wait('second other', 'other');
+    release();
+    await running;
+    assert.deepEqual(await Promise.all([other, attacked, account, secondOther]), [
+      BUSY_MESSAGE,
+      'served',
+      'served',
+      BUSY_MESSAGE,
+    ]);
+    assert.deepEqual(order, ['running', 'account', 'attacked']);
   });
 });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from '../src/migrations';
+import { comparisonKey, enforceNickname, type NicknameResult } from '../src/nickname';
 import { hashPassword } from '../src/passwords';
 import { postJson, rawRequest, startServer, tempDbPath, type TestServer } from './helpers';
 
@@ -81,6 +82,158 @@ describe('user names', () => {
   }
 });
 
+describe('names as people see them, with "jefe" registered', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+    assert.equal((await register(server.url, 'jefe')).status, 200);
+  });
+  after(() => server.close());
+
+  const cases: [string, string, number, RegExp | string][] = [
+    ['a variation selector', 'jefe\uFE0F', 400, /caracteres de control o invisibles/],
+    ['a combining grapheme joiner', 'jefe\u034F', 400, /caracteres de control o invisibles/],
+    ['a Hangul filler', 'jefe\u3164', 400, /caracteres de control o invisibles/],
+    ['a soft hyphen', 'je\u00ADfe', 400, /caracteres de control o invisibles/],
+    ['a trailing space', 'jefe ', 409, 'El nombre de usuario ya existe'],
+    ['a leading no-break space', '\u00A0jefe', 409, 'El nombre de usuario ya existe'],
+    ['an ideographic space inside', 'je\u3000fe', 200, ''],
+    ['only a Hangul filler', '\u3164', 400, /caracteres de control o invisibles/],
+    [
+      'only a Braille blank',
+      '\u2800',
+      400,
+      'El nombre de usuario no tiene ningún carácter visible',
+    ],
+    ['only ideographic spaces', '\u3000\u3000', 400, 'Campo ausente o no válido: username'],
+    [
+      'only a lone combining mark',
+      '\u0301',
+      400,
+      'El nombre de usuario no tiene ningún carácter visible',
+    ],
+    [
+      'a private-use character',
+      'jefe\uE000',
+      400,
+      'El nombre de usuario tiene caracteres no admitidos',
+    ],
+    [
+      'an unassigned code point',
+      'jefe\u0378',
+      400,
+      'El nombre de usuario tiene caracteres no admitidos',
+    ],
+  ];
+  for (const [name, username, status, message] of cases) {
+    it(`answers ${status} to a name with ${name}`, async () => {
+      const response = await register(server.url, username);
+      assert.equal(response.status, status);
+      const body = (await response.json()) as { message: string };
+      if (typeof message === 'string' && message !== '') assert.equal(body.message, message);
+      else if (message instanceof RegExp) assert.match(body.message, message);
+    });
+  }
+
+  it('keeps a name as people see it, and signs it in however its spaces were typed', async () => {
+    const created = await register(server.url, '  Zoë   del  Río ');
+    assert.equal(created.status, 200);
+    const body = (await created.json()) as { user: { username: string } };
+    assert.equal(body.user.username, 'Zoë del Río');
+    for (const typed of ['Zoë del Río', 'Zoë  del Río', '\u00A0Zoë del\u2003Río']) {
+      const login = await postJson(`${server.url}/api/login`, {
+        username: typed,
+        password: 'clave',
+      });
+      assert.equal(login.status, 200, JSON.stringify(typed));
+      assert.equal(
+        ((await login.json()) as { user: { username: string } }).user.username,
+        'Zoë del Río',
+      );
+    }
+  });
+});
+
+describe('the Nickname profile (RFC 8266) over the FreeformClass (RFC 8264)', () => {
+  const nickname = (text: string): NicknameResult => ({ nickname: text });
+  const vectors: [string, NicknameResult][] = [
+    // RFC 8266, section 5, and its additional mapping rule.
+    ['  Swan  of   Avon   ', nickname('Swan of Avon')],
+    ['', { problem: 'blank' }],
+    [' ', { problem: 'blank' }],
+    ['  ', { problem: 'blank' }],
+    [
+      'a\u00A0a\u1680a\u2000a\u2001a\u2002a\u2003a\u2004a\u2005a\u2006a\u2007a\u2008a\u2009a\u200Aa\u202Fa\u205Fa\u3000a',
+      nickname('a a a a a a a a a a a a a a a a a'),
+    ],
+    ['Foo', nickname('Foo')],
+    ['foo', nickname('foo')],
+    ['Foo Bar', nickname('Foo Bar')],
+    ['foo bar', nickname('foo bar')],
+    ['\u03A3', nickname('\u03A3')],
+    ['\u03C3', nickname('\u03C3')],
+    ['\u03C2', nickname('\u03C2')],
+    ['\u265A', nickname('♚')],
+    ['Richard \u2163', nickname('Richard IV')],
+    ['\u212B', nickname('\u00C5')],
+    ['\uFB00', nickname('ff')],
+    ['שa', nickname('שa')],
+    ['동일조건변경허락', nickname('동일조건변경허락')],
+    ['e\u0301\u031F', nickname('\u00E9\u031F')],
+    // NFKC may make spaces: the rules are applied until the string is stable.
+    ['a\u00A8', nickname('a \u0308')],
+    ['\u00A8', { problem: 'blank' }],
+    // The contextual rules of RFC 5892, appendix A.
+    ['l\u00B7l', nickname('l\u00B7l')],
+    ['al\u00B7la', nickname('al\u00B7la')],
+    ['a\u00B7a', { problem: 'disallowed' }],
+    ['\u00B7l', { problem: 'disallowed' }],
+    ['\u0375\u03B1', nickname('\u0375\u03B1')],
+    ['\u03B1\u0375', { problem: 'disallowed' }],
+    ['\u05E9\u05F3', nickname('\u05E9\u05F3')],
+    ['a\u05F3b', { problem: 'disallowed' }],
+    ['aヅc\u30FBdef', nickname('aヅc\u30FBdef')],
+    ['\u2E90bc\u30FBdef', nickname('\u2E90bc\u30FBdef')],
+    ['abc\u30FBdef', { problem: 'disallowed' }],
+    ['١٢٣٤٥', nickname('١٢٣٤٥')],
+    ['١٢٣٤٥۶', { problem: 'disallowed' }],
+    ['\u0A15\u0A4D\u200C', nickname('\u0A15\u0A4D\u200C')],
+    ['\uA872\u0A4D\u200D', nickname('\uA872\u0A4D\u200D')],
+    ['\u0A4Da\u200D', { problem: 'invisible' }],
+    ['a\u200C', { problem: 'invisible' }],
+    // Refused by the class's derived property.
+    ['my cat is a \u0009by', { problem: 'invisible' }],
+    ['\u0640', { problem: 'disallowed' }],
+    ['\u1100\u1161', { problem: 'disallowed' }],
+    ['\uFDD0', { problem: 'disallowed' }],
+    ['\uD800', { problem: 'malformed' }],
+    ['a\u2028b', { problem: 'invisible' }],
+  ];
+  for (const [input, expected] of vectors) {
+    it(`enforces ${JSON.stringify(input)} as ${JSON.stringify(expected)}`, () => {
+      assert.deepEqual(enforceNickname(input), expected);
+    });
+  }
+
+  const alike: [string, string][] = [
+    ['Foo', 'foo'],
+    ['\u03A3', '\u03C3'],
+    ['Strauß', 'STRAUSS'],
+    ['jefe ', 'jefe'],
+    ['jefe\u200B', 'jefe'],
+    ['Zoë  Ñandú', 'zoe\u0308 ñandú'],
+  ];
+  for (const [a, b] of alike) {
+    it(`compares ${JSON.stringify(a)} and ${JSON.stringify(b)} as one name`, () => {
+      assert.equal(comparisonKey(a), comparisonKey(b));
+    });
+  }
+  it('keeps names that differ to the eye apart', () => {
+    assert.notEqual(comparisonKey('Foo Bar'), comparisonKey('FooBar'));
+    assert.notEqual(comparisonKey('jefe'), comparisonKey('jefa'));
+  });
+});
+
 describe('names stored before they were compared folded', () => {
   it('keeps every old account, also two that now collide, signing in by its exact name', async () => {
     const dbPath = tempDbPath();
@@ -99,6 +252,35 @@ describe('names stored before they were compared folded', () => {
         assert.equal(login.status, 200, name);
       }
       assert.equal((await register(server.url, 'JEFE')).status, 409);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('names stored before they were compared as people see them', () => {
+  it('signs them in by their exact text, and keeps look-alikes of them from being registered', async () => {
+    const dbPath = tempDbPath();
+    const db = new Database(dbPath);
+    const before = 5;
+    MIGRATIONS.slice(0, before).forEach((step) => step(db));
+    db.pragma(`user_version = ${before}`);
+    const add = db.prepare(
+      'INSERT INTO usuario (username, clave, password_hash, role) VALUES (?, ?, ?, ?)',
+    );
+    const old = ['ana ', 'luis\u200B', 'Luis'];
+    for (const name of old) add.run(name, name, await hashPassword(name, 1024), 'cliente');
+    db.close();
+
+    const server = await startServer({ dbPath });
+    try {
+      for (const name of old) {
+        const login = await postJson(`${server.url}/api/login`, { username: name, password: name });
+        assert.equal(login.status, 200, JSON.stringify(name));
+      }
+      for (const name of ['ana', 'Ana', 'luis']) {
+        assert.equal((await register(server.url, name)).status, 409, name);
+      }
     } finally {
       await server.close();
     }

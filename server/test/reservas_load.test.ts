@@ -40,6 +40,59 @@ describe('reservations under load', () => {
     }
   });
 
+  it('counts refused attempts apart: 30 mistakes leave the 30 bookings, and have a limit of their own', async () => {
+    const server = await startServer({ reservaLimitMax: 30, reservaRefusedLimitMax: 60 });
+    const send = async (body: string, from: string): Promise<number> => {
+      const answer = await rawRequest(
+        `${server.url}/api/mesa_reservas`,
+        'POST',
+        FORM,
+        Buffer.from(body),
+        from,
+      );
+      if (answer.status === 429) assert.match(String(answer.headers['retry-after']), /^\d+$/);
+      return answer.status;
+    };
+    /** The statuses seen, each once, in the order first seen. */
+    const statuses = async (bodies: string[], from: string): Promise<string> => {
+      const seen: number[] = [];
+      for (const body of bodies) seen.push(await send(body, from));
+      return [...new Set(seen)].join(' ');
+    };
+    // A table taken at noon, for attempts that collide with it (409).
+    const noon = reservaBody('2', '2030-05-01T12:00:00.000', '3');
+    const mistakes = (count: number) =>
+      Array.from({ length: count }, (_, i) =>
+        i % 2 === 0 ? noon : reservaBody('2', '2030-02-30T12:00:00.000'),
+      );
+    const bookings = (count: number, day: number) =>
+      Array.from({ length: count }, (_, i) =>
+        reservaBody('2', `2030-06-${day}T12:${String(i).padStart(2, '0')}:00.000`),
+      );
+    try {
+      assert.equal(await send(noon, '127.0.0.2'), 201);
+      const first = '127.0.0.3';
+      assert.equal(await statuses(mistakes(30), first), '409 400');
+      assert.equal(await statuses(bookings(30, 10), first), '201', 'the mistakes took no booking');
+      assert.equal(
+        await statuses(mistakes(1), first),
+        '429',
+        'after 30 bookings, any attempt is one too many',
+      );
+      const second = '127.0.0.4';
+      assert.equal(await statuses(bookings(10, 11), second), '201');
+      assert.equal(await statuses(mistakes(60), second), '409 400', 'the bookings took no mistake');
+      assert.equal(
+        await statuses(bookings(1, 12), second),
+        '429',
+        'after 60 mistakes, any attempt is one too many',
+      );
+      assert.equal(await statuses(bookings(1, 13), '127.0.0.5'), '201', 'another address books');
+    } finally {
+      await server.close();
+    }
+  });
+
   it('serves a list of 100,000 in date order, and answers other routes while reading it', async () => {
     const count = 100_000;
     const server = await startServer({ dbPath: manyReservations(count) });
@@ -106,11 +159,11 @@ describe('the reservations list held in memory', () => {
     withStore(manyReservations(5_000), async (store) => {
       const underWay = store.listJson();
       await nextTurn();
-      assert.equal(await store.delete(1n), true);
+      assert.equal(await store.delete(1n, '127.0.0.1'), true);
       const waiting = store.listJson();
       assert.notEqual(waiting, underWay, 'the read under way does not hold that change');
       for (const id of [2n, 3n, 4n]) {
-        assert.equal(await store.delete(id), true);
+        assert.equal(await store.delete(id, '127.0.0.1'), true);
         assert.equal(store.listJson(), waiting, 'the waiting read will hold this change too');
       }
       assert.equal((await listed(underWay)).length, 5_000);
@@ -124,10 +177,10 @@ describe('the reservations list held in memory', () => {
       const first = store.listJson();
       assert.equal(store.listJson(), first, 'one read for requests between two changes');
       // Made after the request but before the read began: the list holds it.
-      assert.equal(await store.delete(1n), true);
+      assert.equal(await store.delete(1n, '127.0.0.1'), true);
       assert.deepEqual(await ids(first), [2, 3]);
       assert.equal(store.listJson(), first, 'the list already holds that change');
-      assert.equal(await store.delete(2n), true);
+      assert.equal(await store.delete(2n, '127.0.0.1'), true);
       const next = store.listJson();
       assert.notEqual(next, first);
       assert.deepEqual(await ids(next), [3]);

@@ -60,6 +60,12 @@ describe('settings', () => {
   const bounds: [keyof Settings, string, number, number][] = [
     ['reservaLimitMax', 'CAFE_RESERVA_LIMIT_MAX', 30, 7],
     ['reservaLimitWindowMs', 'CAFE_RESERVA_LIMIT_WINDOW_MS', 3_600_000, 90_000],
+    ['reservaRefusedLimitMax', 'CAFE_RESERVA_REFUSED_LIMIT_MAX', 60, 5],
+    ['deleteLimitMax', 'CAFE_DELETE_LIMIT_MAX', 30, 3],
+    ['deleteLimitWindowMs', 'CAFE_DELETE_LIMIT_WINDOW_MS', 3_600_000, 60_000],
+    ['accountLimitMax', 'CAFE_ACCOUNT_LIMIT_MAX', 10, 4],
+    ['accountLimitWindowMs', 'CAFE_ACCOUNT_LIMIT_WINDOW_MS', 900_000, 120_000],
+    ['accountTrustMs', 'CAFE_ACCOUNT_TRUST_MS', 2_592_000_000, 0],
     ['hashConcurrency', 'CAFE_HASH_CONCURRENCY', 2, 4],
     ['hashQueue', 'CAFE_HASH_QUEUE', 8, 0],
     ['requestTimeoutMs', 'CAFE_REQUEST_TIMEOUT_MS', 30_000, 20_000],
@@ -290,6 +296,16 @@ describe('database and administrator', () => {
       );
     }
     assert.equal(adminCount(dbPath), 1, 'no administrator beside the first');
+  });
+
+  it('will not make an administrator whose name people would see otherwise', async () => {
+    for (const adminUser of ['jefe\u200b', ' jefe', '\u2800']) {
+      await assert.rejects(
+        buildApp(testSettings({ adminUser, logLevel: 'silent' })),
+        /CAFE_ADMIN_USER ".*" is no valid user name/,
+        JSON.stringify(adminUser),
+      );
+    }
   });
 });
 

@@ -55,3 +55,17 @@ export function nowOnLocalClock(): LocalDateTime {
   ]);
   return moment;
 }
+
+/**
+ * The phone's clock set to this local moment (month 1 to 12), running on from there; timers
+ * keep running in step with it. Undo with jest.useRealTimers().
+ */
+export function phoneClockAt(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+): void {
+  jest.useFakeTimers({ now: new Date(year, month - 1, day, hour, minute), advanceTimers: true });
+}

@@ -13,6 +13,16 @@ import {
   type RecordedRequest,
   type ScriptedAnswer,
 } from '../test/fixture_server';
+import {
+  chooseHalf,
+  confirmDate,
+  dateTimeRow,
+  openDatePicker,
+  timeFields,
+  typeKeys,
+  type Half,
+} from '../test/pickers';
+import { phoneClockAt } from '../test/time_zone';
 import * as messageQueue from '../widgets/message_queue';
 
 jest.mock('expo-localization', () => ({
@@ -43,6 +53,8 @@ const messages = {
 };
 
 beforeEach(() => {
+  // Monday 21 December 2026, 09:41 on the phone's clock: the pickers open in the morning.
+  phoneClockAt(2026, 12, 21, 9, 41);
   calendars.mockReturnValue([
     { calendar: null, timeZone: null, uses24hourClock: false, firstWeekday: null },
   ]);
@@ -55,6 +67,7 @@ beforeEach(() => {
 afterEach(() => {
   dropMessages();
   jest.restoreAllMocks();
+  jest.useRealTimers();
 });
 
 async function openForm(mesas = MESAS): Promise<void> {
@@ -87,9 +100,8 @@ async function closed(picker: 'Select date' | 'Select time'): Promise<void> {
   await waitFor(() => expect(screen.queryByText(picker)).toBeNull());
 }
 
-function dateTimeRow(): string {
-  const row = screen.getByRole('button', { name: /^Fecha y Hora: / });
-  return String(row.props.accessibilityLabel);
+function rowText(): string {
+  return String(dateTimeRow().props.accessibilityLabel);
 }
 
 // The drop-down as the platform draws it: its entries, and which one it shows.
@@ -115,25 +127,15 @@ function dropDownOpens(): boolean {
 }
 
 async function pickDate(typed: string): Promise<void> {
-  fireEvent.press(screen.getByRole('button', { name: /^Fecha y Hora: / }));
-  await screen.findByText('Select date');
-  fireEvent.press(screen.getByLabelText('Type in date'));
-  fireEvent.changeText(await screen.findByDisplayValue(/^\d\d\/\d\d\/\d{4}$/), typed);
-  fireEvent.press(screen.getByText('OK'));
-  await screen.findByText('Select time');
+  await openDatePicker();
+  await confirmDate(typed);
 }
 
-function timeInputs(): ReactTestInstance[] {
-  return screen.UNSAFE_root.findAll(
-    (node) => String(node.type) === 'TextInput' && node.props.keyboardType === 'number-pad',
-  );
-}
-
-async function pickTime(hours: string, minutes: string, half: 'AM' | 'PM'): Promise<void> {
-  const [hourInput, minuteInput] = timeInputs();
-  fireEvent.changeText(hourInput, hours);
-  fireEvent.changeText(minuteInput, minutes);
-  fireEvent.press(screen.getByLabelText(half));
+async function pickTime(hours: string, minutes: string, half: Half): Promise<void> {
+  const [hourField, minuteField] = timeFields();
+  typeKeys(hourField, hours);
+  typeKeys(minuteField, minutes);
+  chooseHalf(half);
   fireEvent.press(screen.getByText('OK'));
   await closed('Select time');
 }
@@ -142,7 +144,7 @@ test('the form shows its controls at once, then the tables as entries', async ()
   const release = holdAnswers(server);
   await startAt('/reservasform');
   expect(screen.getAllByText('Reservar Mesa')).toHaveLength(2);
-  expect(dateTimeRow()).toMatch(/^Fecha y Hora: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
+  expect(rowText()).toMatch(/^Fecha y Hora: 2026-12-21 09:41:\d\d\.\d{3}(\d{3})?$/);
   expect(screen.getByLabelText('Número de Personas').props.keyboardType).toBe('numeric');
   expect(entryLabels()).toEqual([HINT]);
   expect(dropDownOpens()).toBe(false);
@@ -200,7 +202,7 @@ test('picking 3 May 2024 then 14:30 shows and sends that moment', async () => {
   await openForm();
   await pickDate('05/03/2024');
   await pickTime('2', '30', 'PM');
-  expect(dateTimeRow()).toBe('Fecha y Hora: 2024-05-03 14:30:00.000');
+  expect(rowText()).toBe('Fecha y Hora: 2024-05-03 14:30:00.000');
 
   typePersonas('4');
   choose('Mesa 2');
@@ -216,7 +218,7 @@ test('picking 3 May 2024 then 14:30 shows and sends that moment', async () => {
 
 test('without picking, the moment the form was created is shown and sent', async () => {
   await openForm();
-  const shown = dateTimeRow().slice('Fecha y Hora: '.length);
+  const shown = rowText().slice('Fecha y Hora: '.length);
   typePersonas('3');
   await reserve();
   const wire = decodeURIComponent(sentBody(posts()[0]).split('&')[1].slice('fecha_hora='.length));
@@ -227,21 +229,20 @@ test('the time picker opens on the held time; cancelling either picker changes n
   await openForm();
   await pickDate('05/03/2024');
   await pickTime('9', '05', 'AM');
-  const row = dateTimeRow();
+  const row = rowText();
   expect(row).toBe('Fecha y Hora: 2024-05-03 09:05:00.000');
 
   await pickDate('12/25/2030');
-  expect(timeInputs().map((input) => input.props.value)).toEqual(['09', '05']);
+  expect(timeFields().map((input) => input.props.value)).toEqual(['09', '05']);
   fireEvent.press(screen.getByText('Cancel'));
   await closed('Select time');
-  expect(dateTimeRow()).toBe(row);
+  expect(rowText()).toBe(row);
 
-  fireEvent.press(screen.getByRole('button', { name: /^Fecha y Hora: / }));
-  await screen.findByText('Select date');
+  await openDatePicker();
   fireEvent.press(screen.getByLabelText('Cancel'));
   await closed('Select date');
   expect(screen.queryByText('Select time')).toBeNull();
-  expect(dateTimeRow()).toBe(row);
+  expect(rowText()).toBe(row);
 });
 
 test('the time picker has AM and PM unless the device uses the 24-hour clock', async () => {
@@ -255,12 +256,12 @@ test('the time picker has AM and PM unless the device uses the 24-hour clock', a
   ]);
   await pickDate('05/03/2024');
   expect(screen.queryByLabelText('PM')).toBeNull();
-  const [hourInput, minuteInput] = timeInputs();
-  fireEvent.changeText(hourInput, '21');
-  fireEvent.changeText(minuteInput, '45');
+  const [hourField, minuteField] = timeFields();
+  typeKeys(hourField, '21');
+  typeKeys(minuteField, '45');
   fireEvent.press(screen.getByText('OK'));
   await closed('Select time');
-  expect(dateTimeRow()).toBe('Fecha y Hora: 2024-05-03 21:45:00.000');
+  expect(rowText()).toBe('Fecha y Hora: 2024-05-03 21:45:00.000');
 });
 
 test('after a created reservation the number and table are cleared, the date kept', async () => {
@@ -273,7 +274,7 @@ test('after a created reservation the number and table are cleared, the date kep
   expect(messages.texts).toEqual([CREATED]);
   expect(screen.getByLabelText('Número de Personas').props.value).toBe('');
   expect(shownEntry()).toBe('Mesa Sin asignar');
-  expect(dateTimeRow()).toBe('Fecha y Hora: 2024-05-03 14:30:00.000');
+  expect(rowText()).toBe('Fecha y Hora: 2024-05-03 14:30:00.000');
 
   await reserve();
   expect(messages.texts).toEqual([CREATED, INVALID]);

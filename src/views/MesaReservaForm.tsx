@@ -1,6 +1,6 @@
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { List, TextInput } from 'react-native-paper';
+import { List, Text, TextInput } from 'react-native-paper';
 
 import { LocalDateTime } from '../model/local_date_time';
 import { consoleLog } from '../services/console_log';
@@ -41,6 +41,8 @@ export function MesaReservaForm() {
 
   const [pickerStep, setPickerStep] = useState<PickerStep>('closed');
   const [pickedDate, setPickedDate] = useState<Date | undefined>(undefined);
+  // The pickers' back handling keeps its history entry for as long as this stays the same.
+  const cancelPicking = useCallback(() => setPickerStep('closed'), []);
   // Both pickers open on _fechaSeleccionada, which changes only once the time is picked.
   const dateOpening = useMemo(() => _fechaSeleccionada.toDate(), [_fechaSeleccionada]);
   const mounted = useMounted();
@@ -102,7 +104,8 @@ export function MesaReservaForm() {
     );
   }
 
-  const dateTimeTitle = DATE_TIME_PREFIX + _fechaSeleccionada.displayText();
+  const displayText = _fechaSeleccionada.displayText();
+  const dateTimeTitle = DATE_TIME_PREFIX + displayText;
   const narrow = useNarrowWindow();
   return (
     <BackScreen title={FORM_TITLE}>
@@ -111,9 +114,7 @@ export function MesaReservaForm() {
         keyboardShouldPersistTaps="handled"
       >
         <List.Item
-          title={dateTimeTitle}
-          titleStyle={styles.dateTime}
-          titleNumberOfLines={0}
+          title={({ color }) => <DateTimeTitle displayText={displayText} color={color} />}
           accessibilityLabel={dateTimeTitle}
           accessibilityRole="button"
           right={(props) => <List.Icon {...props} icon="calendar_today" />}
@@ -151,17 +152,43 @@ export function MesaReservaForm() {
           minutes={_fechaSeleccionada.minute}
           onDate={pickDate}
           onTime={pickTime}
-          onCancel={() => setPickerStep('closed')}
+          onCancel={cancelPicking}
         />
       </Suspense>
     </BackScreen>
   );
 }
 
+/**
+ * The row's title: the label, then the date and the time, drawn so that date and time stay
+ * together on the line after the label where the width allows, and part only at the blank
+ * between them where it does not; no part breaks inside. The blanks are parts of their own, so
+ * the text read out and found is the display text itself.
+ */
+function DateTimeTitle({ displayText, color }: { displayText: string; color: string }) {
+  const [date, time] = displayText.split(' ');
+  const style = [styles.dateTime, { color }];
+  const blank = <Text style={[style, styles.blank]}> </Text>;
+  return (
+    <View style={styles.dateTimeParts}>
+      <Text style={style}>{DATE_TIME_PREFIX.trimEnd()}</Text>
+      {blank}
+      <View style={styles.dateTimeParts}>
+        <Text style={style}>{date}</Text>
+        {blank}
+        <Text style={style}>{time}</Text>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   column: { padding: 16, gap: 12 },
   columnNarrow: { paddingHorizontal: 4 },
-  dateTime: { fontSize: 18 },
+  dateTime: { fontSize: 18, flexShrink: 1 },
+  dateTimeParts: { flexDirection: 'row', flexWrap: 'wrap', flexShrink: 1 },
+  // A blank of the title's size, even where a platform measures a lone blank as nothing.
+  blank: { minWidth: 5 },
   field: { backgroundColor: shades.white },
   gap: { height: 12 },
 });

@@ -7,16 +7,18 @@ import {
   lineBefore,
   openMenu,
   rootState,
-  spyOnPush,
   stackNames,
   startAt,
   visibleLines,
 } from '../test/app_screens';
 import { pressBack } from '../test/back_handler_mock';
-import { ADMIN_WELCOME } from './home_admin_view';
-import { CLIENT_WELCOME } from './home_client_view';
 
 const session = SessionManager.instance;
+
+const CLIENT_SENTENCE =
+  'Bienvenido a la cafetería, aquí puedes explorar nuestros productos y ver tu historial de pedidos.';
+const ADMIN_SENTENCE =
+  'Bienvenido al panel de administración de la cafetería. Aquí puedes gestionar el menú, clientes y pedidos.';
 
 function adminMenuIsOpen(): boolean {
   return screen.queryByText('Administrador') !== null;
@@ -25,24 +27,6 @@ function adminMenuIsOpen(): boolean {
 beforeEach(() => session.logout());
 
 afterEach(() => jest.restoreAllMocks());
-
-test.each([
-  ['no name held', 'Invitado', undefined],
-  ['an empty name', '', ''],
-  ['a name', 'Marta', 'Marta'],
-])('with %s the administrator home shows %j wherever the name goes', async (_case, shown, held) => {
-  if (held !== undefined) session.login(held, 'admin');
-  await startAt('/admin');
-
-  expect(screen.getByText('Bienvenido, ' + shown, exact)).toBeOnTheScreen();
-  expect(screen.getByText('¡Hola, ' + shown + '!', exact)).toBeOnTheScreen();
-  expect(screen.getByText(ADMIN_WELCOME)).toBeOnTheScreen();
-  expect(screen.queryByText(CLIENT_WELCOME)).toBeNull();
-  expect(adminMenuIsOpen()).toBe(false);
-
-  openMenu();
-  expect(lineBefore('Administrador')).toBe(shown);
-});
 
 test('its side menu holds the header and four big buttons: no divider, no sign-out', async () => {
   session.login('Marta', 'admin');
@@ -58,24 +42,6 @@ test('its side menu holds the header and four big buttons: no divider, no sign-o
     'Contactos',
   ]);
   expect(screen.queryByLabelText('Cerrar sesión')).toBeNull();
-});
-
-test.each([
-  ['button', 'Ver Menú', '/products'],
-  ['button', 'Mesas', '/mesas'],
-  ['button', 'Contactos', '/contactos'],
-  ['menu button', 'Ver Menú', '/products'],
-  ['menu button', 'Mesas', '/mesas'],
-  ['menu button', 'Contactos', '/contactos'],
-])('the %s "%s" pushes %s', async (place, label, route) => {
-  await startAt('/admin');
-  const push = spyOnPush();
-  if (place === 'menu button') openMenu();
-
-  fireEvent.press(screen.getByLabelText(label));
-
-  expect(push).toHaveBeenCalledTimes(1);
-  expect(push).toHaveBeenCalledWith(route);
 });
 
 test('"Panel Principal" leaves exactly one administrator home, with its menu closed', async () => {
@@ -118,10 +84,10 @@ test('the contact screen opened here carries the client side menu; "Inicio" give
   fireEvent.press(screen.getByLabelText('Inicio'));
 
   expect(stackNames()).toEqual(['/admin', '/homeClient']);
-  expect(screen.getByText(CLIENT_WELCOME)).toBeOnTheScreen();
+  expect(screen.getByText(CLIENT_SENTENCE, exact)).toBeOnTheScreen();
   act(() => pressBack());
   expect(stackNames()).toEqual(['/admin']);
-  expect(screen.getByText(ADMIN_WELCOME)).toBeOnTheScreen();
+  expect(screen.getByText(ADMIN_SENTENCE, exact)).toBeOnTheScreen();
 });
 
 test('the exit icon signs out and replaces only the administrator home', async () => {

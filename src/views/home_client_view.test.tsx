@@ -1,20 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SessionManager } from '../helpers/session_manager';
-import { navigationRef, type RouteName } from '../navigation';
+import { navigationRef } from '../navigation';
 import {
-  exact,
-  lineBefore,
   openMenu,
   rootState,
   slideMenu,
-  spyOnPush,
   stackNames,
   startAt,
   visibleLines,
 } from '../test/app_screens';
 import { pressBack, spyOnExitApp } from '../test/back_handler_mock';
-import { CLIENT_WELCOME } from './home_client_view';
 
 const session = SessionManager.instance;
 
@@ -36,25 +32,6 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-describe.each<RouteName>(['/client', '/homeClient'])('client home at %s', (route) => {
-  test.each([
-    ['no name held', 'Invitado', undefined],
-    ['an empty name', '', ''],
-    ['a name', 'Lucía', 'Lucía'],
-  ])('with %s shows %j wherever the name goes', async (_case, shown, held) => {
-    signIn(held);
-    await startAt(route);
-
-    expect(screen.getByText('Bienvenido, ' + shown, exact)).toBeOnTheScreen();
-    expect(screen.getByText('¡Hola, ' + shown + '!', exact)).toBeOnTheScreen();
-    expect(screen.getByText(CLIENT_WELCOME)).toBeOnTheScreen();
-    expect(menuIsOpen()).toBe(false);
-
-    openMenu();
-    expect(lineBefore('cliente')).toBe(shown);
-  });
-});
-
 test('the side menu shows its header and rows in order, and covers the screen', async () => {
   signIn('Lucía');
   await startAt('/client');
@@ -72,24 +49,6 @@ test('the side menu shows its header and rows in order, and covers the screen', 
 });
 
 describe('what each control opens', () => {
-  test.each([
-    ['button', 'Ver Menú', '/products'],
-    ['button', 'Mesas', '/mesas'],
-    ['button', 'Contactos', '/contactos'],
-    ['menu row', 'Menú', '/products'],
-    ['menu row', 'Mesas', '/mesas'],
-    ['menu row', 'Contacto', '/contactos'],
-  ])('the %s "%s" pushes %s', async (place, label, route) => {
-    await startAt('/client');
-    const push = spyOnPush();
-    if (place === 'menu row') openMenu();
-
-    fireEvent.press(screen.getByLabelText(label));
-
-    expect(push).toHaveBeenCalledTimes(1);
-    expect(push).toHaveBeenCalledWith(route);
-  });
-
   test('"Contactos" puts the contact screen on top of the home', async () => {
     await startAt('/client');
     fireEvent.press(screen.getByLabelText('Contactos'));

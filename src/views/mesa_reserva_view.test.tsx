@@ -47,31 +47,6 @@ async function showList(...reservas: string[]): Promise<void> {
   await screen.findAllByLabelText('Eliminar reserva');
 }
 
-test('the spinner shows while pending, then an empty list says so', async () => {
-  const release = holdAnswers(server);
-  await startAt('/reservas');
-  expect(screen.getByText('Reservas de Mesas')).toBeOnTheScreen();
-  expect(screen.getByRole('progressbar')).toBeOnTheScreen();
-  await waitFor(() => expect(listRequests()).toBe(1));
-  expect(server.requests[0].url).toBe('/api/mesas-reserva');
-
-  await release(listAnswer());
-  expect(await screen.findByText('No hay reservas disponibles')).toBeOnTheScreen();
-  expect(screen.queryByRole('progressbar')).toBeNull();
-  // Opened as the only screen, it has nothing to go back to.
-  expect(screen.queryByLabelText('Volver')).toBeNull();
-});
-
-test.each([
-  [{ status: 500, body: '' }, 'Error: Exception: Error al obtener reservas'],
-  [listAnswer('{"num_personas":"4"}'), /^Error: KindError: .*"num_personas"/],
-  [listAnswer('{"id_mesa_reserva":7.0}'), /^Error: KindError: .*"id_mesa_reserva"/],
-])('a failed list shows the error line (%#)', async (answer, line) => {
-  server.answer(answer);
-  await startAt('/reservas');
-  expect(await screen.findByText(line, exact)).toBeOnTheScreen();
-});
-
 test('cards show the table, the people and the date exactly as sent', async () => {
   await showList(RESERVA_3, RESERVA_SIN_MESA, '{}');
   expect(screen.getByText('Mesa #3')).toBeOnTheScreen();

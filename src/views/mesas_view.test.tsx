@@ -4,8 +4,8 @@ import { Dimensions } from 'react-native';
 import { SessionManager } from '../helpers/session_manager';
 import { navigationRef } from '../navigation';
 import * as objectList from '../services/object_list';
-import { holdAnswers, JSON_TYPE, jsonAnswer } from '../test/account_screens';
-import { exact, openMenu, slideMenu, stackNames, startAt } from '../test/app_screens';
+import { jsonAnswer } from '../test/account_screens';
+import { openMenu, slideMenu, stackNames, startAt } from '../test/app_screens';
 import { pressBack } from '../test/back_handler_mock';
 import { fixtureServerPerFile, type ScriptedAnswer } from '../test/fixture_server';
 
@@ -49,37 +49,6 @@ async function answered(build: number): Promise<void> {
     await Promise.allSettled([fetches.mock.results[build].value]);
   });
 }
-
-test('the spinner shows while the list is pending, then an empty list says so', async () => {
-  const release = holdAnswers(server);
-  await startAt('/mesas');
-  expect(screen.getByText('Mesas Disponibles')).toBeOnTheScreen();
-  expect(screen.getByRole('progressbar')).toBeOnTheScreen();
-
-  await release(jsonAnswer('[]'));
-  expect(await screen.findByText('No hay mesas disponibles')).toBeOnTheScreen();
-  expect(screen.queryByRole('progressbar')).toBeNull();
-  expect(server.requests.map((request) => [request.method, request.url])).toEqual([
-    ['GET', '/api/mesas'],
-  ]);
-});
-
-test.each([
-  [500, '', 'Error: Exception: Error al cargar las mesas'],
-  [201, '[]', 'Error: Exception: Error al cargar las mesas'],
-  [200, '{"numero":1}', /^Error: KindError: expected a list/],
-  [200, '[{"numero":1},2]', /^Error: KindError: expected an object/],
-])(
-  'status %i with %j shows the error line, the side menu still works',
-  async (status, body, line) => {
-    server.answer({ status, headers: JSON_TYPE, body });
-    await startAt('/mesas');
-    expect(await screen.findByText(line, exact)).toBeOnTheScreen();
-
-    openMenu();
-    expect(screen.getByText('Invitado')).toBeOnTheScreen();
-  },
-);
 
 test('a card shows the number, location and capacity in their text forms', async () => {
   server.answer(

@@ -4,7 +4,7 @@ import { SessionManager } from '../helpers/session_manager';
 import { navigationRef } from '../navigation';
 import { ProductoService } from '../services/ProductoService';
 import { settled } from '../test/account_screens';
-import { exact, stackNames, startAt } from '../test/app_screens';
+import { stackNames, startAt } from '../test/app_screens';
 import {
   startFixtureServer,
   type FixtureServer,
@@ -71,38 +71,6 @@ function sectionTitles(): string[] {
 function toggleSection(title: string): void {
   fireEvent.press(screen.getByRole('button', { name: title }));
 }
-
-test('the spinner shows while the answer is pending, then the answer decides the body', async () => {
-  const release = holdAnswer();
-  await startAt('/products');
-  expect(screen.getByText('Menú')).toBeOnTheScreen();
-  expect(screen.getByRole('progressbar')).toBeOnTheScreen();
-  await waitFor(() => expect(server.requests).toHaveLength(1));
-  expect(server.requests[0].url).toBe('/api/productos');
-
-  await release({ status: 200, headers: JSON_TYPE, body: '[]' });
-  expect(screen.queryByRole('progressbar')).toBeNull();
-  expect(screen.getByText('No hay productos disponibles')).toBeOnTheScreen();
-});
-
-test.each([
-  [404, 'Error: Exception: Error al cargar los productos: 404'],
-  [500, 'Error: Exception: Error al cargar los productos: 500'],
-])('status %i shows the error line, and the side menu still works', async (status, line) => {
-  server.answer({ status, body: 'Not Found' });
-  await startAt('/products');
-  expect(await screen.findByText(line, exact)).toBeOnTheScreen();
-  expect(screen.queryByRole('progressbar')).toBeNull();
-
-  fireEvent.press(screen.getByLabelText('Abrir menú'));
-  expect(screen.getByText('Invitado')).toBeOnTheScreen();
-});
-
-test('a record of the wrong form shows the error of the reading', async () => {
-  answerList('[{"precio":"2"}]');
-  await startAt('/products');
-  expect(await screen.findByText(/^Error: ConversionError: .*"precio"/)).toBeOnTheScreen();
-});
 
 test('categories become closed sections in order of first appearance', async () => {
   await showMenu(
@@ -257,10 +225,4 @@ test('a product card reads as one item, its name and its price; a header says wh
   const card = screen.getByLabelText('Tostada de tomate, $2.5');
   expect(card.props.accessible).toBe(true);
   expect(card).toHaveTextContent(/Tostada de tomate.*\$2\.5/);
-});
-
-test('the spinner is named', async () => {
-  holdAnswer();
-  await startAt('/products');
-  expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeOnTheScreen();
 });

@@ -53,6 +53,24 @@ test('the bundler resolves every other module as usual', () => {
   expect(fallBack).toHaveBeenCalledWith(context, '@expo/vector-icons/MaterialIcons', 'android');
 });
 
+test.each([
+  ['the picker library', 'node_modules/react-native-paper-dates/src/Time/TimeInputs.tsx', true],
+  ['its Jest build', 'node_modules/react-native-paper-dates/lib/commonjs/Time/TimeInputs.js', true],
+  ['another module', 'src/widgets/time_dialog.tsx', false],
+])('the time field asked for by %s (%s) is the named one: %p', (_who, origin, named) => {
+  const fallBack = jest.fn(() => ({ type: 'empty' }));
+  const context = { resolveRequest: fallBack, originModulePath: '/app/' + origin };
+  const resolved = resolveRequest(context, './TimeInput', 'android');
+  expect(resolved).toEqual(
+    named
+      ? {
+          type: 'sourceFile',
+          filePath: expect.stringMatching(/src\/widgets\/named_time_input\.tsx$/),
+        }
+      : { type: 'empty' },
+  );
+});
+
 test("the toolkit's accordion chevrons and back arrow are Material glyphs", async () => {
   // Only iOS draws the back arrow as a picture; Android and the web draw the glyph.
   jest.replaceProperty(Platform, 'OS', 'android');

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { shades } from '../theme';
 import { PictureBand } from './picture_band';
 
 // Icons are drawn as their name, size and colour, so a test can read which one is shown.
@@ -46,9 +45,9 @@ test('an empty address shows the grey band with its icon', () => {
   expect(screen.queryByTestId('picture')).toBeNull();
   expect(StyleSheet.flatten(screen.getByTestId('picture-placeholder').props.style)).toMatchObject({
     height: 200,
-    backgroundColor: shades.grey300,
+    backgroundColor: '#E0E0E0',
   });
-  expect(screen.getByTestId('icon')).toHaveTextContent(`image_not_supported 100 ${shades.grey600}`);
+  expect(screen.getByTestId('icon')).toHaveTextContent('image_not_supported 100 #757575');
 });
 
 test.each(['http://127.0.0.1:9/missing.png', '   '])(
@@ -59,7 +58,7 @@ test.each(['http://127.0.0.1:9/missing.png', '   '])(
     expect(screen.getByTestId('picture').props.source).toEqual([{ uri: url }]);
     failLoading();
     expect(screen.queryByTestId('picture')).toBeNull();
-    expect(screen.getByTestId('icon')).toHaveTextContent(`broken_image 100 ${shades.grey500}`);
+    expect(screen.getByTestId('icon')).toHaveTextContent('broken_image 100 #9E9E9E');
     expect(screen.getByText('Imagen no disponible')).toBeOnTheScreen();
     const column = StyleSheet.flatten(screen.getByTestId('picture-broken').props.style);
     expect(column.height).toBeUndefined();

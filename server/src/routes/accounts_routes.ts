@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Accounts } from '../accounts';
-import { HttpError, requireMediaType } from '../errors';
+import { HttpError, MESSAGES, requireMediaType } from '../errors';
 import type { Settings } from '../settings';
-import { nameProblem } from '../usernames';
+import { chooseUsername } from '../usernames';
 
 export const USERNAME_MAX = 64;
 export const PASSWORD_MAX = 256;
@@ -30,18 +30,26 @@ export function accountRoutes(app: FastifyInstance, accounts: Accounts, settings
     schema: { body: credentialsSchema },
   };
 
-  app.post<{ Body: Credentials }>('/api/login', common, async (request) => {
-    const user = await accounts.login(request.body.username, request.body.password);
-    if (user === undefined) throw new HttpError(401, 'Usuario o contraseña incorrectos');
-    return { message: 'Sesión iniciada', user };
+  app.post<{ Body: Credentials }>('/api/login', common, async (request, reply) => {
+    const { username, password } = request.body;
+    const result = await accounts.login(username, password, request.ip);
+    switch (result.kind) {
+      case 'blocked':
+        reply.header('retry-after', result.retryAfterS);
+        throw new HttpError(429, MESSAGES[429]);
+      case 'wrong':
+        throw new HttpError(401, 'Usuario o contraseña incorrectos');
+      case 'signed-in':
+        return { message: 'Sesión iniciada', user: result.user };
+    }
   });
 
   // Whatever role the body names, a new account is a guest ("cliente").
   app.post<{ Body: Credentials }>('/api/register', common, async (request) => {
-    const { username, password } = request.body;
-    const problem = nameProblem(username);
-    if (problem !== undefined) throw new HttpError(400, problem);
-    const result = await accounts.register(username, password);
+    const choice = chooseUsername(request.body.username);
+    if ('problem' in choice) throw new HttpError(400, choice.problem);
+    const { username } = choice;
+    const result = await accounts.register(username, request.body.password);
     if (result === 'taken') throw new HttpError(409, 'El nombre de usuario ya existe');
     return { message: 'Usuario registrado', user: { username, role: 'cliente' } };
   });

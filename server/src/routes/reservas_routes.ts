@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AnswerBudget } from '../answer_budget';
+import { bookingAllowance } from '../booking_allowance';
 import { HttpError, requireMediaType } from '../errors';
 import { parseFechaHora } from '../fecha_hora';
 import type { ReservaStore } from '../reservas_store';
@@ -55,12 +56,16 @@ export function reservaRoutes(
     return reply.type('application/json; charset=utf-8').send(bytes);
   });
 
+  const allowance = bookingAllowance(app, {
+    createdMax: settings.reservaLimitMax,
+    refusedMax: settings.reservaRefusedLimitMax,
+    windowMs: settings.reservaLimitWindowMs,
+  });
   app.post<{ Body: ReservaForm }>(
     '/api/mesa_reservas',
     {
-      config: {
-        rateLimit: { max: settings.reservaLimitMax, timeWindow: settings.reservaLimitWindowMs },
-      },
+      onRequest: allowance.onRequest,
+      onSend: allowance.onSend,
       preValidation: requireMediaType('application/x-www-form-urlencoded'),
       schema: {
         body: reservaFormSchema,
@@ -104,13 +109,22 @@ export function reservaRoutes(
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/api/mesas-reserva/:id', async (request) => {
-    const { id } = request.params;
-    if (!/^-?[0-9]{1,30}$/.test(id))
-      throw new HttpError(400, 'El identificador debe ser un número entero');
-    const value = BigInt(id);
-    const deleted = value >= INT64_MIN && value <= INT64_MAX && (await reservas.delete(value));
-    if (!deleted) throw new HttpError(404, 'La reserva no existe');
-    return { message: 'Reserva eliminada' };
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/api/mesas-reserva/:id',
+    {
+      config: {
+        rateLimit: { max: settings.deleteLimitMax, timeWindow: settings.deleteLimitWindowMs },
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      if (!/^-?[0-9]{1,30}$/.test(id))
+        throw new HttpError(400, 'El identificador debe ser un número entero');
+      const value = BigInt(id);
+      const deleted =
+        value >= INT64_MIN && value <= INT64_MAX && (await reservas.delete(value, request.ip));
+      if (!deleted) throw new HttpError(404, 'La reserva no existe');
+      return { message: 'Reserva eliminada' };
+    },
+  );
 }

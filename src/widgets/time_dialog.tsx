@@ -1,0 +1,119 @@
+import { useReducer } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { TimePicker } from 'react-native-paper-dates';
+
+import { theme } from '../theme';
+import { PickerDialog } from './picker_dialog';
+import { followChange, type ClockTime, type PickerChange } from './shown_time';
+import { touchTarget } from './touch_target';
+
+export const TIME_TITLE = 'Select time';
+// The library's own name for the switch between its dial and its keyboard fields.
+const INPUT_SWITCH = 'toggle keyboard';
+
+type Input = 'picker' | 'keyboard';
+type Clock = 'hours' | 'minutes';
+
+interface TimeState {
+  time: ClockTime;
+  input: Input;
+  /** Which of hour and minute the dial sets. */
+  dial: Clock;
+  /** Bumped to draw the library's picker afresh from the held time. */
+  drawing: number;
+}
+
+type TimeAction =
+  | { kind: 'change'; change: PickerChange; twentyFourHours: boolean }
+  | { kind: 'dial'; dial: Clock }
+  | { kind: 'input' };
+
+function reduce(state: TimeState, action: TimeAction): TimeState {
+  switch (action.kind) {
+    case 'change': {
+      const { time, redraw } = followChange(state.time, action.change, action.twentyFourHours);
+      return {
+        ...state,
+        time,
+        dial: action.change.focused ?? state.dial,
+        drawing: redraw ? state.drawing + 1 : state.drawing,
+      };
+    }
+    case 'dial':
+      return { ...state, dial: action.dial };
+    case 'input':
+      return { ...state, input: state.input === 'picker' ? 'keyboard' : 'picker' };
+  }
+}
+
+export interface TimeDialogProps {
+  /** Where the picker opens. */
+  hours: number;
+  minutes: number;
+  twentyFourHours: boolean;
+  onCancel: () => void;
+  onConfirm: (hours: number, minutes: number) => void;
+}
+
+/**
+ * The library's time picker (dial, or fields by the keyboard icon) in a dialog of its own, so
+ * that every change it reports passes through followChange: OK gives the time it shows.
+ */
+export function TimeDialog({
+  hours,
+  minutes,
+  twentyFourHours,
+  onCancel,
+  onConfirm,
+}: TimeDialogProps) {
+  const [state, dispatch] = useReducer(reduce, {
+    time: { hours, minutes },
+    input: 'picker',
+    dial: 'hours',
+    drawing: 0,
+  });
+  const { time, input, dial, drawing } = state;
+  return (
+    <PickerDialog
+      title={TIME_TITLE}
+      onCancel={onCancel}
+      onConfirm={() => onConfirm(time.hours, time.minutes)}
+      tool={
+        <IconButton
+          icon={input === 'picker' ? 'keyboard' : 'schedule'}
+          iconColor={theme.colors.onSurface}
+          accessibilityLabel={INPUT_SWITCH}
+          onPress={() => dispatch({ kind: 'input' })}
+          style={[touchTarget, styles.tool]}
+        />
+      }
+    >
+      {/* The library draws its picker at a fixed width: on a narrow window it scrolls sideways. */}
+      <ScrollView horizontal contentContainerStyle={styles.picker}>
+        <TimePicker
+          key={drawing}
+          locale="en"
+          inputType={input}
+          focused={dial}
+          hours={time.hours}
+          minutes={time.minutes}
+          use24HourClock={twentyFourHours}
+          onFocusInput={(next) => dispatch({ kind: 'dial', dial: next })}
+          onChange={(change) => dispatch({ kind: 'change', change, twentyFourHours })}
+        />
+      </ScrollView>
+    </PickerDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  picker: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingTop: 12,
+    paddingBottom: 8,
+  },
+  tool: { margin: 0 },
+});
