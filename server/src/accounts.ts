@@ -81,12 +81,12 @@ export function createAccounts(
     },
 
     /** New accounts are always guests; the administrator comes only from the settings. */
-    register: (username: string, password: string): Promise<RegisterResult> =>
-      gate.run(async () => {
-        // Hashed first: a taken name costs the time of a new one.
-        const hash = await hashPassword(password, cost);
-        return (await usuarios.insertUser(username, hash, 'cliente')) ? 'created' : 'taken';
-      }),
+    async register(username: string, password: string): Promise<RegisterResult> {
+      // Hashed first: a taken name costs the time of a new one. The write waits for the
+      // database outside the gate, so a held lock does not hold up other hashes.
+      const hash = await gate.run(() => hashPassword(password, cost));
+      return (await usuarios.insertUser(username, hash, 'cliente')) ? 'created' : 'taken';
+    },
 
     ensureAdmin,
   };

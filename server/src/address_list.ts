@@ -24,3 +24,18 @@ export function parseAddressList(name: string, raw: string | undefined): string[
       return part;
     });
 }
+
+/** Whether an address is one of the list's, or lies in one of its ranges. */
+export function addressMatcher(list: readonly string[]): (address: string) => boolean {
+  const blocks = new net.BlockList();
+  for (const entry of list) {
+    const [address, prefix] = entry.split('/');
+    const type = net.isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (prefix === undefined) blocks.addAddress(address, type);
+    else blocks.addSubnet(address, Number(prefix), type);
+  }
+  return (address) => {
+    const family = net.isIP(address);
+    return family !== 0 && blocks.check(address, family === 6 ? 'ipv6' : 'ipv4');
+  };
+}

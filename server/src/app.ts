@@ -3,10 +3,14 @@ import type { Writable } from 'node:stream';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccounts } from './accounts';
+import { createAnswerBudget } from './answer_budget';
 import { bookingTimeRules } from './booking_time';
 import { serverClock, type Clock } from './cafe_time';
 import { createCatalogue } from './catalogue';
+import { clientErrors, requireHost } from './client_errors';
+import { guardConnections } from './connections';
 import { frameworkErrorHandler, installErrorHandling, strictJsonBodies } from './errors';
+import { createFailureLog } from './failure_log';
 import { createHashGate } from './hash_gate';
 import { refuseForeignOrigins } from './origin_check';
 import { openPgStore } from './pg_store';
@@ -14,7 +18,7 @@ import { accountRoutes } from './routes/accounts_routes';
 import { catalogueRoutes } from './routes/catalogue_routes';
 import { healthRoutes } from './routes/health_routes';
 import { reservaRoutes } from './routes/reservas_routes';
-import { securityHeaders, securityPlugins } from './security';
+import { securityHeaderList, securityHeaders, securityPlugins } from './security';
 import type { Settings } from './settings';
 import { openSqliteStore } from './sqlite_store';
 import type { Store } from './store';
@@ -50,20 +54,26 @@ export async function buildApp(
     origin = `http://localhost:${address.port}`;
     return origin;
   };
-  const applyHeaders = securityHeaders(publicOrigin);
+  const headerList = securityHeaderList(publicOrigin);
+  const applyHeaders = securityHeaders(headerList);
+  const belowFramework = clientErrors(headerList, () => app.log);
   const app: FastifyInstance = Fastify({
     bodyLimit: BODY_LIMIT,
     // The client's address from X-Forwarded-For, for connections of the proxies named only.
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     requestTimeout: settings.requestTimeoutMs,
-    connectionTimeout: settings.idleTimeoutMs,
+    // The connection table enforces the idle and keep-alive time-outs itself (connections.ts).
+    connectionTimeout: 0,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     http: {
       headersTimeout: settings.headersTimeoutMs,
       requestTimeout: settings.requestTimeoutMs,
       // The server looks for requests past their time-outs this often (30 s by default).
       connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+      // Checked by the server, so that the refusal is its own JSON answer.
+      requireHostHeader: false,
     },
+    clientErrorHandler: belowFramework.onClientError,
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -84,10 +94,16 @@ export async function buildApp(
     // A URL the router cannot decode gets the server's own answer, not the framework's.
     frameworkErrors: frameworkErrorHandler(applyHeaders),
   });
-  app.server.maxConnections = settings.maxConnections;
+  const failures = createFailureLog(app.log, settings.failureLogIntervalMs);
+  const connections = guardConnections(app.server, settings, failures, belowFramework.timedOut);
+  belowFramework.watch(connections);
   closeWithin(app, settings.shutdownGraceMs);
   let store: Store | undefined;
-  app.addHook('onClose', async () => store?.close());
+  app.addHook('onClose', async () => {
+    connections.stop();
+    failures.close();
+    await store?.close();
+  });
   // Deletions are logged on the server's clock, the one bookings are judged by.
   const clock = options.clock ?? serverClock(settings);
   try {
@@ -96,14 +112,18 @@ export async function buildApp(
     const accounts = createAccounts(store.usuarios, store.limits, settings, gate);
     const generatedAdminPassword = await accounts.ensureAdmin();
 
-    installErrorHandling(app);
+    installErrorHandling(app, failures);
     strictJsonBodies(app);
     await securityPlugins(app, settings, applyHeaders, store.limits);
+    requireHost(app);
     refuseForeignOrigins(app, publicOrigin, settings.corsOrigins);
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
     accountRoutes(app, accounts, settings);
     catalogueRoutes(app, createCatalogue(store.catalogo, publicOrigin));
-    reservaRoutes(app, store.reservas, store.limits, settings, bookingTimeRules(settings, clock));
+    reservaRoutes(app, store.reservas, store.limits, settings, {
+      refusal: bookingTimeRules(settings, clock),
+      budget: createAnswerBudget(settings.answerBudgetBytes),
+    });
     healthRoutes(app, store);
     await webRoutes(app, settings.webDir);
     return { app, generatedAdminPassword };
@@ -115,7 +135,7 @@ export async function buildApp(
 
 /** PostgreSQL when an address is set, else the SQLite file. */
 function openStore(settings: Settings, clock: Clock, app: FastifyInstance): Promise<Store> | Store {
-  if (settings.databaseUrl === undefined) return openSqliteStore(settings.dbPath, clock);
+  if (settings.databaseUrl === undefined) return openSqliteStore(settings, clock);
   return openPgStore(settings, clock, (message) => app.log.warn(message));
 }
 

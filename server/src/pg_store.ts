@@ -1,13 +1,13 @@
 import { randomInt } from 'node:crypto';
 import pg from 'pg';
 import { HttpError } from './errors';
+import { BUSY_MESSAGE } from './hash_gate';
 import type { Clock } from './cafe_time';
 import { pgConnection, preparePgDatabase } from './pg_database';
 import { pgLimits } from './pg_limits';
 import { PG_MIGRATIONS, schemaVersionPg, VERSION_PARTS } from './pg_migrations';
 import type { Settings } from './settings';
 import {
-  reservaJson,
   type MesaRow,
   type NuevaReserva,
   type ProductoRow,
@@ -36,7 +36,13 @@ function unavailable(error: unknown): boolean {
   );
 }
 
+// A write that waited CAFE_LOCK_WAIT_MS for another session's lock: busy, as on SQLite.
+const LOCK_NOT_AVAILABLE = '55P03';
+
 function translated(error: unknown): unknown {
+  if (error instanceof pg.DatabaseError && error.code === LOCK_NOT_AVAILABLE) {
+    return new HttpError(503, BUSY_MESSAGE, { cause: error });
+  }
   return unavailable(error) ? new HttpError(503, DATABASE_UNAVAILABLE, { cause: error }) : error;
 }
 
@@ -79,11 +85,16 @@ const DELETE = `
 
 const VERSION = `SELECT string_agg(version::text, ',' ORDER BY parte) AS v FROM reservas_version`;
 
-// One statement, so the version and the rows are of one snapshot.
+// One statement, so the version and the rows are of one snapshot. The database writes the
+// list's JSON, field for field as reservaJson (store.ts) does: the server holds one string of
+// it, not a row object per reservation. to_json escapes text as JSON.stringify does.
 const LIST = `
-  SELECT v.v, r.id_mesa_reserva, r.num_personas, r.fecha_hora, r.id_mesa
-  FROM (${VERSION}) AS v LEFT JOIN mesa_reserva r ON true
-  ORDER BY r.momento, r.id_mesa_reserva`;
+  SELECT (${VERSION}) AS v,
+    '[' || coalesce(string_agg(
+      format('{"id_mesa_reserva":%s,"num_personas":%s,"fecha_hora":%s,"id_mesa":%s}',
+        id_mesa_reserva, num_personas, to_json(fecha_hora), coalesce(id_mesa::text, 'null')),
+      ',' ORDER BY momento, id_mesa_reserva), '') || ']' AS list
+  FROM mesa_reserva`;
 
 const EXCLUSION_VIOLATION = '23P01';
 const FOREIGN_KEY_VIOLATION = '23503';
@@ -94,13 +105,7 @@ type ReservaResultRow = {
   capacidad: bigint | null;
 };
 
-type ListRow = [
-  version: string,
-  id: bigint | null,
-  numPersonas: bigint,
-  fechaHora: string,
-  idMesa: bigint | null,
-];
+type ListRow = { v: string; list: string };
 
 const parseVersion = (text: string): Version => text.split(',').map(Number);
 
@@ -119,6 +124,8 @@ export async function openPgStore(
     ...connection,
     max: settings.databasePoolSize,
     statement_timeout: settings.databaseStatementTimeoutMs,
+    // 0 would mean no limit to PostgreSQL; to this setting it means not to wait.
+    lock_timeout: Math.max(1, settings.lockWaitMs),
     // PostgreSQL's own time-out answers first; this one covers a database that stopped answering.
     query_timeout: settings.databaseStatementTimeoutMs + 1_000,
   });
@@ -145,19 +152,8 @@ export async function openPgStore(
   }
 
   const readList = async () => {
-    const result = await pool
-      .query<ListRow>({ name: 'list', text: LIST, rowMode: 'array' })
-      .catch((error: unknown) => {
-        throw translated(error);
-      });
-    const parts: string[] = [];
-    for (const [, id, numPersonas, fechaHora, idMesa] of result.rows) {
-      if (id !== null) parts.push(reservaJson(id, numPersonas, fechaHora, idMesa));
-    }
-    return {
-      version: parseVersion(result.rows[0][0]),
-      bytes: Buffer.from(`[${parts.join(',')}]`, 'utf8'),
-    };
+    const [row] = await rows<ListRow>('list', LIST);
+    return { version: parseVersion(row.v), bytes: Buffer.from(row.list, 'utf8') };
   };
   const currentVersion = async () =>
     parseVersion((await rows<{ v: string }>('version', VERSION))[0].v);

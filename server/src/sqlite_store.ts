@@ -1,31 +1,47 @@
 import type { Clock } from './cafe_time';
-import { openDatabase } from './db';
+import { type Db, openDatabase } from './db';
 import { memoryLimits } from './limits';
 import { MIGRATIONS } from './migrations';
 import { createQueries } from './queries';
 import { createReservaStore } from './reservas_store';
+import { lockDatabaseFile } from './server_lock';
+import type { Settings } from './settings';
 import type { Store } from './store';
+import { createWriteLane } from './write_lane';
 
-/** The store on one SQLite file, which this process alone writes. */
-export function openSqliteStore(dbPath: string, clock: Clock): Store {
-  const db = openDatabase(dbPath);
+/** The store on one SQLite file, which this server alone serves. */
+export function openSqliteStore(settings: Settings, clock: Clock): Store {
+  const { dbPath } = settings;
+  const lock = lockDatabaseFile(dbPath);
+  let db: Db;
+  try {
+    db = openDatabase(dbPath);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+  // From now on a locked database is waited for on a timer (write_lane.ts), never by SQLite's
+  // own busy wait, which would hold up the event loop: every write goes through the lane.
+  db.pragma('busy_timeout = 0');
+  const lane = createWriteLane(settings.lockWaitMs);
   let queries: ReturnType<typeof createQueries>;
   let reservas: ReturnType<typeof createReservaStore>;
   try {
     queries = createQueries(db);
-    reservas = createReservaStore(db, queries, dbPath, clock);
+    reservas = createReservaStore(db, queries, dbPath, lane, clock);
   } catch (error) {
     db.close();
+    lock.release();
     throw error;
   }
   return {
     usuarios: {
       findUser: async (username) => queries.findUser(username),
       findUsernameByKey: async (key) => queries.findUsernameByKey(key),
-      insertUser: async (username, passwordHash, role) =>
-        queries.insertUser(username, passwordHash, role),
-      updatePasswordHash: async (username, passwordHash) =>
-        queries.updatePasswordHash(username, passwordHash),
+      insertUser: (username, passwordHash, role) =>
+        lane.run(() => queries.insertUser(username, passwordHash, role)),
+      updatePasswordHash: (username, passwordHash) =>
+        lane.run(() => queries.updatePasswordHash(username, passwordHash)),
     },
     catalogo: {
       listProductos: async () => queries.listProductos(),
@@ -36,8 +52,11 @@ export function openSqliteStore(dbPath: string, clock: Clock): Store {
     limits: memoryLimits(),
     reservas: {
       reserve: (nueva) => reservas.reserve(nueva),
-      delete: async (id, direccion) => reservas.delete(id, direccion),
-      listJson: () => reservas.listJson(),
+      delete: (id, direccion) => reservas.delete(id, direccion),
+      listJson: async (mayRead) =>
+        reservas.listNeedsRead() && !mayRead(reservas.lastListBytes())
+          ? undefined
+          : reservas.listJson(),
     },
     async checkReady() {
       const version = db.pragma('user_version', { simple: true }) as number;
@@ -46,8 +65,10 @@ export function openSqliteStore(dbPath: string, clock: Clock): Store {
       }
     },
     async close() {
+      lane.close();
       reservas.close();
       db.close();
+      lock.release();
     },
   };
 }

@@ -142,8 +142,12 @@ export interface Reservas {
    * transaction; false when there was no such reservation.
    */
   delete(id: bigint, direccion: string): Promise<boolean>;
-  /** The list's JSON bytes, in the order of date and time, as of this call or later. */
-  listJson(): Promise<Buffer>;
+  /**
+   * The list's JSON bytes, in the order of date and time, as of this call or later. A call
+   * that would read the list anew asks `mayRead` first, with the size of the last list read
+   * (0 before the first), and answers undefined when it may not.
+   */
+  listJson(mayRead: (lastBytes: number) => boolean): Promise<Buffer | undefined>;
 }
 
 export interface Store {

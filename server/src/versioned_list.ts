@@ -17,12 +17,14 @@ function covers(held: Version, wanted: Version): boolean {
 /**
  * `current` reads the version now; `read` reads the list and its version in one snapshot.
  * Every answer is as of its request or later, whichever server made the changes; requests
- * between two changes share one read.
+ * between two changes share one read. A request that would begin a new read asks `mayRead`
+ * first, with the size of the last list read (0 before the first), and gets undefined when
+ * it may not.
  */
 export function versionedList(
   current: () => Promise<Version>,
   read: () => Promise<VersionedBytes>,
-): () => Promise<Buffer> {
+): (mayRead: (lastBytes: number) => boolean) => Promise<Buffer | undefined> {
   let held: VersionedBytes | undefined;
   // One read at a time; each numbered in the order they began.
   let flight: { index: number; result: Promise<VersionedBytes> } | undefined;
@@ -41,13 +43,16 @@ export function versionedList(
     return entry;
   }
 
-  return async () => {
+  return async (mayRead) => {
     const wanted = await current();
     // A read begun after this point sees every change that `wanted` counts.
     const seen = started;
     for (;;) {
       if (held !== undefined && covers(held.version, wanted)) return held.bytes;
-      flight ??= begin();
+      if (flight === undefined) {
+        if (!mayRead(held?.bytes.length ?? 0)) return undefined;
+        flight = begin();
+      }
       if (flight.index > seen) return (await flight.result).bytes;
       // Begun too early to count: wait for it, then look again. Its failure is its own
       // requests' to answer.

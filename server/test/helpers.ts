@@ -7,7 +7,14 @@ import { buildApp, listen } from '../src/app';
 import type { Clock } from '../src/cafe_time';
 import { parseOpeningHours } from '../src/opening_hours';
 import { DEFAULT_OPENING_HOURS, REPO_ROOT, type Settings } from '../src/settings';
-import { dropDatabase, tempDatabase, tempDbPath, type TestDatabase } from './test_database';
+import {
+  dropDatabase,
+  insertReservations,
+  migrated,
+  tempDatabase,
+  tempDbPath,
+  type TestDatabase,
+} from './test_database';
 
 export const ADMIN_PASSWORD = 'clave-admin-de-prueba';
 
@@ -56,6 +63,11 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     keepAliveTimeoutMs: 5_000,
     idleTimeoutMs: 30_000,
     maxConnections: 512,
+    // The tests' own clients all come from 127.0.0.1, many at once.
+    maxConnectionsPerAddress: 512,
+    answerBudgetBytes: 64 * 1024 * 1024,
+    lockWaitMs: 5_000,
+    failureLogIntervalMs: 60_000,
     shutdownGraceMs: 3_000,
     corsOrigins: [],
     trustedProxies: [],
@@ -67,6 +79,21 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     clockStart: TEST_CLOCK_START,
     ...overrides,
   };
+}
+
+/** A fresh database holding this many reservations (about 90 bytes each in the list). */
+export async function manyReservations(count: number): Promise<TestDatabase> {
+  const database = await tempDatabase();
+  await migrated(database);
+  await insertReservations(
+    database,
+    Array.from({ length: count }, (_, i) => {
+      const momento = Date.UTC(2031, 0, 1) + (count - i) * 60_000;
+      const fechaHora = new Date(momento).toISOString().slice(0, 23);
+      return { numPersonas: 2, fechaHora, momento, idMesa: null };
+    }),
+  );
+  return database;
 }
 
 /**
@@ -139,15 +166,6 @@ export async function untilLogged(server: TestServer, text: string): Promise<voi
     if (server.closing()) throw new Error(`the server closed without logging ${text}`);
     await setImmediate();
   }
-}
-
-/** Settles with the value, or fails the test when the promise is not settled in time. */
-export function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: still waiting after ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 export function postJson(url: string, body: unknown): Promise<Response> {

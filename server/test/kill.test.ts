@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { createInterface } from 'node:readline';
 import { describe, it } from 'node:test';
 import { freePort } from '../tools/free_port';
-import { postForm, reservaBody, spawnMain, startServer, within } from './helpers';
+import { postForm, reservaBody, spawnMain, startServer } from './helpers';
+import { within } from './sockets';
 import { tempDatabase } from './test_database';
 
 const CLIENTS = 20;

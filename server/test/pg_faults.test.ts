@@ -12,9 +12,9 @@ import {
   postJson,
   reservaBody,
   startServer,
-  within,
   type TestServer,
 } from './helpers';
+import { within } from './sockets';
 import { POSTGRES_ONLY } from './test_database';
 
 // Short, so that the test is; the bound a request may wait is the sum of these and a second.

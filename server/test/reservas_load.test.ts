@@ -1,17 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { openDatabase } from '../src/db';
 import { createQueries } from '../src/queries';
 import { createReservaStore, type ReservaStore } from '../src/reservas_store';
-import { rawRequest, reservaBody, startServer, untilLogged, weekdayNoons } from './helpers';
+import { createWriteLane } from '../src/write_lane';
 import {
-  insertReservations,
-  migrated,
-  SQLITE_ONLY,
-  tempDatabase,
-  tempDbPath,
-  type TestDatabase,
-} from './test_database';
+  manyReservations,
+  rawRequest,
+  reservaBody,
+  startServer,
+  untilLogged,
+  weekdayNoons,
+} from './helpers';
+import { SQLITE_ONLY, tempDbPath } from './test_database';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
 
@@ -20,21 +22,6 @@ const NOONS = weekdayNoons(10);
 function book(url: string, day: number, from: string): Promise<number> {
   const body = Buffer.from(reservaBody('2', NOONS[day]));
   return rawRequest(`${url}/api/mesa_reservas`, 'POST', FORM, body, from).then((a) => a.status);
-}
-
-/** A database holding this many reservations, written straight into it. */
-async function manyReservations(count: number): Promise<TestDatabase> {
-  const database = await tempDatabase();
-  await migrated(database);
-  await insertReservations(
-    database,
-    Array.from({ length: count }, (_, i) => {
-      const momento = Date.UTC(2031, 0, 1) + (count - i) * 60_000;
-      const fechaHora = new Date(momento).toISOString().slice(0, 23);
-      return { numPersonas: 2, fechaHora, momento, idMesa: null };
-    }),
-  );
-  return database;
 }
 
 describe('reservations under load', () => {
@@ -153,7 +140,7 @@ describe('reservations under load', () => {
 /** The store on its own connections to the file, closed once `test` is done. */
 async function withStore(dbPath: string, test: (store: ReservaStore) => Promise<void>) {
   const db = openDatabase(dbPath);
-  const store = createReservaStore(db, createQueries(db), dbPath);
+  const store = createReservaStore(db, createQueries(db), dbPath, createWriteLane(5_000));
   try {
     await test(store);
   } finally {
@@ -167,6 +154,22 @@ describe('the SQLite reservations list held in memory', SQLITE_ONLY, () => {
   const listed = async (list: Promise<Buffer>) =>
     JSON.parse((await list).toString('utf8')) as { id_mesa_reserva: number; fecha_hora: string }[];
 
+  it('has one read under way and one waiting at most, whatever changes come meanwhile', async () =>
+    // Several pages, so that a read takes several turns of the event loop.
+    withStore((await manyReservations(5_000)).dbPath, async (store) => {
+      const underWay = store.listJson();
+      await nextTurn();
+      assert.equal(await store.delete(1n, '127.0.0.1'), true);
+      const waiting = store.listJson();
+      assert.notEqual(waiting, underWay, 'the read under way does not hold that change');
+      for (const id of [2n, 3n, 4n]) {
+        assert.equal(await store.delete(id, '127.0.0.1'), true);
+        assert.equal(store.listJson(), waiting, 'the waiting read will hold this change too');
+      }
+      assert.equal((await listed(underWay)).length, 5_000);
+      assert.equal((await listed(waiting)).length, 5_000 - 4);
+    }));
+
   it('is read as of its request or later, and read again after a change it does not hold', async () =>
     withStore((await manyReservations(3)).dbPath, async (store) => {
       const ids = async (list: Promise<Buffer>) =>
@@ -174,10 +177,10 @@ describe('the SQLite reservations list held in memory', SQLITE_ONLY, () => {
       const first = store.listJson();
       assert.equal(store.listJson(), first, 'one read for requests between two changes');
       // Made after the request but before the read began: the list holds it.
-      assert.equal(store.delete(1n, '127.0.0.1'), true);
+      assert.equal(await store.delete(1n, '127.0.0.1'), true);
       assert.deepEqual(await ids(first), [2, 3]);
       assert.equal(store.listJson(), first, 'the list already holds that change');
-      assert.equal(store.delete(2n, '127.0.0.1'), true);
+      assert.equal(await store.delete(2n, '127.0.0.1'), true);
       const next = store.listJson();
       assert.notEqual(next, first);
       assert.deepEqual(await ids(next), [3]);

@@ -81,6 +81,10 @@ describe('settings', () => {
     ['keepAliveTimeoutMs', 'CAFE_KEEP_ALIVE_TIMEOUT_MS', 5_000, 2_500],
     ['idleTimeoutMs', 'CAFE_IDLE_TIMEOUT_MS', 30_000, 45_000],
     ['maxConnections', 'CAFE_MAX_CONNECTIONS', 512, 64],
+    ['maxConnectionsPerAddress', 'CAFE_MAX_CONNECTIONS_PER_ADDRESS', 32, 6],
+    ['answerBudgetBytes', 'CAFE_ANSWER_BUDGET_BYTES', 64 * 1024 * 1024, 1_048_576],
+    ['lockWaitMs', 'CAFE_LOCK_WAIT_MS', 5_000, 250],
+    ['failureLogIntervalMs', 'CAFE_FAILURE_LOG_INTERVAL_MS', 60_000, 1_000],
     ['shutdownGraceMs', 'CAFE_SHUTDOWN_GRACE_MS', 3_000, 0],
     ['bookingGraceMinutes', 'CAFE_BOOKING_GRACE_MINUTES', 15, 0],
     ['databasePoolSize', 'CAFE_DATABASE_POOL_SIZE', 10, 30],
@@ -247,7 +251,8 @@ describe('database and administrator', () => {
     },
   );
 
-  it('lets several servers start together on one new database', async () => {
+  // On SQLite one server at a time serves a file; on PostgreSQL any number share a database.
+  it('lets servers starting together on one new database run as the engine allows, and seeds it once', async () => {
     const database = await tempDatabase();
     const startAt = Date.now() + 3_000;
     const fixture = path.join(__dirname, 'fixtures', 'start_at.ts');
@@ -255,13 +260,21 @@ describe('database and administrator', () => {
     const runs = Array.from({ length: 4 }, () =>
       execFileAsync(process.execPath, ['--import', 'tsx', fixture, target, String(startAt)], {
         cwd: REPO_ROOT,
-      }),
+      }).then(
+        (output) => output.stdout.trim(),
+        (failure: { stdout: string }) => failure.stdout.trim(),
+      ),
     );
     const outputs = await Promise.all(runs);
-    assert.deepEqual(
-      outputs.map((output) => output.stdout.trim()),
-      ['started', 'started', 'started', 'started'],
-    );
+    if (ENGINE === 'postgres') {
+      assert.deepEqual(outputs, ['started', 'started', 'started', 'started']);
+    } else {
+      // Each starts, or is refused while another runs; one that comes after it has stopped starts.
+      for (const output of outputs) {
+        assert.match(output, /^started$|another server is using .*one database file serves one/);
+      }
+      assert.ok(outputs.includes('started'), outputs.join('\n'));
+    }
     assert.equal(await adminCount(database), 1);
   });
 

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import type { AnswerBudget } from '../answer_budget';
 import { bookingAllowance } from '../booking_allowance';
 import { HttpError, requireMediaType } from '../errors';
 import { parseFechaHora } from '../fecha_hora';
 import type { Limits } from '../limits';
 import type { Settings } from '../settings';
+import { BUSY_MESSAGE } from '../hash_gate';
 import type { Reservas } from '../store';
 
 export const MAX_PERSONAS = 20;
@@ -38,16 +40,28 @@ const reservaSchema = {
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
+export interface ReservaRules {
+  /** Why a booking at this moment is refused, or undefined when it is not. */
+  refusal: (momento: number) => string | undefined;
+  /** The memory that answers of the list may hold. */
+  budget: AnswerBudget;
+}
+
 export function reservaRoutes(
   app: FastifyInstance,
   reservas: Reservas,
   limits: Limits,
   settings: Settings,
-  refusal: (momento: number) => string | undefined,
+  { refusal, budget }: ReservaRules,
 ): void {
-  app.get('/api/mesas-reserva', async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(await reservas.listJson()),
-  );
+  app.get('/api/mesas-reserva', async (_request, reply) => {
+    // A list that would not fit is not even read.
+    const bytes = await reservas.listJson((lastBytes) => budget.fits(lastBytes));
+    if (bytes === undefined || !budget.hold(bytes, reply.raw)) {
+      throw new HttpError(503, BUSY_MESSAGE);
+    }
+    return reply.type('application/json; charset=utf-8').send(bytes);
+  });
 
   const allowance = bookingAllowance(limits, {
     createdMax: settings.reservaLimitMax,
