@@ -388,7 +388,7 @@ function printAttacked(title: string, attacked: Measured, quiet: Measured): void
 async function menuUnderSlowloris(dir: string): Promise<void> {
   const name = 'GET /api/productos while one address drips 600 slow heads (slowloris)';
   if (!name.includes(ONLY)) return;
-  const cafe = await startCafe(cafeDefaults(database(dir, 'slowloris', 0)));
+  const cafe = await startCafe(cafeDefaults(sqliteDatabase(dir, 'slowloris', 0)));
   try {
     const loadBefore = load1();
     const attack = () => slowHeads(cafe.url, 600, '127.0.0.2', 2_000);
@@ -418,7 +418,7 @@ async function menuUnderStalledReaders(dir: string): Promise<void> {
   // Deletes are allowed as if each came from an address of its own: the readers' deletes are
   // what makes each of them pin a list of its own.
   const cafe = await startCafe({
-    ...cafeDefaults(database(dir, 'stalled', 290_000)),
+    ...cafeDefaults(sqliteDatabase(dir, 'stalled', 290_000)),
     deleteLimitMax: 1_000_000_000,
   });
   try {
