@@ -296,6 +296,7 @@ async function main(): Promise<void> {
     // An attempt holds a slot of this allowance until it is answered: more at once than it
     // allows, and the rest would be refused.
     reservaRefusedLimitMax: 1_000_000_000,
+    maxConnectionsPerAddress: 1_000,
   };
   try {
     for (const [index, route] of ROUTES.entries()) {
