@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { DRAIN_MAX_BYTES } from '../src/oversize_body';
-import { postForm, reservaBody, startServer, type TestServer, untilLogged } from './helpers';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { postForm, reservaBody, startServer, type TestServer } from './helpers';
 import { exchange, parseAnswer, within } from './sockets';
 import { query, sameSql } from './test_database';
 
@@ -117,13 +119,23 @@ describe('a failure that repeats', () => {
         statuses.push(response.status);
       }
       assert.deepEqual(statuses, Array(20).fill(500));
-      await within(untilLogged(server, '19 more like it'), 5_000, 'the count');
+      // On a slow machine the 19 repeats may span more than one interval: each interval that saw
+      // some says how many, and together they count every one.
+      const counted = () =>
+        [...server.log().matchAll(/(\d+) more like it/g)].reduce(
+          (sum, [, n]) => sum + Number(n),
+          0,
+        );
+      const deadline = Date.now() + 5_000;
+      while (counted() < 19 && Date.now() < deadline) await sleep(10);
       const failures = server
         .log()
         .split('\n')
         .filter((line) => line.includes('request failed'));
+      const counts = failures.filter((line) => / more like it/.test(line));
+      assert.equal(counted(), 19, 'every repeat counted');
       assert.equal(failures.filter((line) => line.includes('"stack"')).length, 1, 'one stack');
-      assert.equal(failures.length, 2, 'the first failure and the count');
+      assert.equal(failures.length, 1 + counts.length, 'the first failure, then only counts');
     } finally {
       await server.close();
     }
