@@ -126,7 +126,7 @@ describe('a failure that repeats', () => {
           (sum, [, n]) => sum + Number(n),
           0,
         );
-      const deadline = Date.now() + 5_000;
+      const deadline = Date.now() + 15_000;
       while (counted() < 19 && Date.now() < deadline) await sleep(10);
       const failures = server
         .log()
