@@ -168,6 +168,63 @@ const limits: Migration = async (client) => {
   `);
 };
 
+// The bookings that reach one server at once, written in one transaction and one commit. The
+// tables are locked in the order of their ids, so that two servers' batches never wait for each
+// other in a circle; then each booking in arrival order is checked and inserted as alone, the
+// exclusion constraint deciding on collisions, also between bookings of the batch. A booking
+// without a table never collides and refers to no row: it needs no block of its own (each block
+// is a subtransaction). One row per booking, by its position n: the id when created, else
+// whether it collided and the table as found (servicio and cabida NULL: no such table).
+const reserveBatch: Migration = async (client) => {
+  await client.query(`
+    CREATE FUNCTION reservar(
+      personas bigint[], fechas text[], momentos bigint[], mesas bigint[], parte_version smallint
+    ) RETURNS TABLE (n integer, nuevo_id bigint, choque boolean, servicio boolean, cabida bigint)
+    LANGUAGE plpgsql AS $$
+    DECLARE
+      creadas integer := 0;
+    BEGIN
+      PERFORM FROM mesa WHERE id_mesa = ANY (mesas) ORDER BY id_mesa FOR NO KEY UPDATE;
+      FOR i IN 1 .. coalesce(array_length(personas, 1), 0) LOOP
+        n := i;
+        nuevo_id := NULL;
+        choque := false;
+        servicio := NULL;
+        cabida := NULL;
+        IF mesas[i] IS NULL THEN
+          INSERT INTO mesa_reserva (num_personas, fecha_hora, momento, id_mesa)
+            VALUES (personas[i], fechas[i], momentos[i], NULL)
+            RETURNING id_mesa_reserva INTO nuevo_id;
+        ELSE
+          SELECT en_servicio, capacidad INTO servicio, cabida FROM mesa WHERE id_mesa = mesas[i];
+          IF servicio AND cabida >= personas[i] THEN
+            BEGIN
+              INSERT INTO mesa_reserva (num_personas, fecha_hora, momento, id_mesa)
+                VALUES (personas[i], fechas[i], momentos[i], mesas[i])
+                RETURNING id_mesa_reserva INTO nuevo_id;
+            EXCEPTION
+              WHEN exclusion_violation THEN
+                choque := true;
+              -- The table was removed after it was read.
+              WHEN foreign_key_violation THEN
+                servicio := NULL;
+                cabida := NULL;
+            END;
+          END IF;
+        END IF;
+        IF nuevo_id IS NOT NULL THEN
+          creadas := creadas + 1;
+        END IF;
+        RETURN NEXT;
+      END LOOP;
+      IF creadas > 0 THEN
+        UPDATE reservas_version SET version = version + 1 WHERE parte = parte_version;
+      END IF;
+    END
+    $$;
+  `);
+};
+
 /** In order; the position (from 1) is the schema version that the table esquema records. */
 export const PG_MIGRATIONS: readonly Migration[] = [
   schema,
@@ -175,6 +232,7 @@ export const PG_MIGRATIONS: readonly Migration[] = [
   deletionLog,
   visibleNameKeys,
   limits,
+  reserveBatch,
 ];
 
 // Any constant: the servers of one database take this advisory lock to migrate one at a time.

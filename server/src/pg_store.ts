@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import pg from 'pg';
+import { batched } from './batches';
 import { HttpError } from './errors';
 import { BUSY_MESSAGE } from './hash_gate';
 import type { Clock } from './cafe_time';
@@ -46,25 +47,15 @@ function translated(error: unknown): unknown {
   return unavailable(error) ? new HttpError(503, DATABASE_UNAVAILABLE, { cause: error }) : error;
 }
 
-// The table's row is locked first, so that reservations of one table are written one after
-// another: two inserts that collide at the same instant would otherwise each wait for the
-// other, until the database broke the deadlock a second later.
+// The bookings of one batch, in one statement and so one transaction (the function reservar).
 const RESERVE = `
-  WITH m AS (
-    SELECT en_servicio, capacidad FROM mesa WHERE id_mesa = $4::bigint FOR NO KEY UPDATE
-  ),
-  nueva AS (
-    INSERT INTO mesa_reserva (num_personas, fecha_hora, momento, id_mesa)
-    SELECT $1::bigint, $2::text, $3::bigint, $4::bigint
-    WHERE $4::bigint IS NULL OR (SELECT en_servicio AND capacidad >= $1 FROM m)
-    RETURNING id_mesa_reserva
-  ),
-  bump AS (
-    UPDATE reservas_version SET version = version + 1
-    WHERE parte = $5 AND EXISTS (SELECT FROM nueva)
-  )
-  SELECT nueva.id_mesa_reserva, m.en_servicio, m.capacidad
-  FROM (SELECT) AS one LEFT JOIN nueva ON true LEFT JOIN m ON true`;
+  SELECT n, nuevo_id, choque, servicio, cabida
+  FROM reservar($1::bigint[], $2::text[], $3::bigint[], $4::bigint[], $5::smallint)
+  ORDER BY n`;
+
+// A batch of more bookings with tables than a transaction keeps subtransactions in memory
+// for (64) would slow every session's snapshots; and one batch waits for the last.
+const BATCH = { maxItems: 64, maxInFlight: 2 };
 
 // The row and its entry in the deletion log, in one statement and so one transaction.
 const DELETE = `
@@ -96,13 +87,12 @@ const LIST = `
       ',' ORDER BY momento, id_mesa_reserva), '') || ']' AS list
   FROM mesa_reserva`;
 
-const EXCLUSION_VIOLATION = '23P01';
-const FOREIGN_KEY_VIOLATION = '23503';
-
 type ReservaResultRow = {
-  id_mesa_reserva: bigint | null;
-  en_servicio: boolean | null;
-  capacidad: bigint | null;
+  n: number;
+  nuevo_id: bigint | null;
+  choque: boolean;
+  servicio: boolean | null;
+  cabida: bigint | null;
 };
 
 type ListRow = { v: string; list: string };
@@ -158,45 +148,34 @@ export async function openPgStore(
   const currentVersion = async () =>
     parseVersion((await rows<{ v: string }>('version', VERSION))[0].v);
 
-  async function insertReserva(
-    nueva: NuevaReserva,
-  ): Promise<ReservaResultRow | 'taken' | 'unknown-table'> {
-    try {
-      const [row] = await rows<ReservaResultRow>('reserve', RESERVE, [
-        nueva.numPersonas,
-        nueva.fechaHora,
-        nueva.momento,
-        nueva.idMesa,
-        randomInt(VERSION_PARTS),
-      ]);
-      return row;
-    } catch (error) {
-      const code = error instanceof pg.DatabaseError ? error.code : undefined;
-      if (code === EXCLUSION_VIOLATION) return 'taken';
-      // The table was removed between the check and the insert.
-      if (code === FOREIGN_KEY_VIOLATION) return 'unknown-table';
-      throw error;
-    }
-  }
-
-  async function reserve(nueva: NuevaReserva): Promise<ReservaResult> {
-    const row = await insertReserva(nueva);
-    if (row === 'taken' || row === 'unknown-table') return { kind: row };
-    if (row.id_mesa_reserva !== null) {
+  function reservaResult(nueva: NuevaReserva, row: ReservaResultRow): ReservaResult {
+    if (row.nuevo_id !== null) {
       return {
         kind: 'created',
         reserva: {
-          id_mesa_reserva: row.id_mesa_reserva,
+          id_mesa_reserva: row.nuevo_id,
           num_personas: nueva.numPersonas,
           fecha_hora: nueva.fechaHora,
           id_mesa: nueva.idMesa,
         },
       };
     }
-    if (row.en_servicio === null || row.capacidad === null) return { kind: 'unknown-table' };
-    if (!row.en_servicio) return { kind: 'out-of-service' };
-    return { kind: 'over-capacity', capacidad: Number(row.capacidad) };
+    if (row.choque) return { kind: 'taken' };
+    if (row.servicio === null || row.cabida === null) return { kind: 'unknown-table' };
+    if (!row.servicio) return { kind: 'out-of-service' };
+    return { kind: 'over-capacity', capacidad: Number(row.cabida) };
   }
+
+  const reserve = batched(async (batch: NuevaReserva[]): Promise<ReservaResult[]> => {
+    const found = await rows<ReservaResultRow>('reserve', RESERVE, [
+      batch.map((nueva) => nueva.numPersonas),
+      batch.map((nueva) => nueva.fechaHora),
+      batch.map((nueva) => nueva.momento),
+      batch.map((nueva) => nueva.idMesa),
+      randomInt(VERSION_PARTS),
+    ]);
+    return found.map((row, i) => reservaResult(batch[i], row));
+  }, BATCH);
 
   const limits = pgLimits(rows, warn);
 
