@@ -107,7 +107,7 @@ export async function buildApp(
   // Deletions are logged on the server's clock, the one bookings are judged by.
   const clock = options.clock ?? serverClock(settings);
   try {
-    store = await openStore(settings, clock, app);
+    store = await openStore(settings, clock, (message) => app.log.warn(message));
     const gate = createHashGate(settings.hashConcurrency, settings.hashQueue);
     const accounts = createAccounts(store.usuarios, store.limits, settings, gate);
     const generatedAdminPassword = await accounts.ensureAdmin();
@@ -134,9 +134,13 @@ export async function buildApp(
 }
 
 /** PostgreSQL when an address is set, else the SQLite file. */
-function openStore(settings: Settings, clock: Clock, app: FastifyInstance): Promise<Store> | Store {
+export async function openStore(
+  settings: Settings,
+  clock: Clock,
+  warn: (message: string) => void,
+): Promise<Store> {
   if (settings.databaseUrl === undefined) return openSqliteStore(settings, clock);
-  return openPgStore(settings, clock, (message) => app.log.warn(message));
+  return openPgStore(settings, clock, warn);
 }
 
 /** Closing waits for requests under way this long, then ends their connections. */

@@ -19,9 +19,12 @@ const LIST = `
   FROM mesa_reserva_borrada WHERE borrada_en >= $1 AND borrada_en < $2
   ORDER BY borrada_en, id_borrada`;
 
-// The table's row is locked as a booking locks it: no booking of that table is written while
-// this one is put back.
-const MESA = 'SELECT en_servicio, capacidad FROM mesa WHERE id_mesa = $1 FOR NO KEY UPDATE';
+// The tables' rows are locked as a batch of bookings locks them, in the order of their ids: no
+// booking of those tables is written while these are put back, and neither waits for the other
+// in a circle.
+const LOCK_MESAS = 'SELECT FROM mesa WHERE id_mesa = ANY ($1) ORDER BY id_mesa FOR NO KEY UPDATE';
+
+const MESA = 'SELECT en_servicio, capacidad FROM mesa WHERE id_mesa = $1';
 
 const REINSERT = `
   INSERT INTO mesa_reserva (id_mesa_reserva, num_personas, fecha_hora, momento, id_mesa)
@@ -130,6 +133,9 @@ export async function openPgDeletionLog(settings: Settings): Promise<DeletionLog
         const waiting = (await list(from, to, 'FOR UPDATE')).filter(
           (borrada) => borrada.restaurada_en === null,
         );
+        await client.query(LOCK_MESAS, [
+          waiting.flatMap((borrada) => (borrada.id_mesa === null ? [] : [borrada.id_mesa])),
+        ]);
         const results: Restauracion[] = [];
         for (const borrada of waiting) results.push(await restoreOne(client, borrada, at));
         if (results.some((result) => result.kind === 'restored')) {

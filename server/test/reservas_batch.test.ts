@@ -1,0 +1,211 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import pg from 'pg';
+import { openStore } from '../src/app';
+import { HttpError } from '../src/errors';
+import { parseFechaHora } from '../src/fecha_hora';
+import type { NuevaReserva, ReservaResult, Store } from '../src/store';
+import { TEST_CLOCK_START, testSettings } from './helpers';
+import { dropDatabase, POSTGRES_ONLY, tempDatabase, type TestDatabase } from './test_database';
+
+function nueva(fechaHora: string, idMesa: number | null, numPersonas = 2): NuevaReserva {
+  const momento = parseFechaHora(fechaHora);
+  if (momento === undefined) throw new Error(`not a booking time: ${fechaHora}`);
+  return { numPersonas, fechaHora, momento, idMesa };
+}
+
+/** What a result says, without the id that the database chose. */
+function outcome(result: ReservaResult): string {
+  return result.kind === 'over-capacity' ? `over-capacity ${result.capacidad}` : result.kind;
+}
+
+const createdIds = (results: ReservaResult[]): bigint[] =>
+  results.flatMap((result) => (result.kind === 'created' ? [result.reserva.id_mesa_reserva] : []));
+
+interface Listed {
+  id_mesa_reserva: number;
+  fecha_hora: string;
+  id_mesa: number | null;
+}
+
+async function listed(store: Store): Promise<Listed[]> {
+  const bytes = await store.reservas.listJson(() => true);
+  assert.ok(bytes);
+  return JSON.parse(bytes.toString('utf8')) as Listed[];
+}
+
+describe('bookings that reach the store in one turn, written together', () => {
+  let database: TestDatabase;
+  let store: Store;
+  const warnings: string[] = [];
+  before(async () => {
+    database = await tempDatabase();
+    store = await openStore(
+      testSettings(database),
+      () => TEST_CLOCK_START,
+      (message) => warnings.push(message),
+    );
+  });
+  after(async () => {
+    await store.close();
+    await dropDatabase(database);
+  });
+
+  it('answers each as it would be answered alone; of two that collide, the first sent wins', async () => {
+    const stored = await store.reservas.reserve(nueva('2034-05-02T18:00:00.000', 3));
+    assert.equal(stored.kind, 'created');
+    // [what is booked, how it is answered], all sent in the same turn of the event loop.
+    const sent: [NuevaReserva, string][] = [
+      [nueva('2034-05-02T12:00:00.000', 2), 'created'],
+      [nueva('2034-05-02T12:00:00.000', 2), 'taken'],
+      [nueva('2034-05-02T19:59:59.999', 3), 'taken'],
+      [nueva('2034-05-02T20:00:00.000', 3), 'created'],
+      [nueva('2034-05-02T12:00:00.000', 7), 'out-of-service'],
+      [nueva('2034-05-02T12:00:00.000', 1, 3), 'over-capacity 2'],
+      [nueva('2034-05-02T12:00:00.000', 999), 'unknown-table'],
+      [nueva('2034-05-02T12:00:00.000', null), 'created'],
+      [nueva('2034-05-02T12:00:00.000', null), 'created'],
+      [nueva('2034-05-02T13:59:59.999', 2), 'taken'],
+      [nueva('2034-05-02T10:00:00.000', 2), 'created'],
+      [nueva('2034-05-02T12:00:00.000', 1, 2), 'created'],
+    ];
+    const results = await Promise.all(sent.map(([booking]) => store.reservas.reserve(booking)));
+    assert.deepEqual(
+      results.map(outcome),
+      sent.map(([, answer]) => answer),
+    );
+    const ids = createdIds(results);
+    assert.deepEqual(
+      ids,
+      [...ids].sort((a, b) => (a < b ? -1 : 1)),
+      'ids in the order sent',
+    );
+    for (const [i, result] of results.entries()) {
+      if (result.kind !== 'created') continue;
+      assert.deepEqual(result.reserva, {
+        id_mesa_reserva: result.reserva.id_mesa_reserva,
+        num_personas: sent[i][0].numPersonas,
+        fecha_hora: sent[i][0].fechaHora,
+        id_mesa: sent[i][0].idMesa,
+      });
+    }
+    const list = (await listed(store)).filter((r) => r.fecha_hora.startsWith('2034-05-02'));
+    assert.deepEqual(
+      list.map((r) => BigInt(r.id_mesa_reserva)).sort((a, b) => (a < b ? -1 : 1)),
+      [...createdIds([stored]), ...ids],
+      'listed: the stored one and those created, no other',
+    );
+  });
+
+  it('gives each table one of many bookings for one moment, more than one batch holds', async () => {
+    const fechaHora = '2034-06-05T21:00:00.000';
+    // Tables 1 to 6 in turn, the first round of them first; table 7 is out of service.
+    const sent = Array.from({ length: 300 }, (_, i) => nueva(fechaHora, 1 + (i % 7)));
+    const results = await Promise.all(sent.map((booking) => store.reservas.reserve(booking)));
+    const expected = sent.map((booking, i) =>
+      booking.idMesa === 7 ? 'out-of-service' : i < 7 ? 'created' : 'taken',
+    );
+    assert.deepEqual(results.map(outcome), expected);
+    const list = (await listed(store)).filter((r) => r.fecha_hora === fechaHora);
+    assert.deepEqual(list.map((r) => r.id_mesa).sort(), [1, 2, 3, 4, 5, 6]);
+    assert.deepEqual(warnings, []);
+  });
+});
+
+describe('a batch whose statement fails', POSTGRES_ONLY, () => {
+  let database: TestDatabase;
+  let store: Store;
+  let holder: pg.Client;
+  before(async () => {
+    database = await tempDatabase();
+    store = await openStore(
+      testSettings({ ...database, lockWaitMs: 200 }),
+      () => TEST_CLOCK_START,
+      () => {},
+    );
+    holder = new pg.Client({ connectionString: database.databaseUrl });
+    await holder.connect();
+  });
+  after(async () => {
+    await holder.end();
+    await store.close();
+    await dropDatabase(database);
+  });
+
+  it('answers every booking of it 503 and keeps none; once the table is free, all go through', async () => {
+    // Another session holds table 4 past the lock wait.
+    await holder.query('BEGIN');
+    await holder.query('SELECT FROM mesa WHERE id_mesa = 4 FOR UPDATE');
+    const sent = [
+      nueva('2034-07-01T12:00:00.000', null),
+      nueva('2034-07-01T12:00:00.000', 4),
+      nueva('2034-07-01T12:00:00.000', 5),
+    ];
+    const failed = await Promise.allSettled(sent.map((booking) => store.reservas.reserve(booking)));
+    for (const settled of failed) {
+      assert.equal(settled.status, 'rejected');
+      assert.ok(settled.reason instanceof HttpError);
+      assert.equal(settled.reason.statusCode, 503);
+    }
+    await holder.query('ROLLBACK');
+    assert.deepEqual(
+      (await listed(store)).filter((r) => r.fecha_hora === '2034-07-01T12:00:00.000'),
+      [],
+    );
+    const again = await Promise.all(sent.map((booking) => store.reservas.reserve(booking)));
+    assert.deepEqual(again.map(outcome), ['created', 'created', 'created']);
+  });
+});
+
+describe('three servers whose batches hold the same tables in other orders', POSTGRES_ONLY, () => {
+  let database: TestDatabase;
+  let stores: Store[];
+  before(async () => {
+    database = await tempDatabase();
+    const settings = testSettings(database);
+    stores = [];
+    for (let i = 0; i < 3; i++) {
+      stores.push(
+        await openStore(
+          settings,
+          () => TEST_CLOCK_START,
+          () => {},
+        ),
+      );
+    }
+  });
+  after(async () => {
+    await Promise.all(stores.map((store) => store.close()));
+    await dropDatabase(database);
+  });
+
+  it('gives each table to exactly one of them, none waiting for another in a circle', async () => {
+    // Written in that order, unlocked, each batch would wait for another's insert of a table
+    // it holds itself.
+    const orders = [
+      [1, 2, 3, 4, 5, 6],
+      [6, 5, 4, 3, 2, 1],
+      [3, 1, 5, 2, 6, 4],
+    ];
+    for (const fechaHora of ['2034-08-01T20:00:00.000', '2034-08-02T20:00:00.000']) {
+      const results = await Promise.all(
+        stores.flatMap((store, i) =>
+          orders[i].map(async (table) => {
+            const result = await store.reservas.reserve(nueva(fechaHora, table));
+            return `${table} ${result.kind}`;
+          }),
+        ),
+      );
+      const won = results.filter((result) => result.endsWith(' created')).sort();
+      assert.deepEqual(won, [
+        '1 created',
+        '2 created',
+        '3 created',
+        '4 created',
+        '5 created',
+        '6 created',
+      ]);
+      assert.equal(results.filter((result) => result.endsWith(' taken')).length, 12);
+    }
+  });
+});
