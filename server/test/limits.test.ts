@@ -75,6 +75,26 @@ describe(`limits counted ${ENGINE === 'postgres' ? 'in PostgreSQL' : 'in memory'
     assert.equal((await one.read('127.0.0.1', WINDOW_MS)).count, 2);
   });
 
+  it('counts each counter and key apart when they are all asked for at once', async () => {
+    const [one, two] = [fresh(), fresh()];
+    const asked: [string, ReturnType<typeof fresh>, string][] = [
+      ['one a', one, 'a'],
+      ['two a', two, 'a'],
+      ['one a', one, 'a'],
+      ['one b', one, 'b'],
+      ['two a', two, 'a'],
+      ['one a', one, 'a'],
+    ];
+    const counts = await Promise.all(
+      asked.map(
+        async ([name, counter, key]) => `${name} ${(await counter.add(key, WINDOW_MS)).count}`,
+      ),
+    );
+    assert.deepEqual(counts, ['one a 1', 'two a 1', 'one a 2', 'one b 1', 'two a 2', 'one a 3']);
+    assert.equal((await two.read('a', WINDOW_MS)).count, 2);
+    assert.equal((await one.read('b', WINDOW_MS)).count, 1);
+  });
+
   it('begins a new window once the last has ended, and anew when restarted', async () => {
     const counter = fresh();
     await counter.add('a', SHORT_MS);
