@@ -5,4 +5,12 @@ const { resolveRequest } = require('./metro.substitutes');
 const config = getDefaultConfig(__dirname);
 config.resolver.resolveRequest = resolveRequest;
 
+// Babel writes the EXPO_PUBLIC_* settings into the code it transforms: a cached transform is
+// only good for a build with the same settings.
+const settings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`);
+config.cacheVersion = [config.cacheVersion ?? '', ...settings].join('\n');
+
 module.exports = config;

@@ -1,85 +1,124 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { androidTestBuild, exportApp, webBuild, type AppBuild } from './builds';
 import { runBrowserTests } from './e2e';
-import { projectRoot } from './paths';
-import { runCommand } from './run_command';
 import { errorText } from './error_text';
+import { projectRoot } from './paths';
+import { runCommand, say, type Output } from './run_command';
 
+// The steps run side by side, each into a buffer of its own that is printed whole when the step
+// ends, so that the output of a failing step reads as if it had run alone.
 interface Step {
   name: string;
-  run(): Promise<void>;
+  /** The step that must have passed before this one starts (it uses what that one made). */
+  after?: string;
+  run(output: Output): Promise<void>;
 }
 
-function npx(...args: string[]) {
-  return runCommand('npx', args, { cwd: projectRoot });
+function npx(output: Output, ...args: string[]) {
+  return runCommand('npx', args, { cwd: projectRoot, output });
 }
 
-function hasScript(name: string): boolean {
-  const pkg = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as {
-    scripts?: Record<string, string>;
-  };
-  return pkg.scripts?.[name] !== undefined;
+function npm(output: Output, ...args: string[]) {
+  return runCommand('npm', args, { cwd: projectRoot, output });
 }
 
+async function exportAndSay(build: AppBuild, output: Output) {
+  if (!(await exportApp(build, false, output)))
+    say(output, `${build.outDir} is up to date with its sources.`);
+}
+
+const ANDROID_EXPORT = `Android export (${androidTestBuild.outDir})`;
+
+// Caches live in node_modules/.cache; their content, not the files' times, says what changed.
 const steps: Step[] = [
-  { name: 'typecheck (tsc --noEmit)', run: () => npx('tsc', '--noEmit') },
+  { name: 'typecheck (tsc --noEmit)', run: (output) => npx(output, 'tsc', '--noEmit') },
   {
     name: 'lint (eslint, prettier --check)',
-    run: async () => {
-      await npx('eslint', '.');
-      await npx('prettier', '--check', '.');
+    run: async (output) => {
+      await npx(
+        output,
+        'eslint',
+        '.',
+        '--cache',
+        '--cache-location',
+        'node_modules/.cache/eslint/',
+        '--cache-strategy',
+        'content',
+        '--concurrency',
+        'auto',
+      );
+      await npx(output, 'prettier', '--check', '.', '--cache', '--cache-strategy', 'content');
     },
   },
-  { name: 'unit and screen tests (jest)', run: () => npx('jest', '--ci') },
+  { name: 'unit and screen tests (jest)', run: (output) => npx(output, 'jest', '--ci') },
   {
+    // A missing script fails the step: npm says so.
     name: 'server tests (npm run test:server)',
-    run: async () => {
-      if (hasScript('test:server'))
-        await runCommand('npm', ['run', 'test:server'], { cwd: projectRoot });
-      else console.log('No test:server script: skipped.');
-    },
+    run: (output) => npm(output, 'run', 'test:server'),
   },
-  { name: `web export (${webBuild.outDir})`, run: () => exportAndSay(webBuild) },
+  { name: `web export (${webBuild.outDir})`, run: (output) => exportAndSay(webBuild, output) },
+  { name: ANDROID_EXPORT, run: (output) => exportAndSay(androidTestBuild, output) },
   {
-    name: `Android export (${androidTestBuild.outDir})`,
-    run: () => exportAndSay(androidTestBuild),
-  },
-  {
+    // Its bundle check reads the Android export's folder.
     name: 'Android project (expo prebuild, offline)',
-    run: () => runCommand('npm', ['run', 'test:android'], { cwd: projectRoot }),
+    after: ANDROID_EXPORT,
+    run: (output) => npm(output, 'run', 'test:android'),
   },
-  { name: 'browser tests (e2e)', run: () => runBrowserTests() },
+  { name: 'browser tests (e2e)', run: (output) => runBrowserTests([], output) },
 ];
-
-async function exportAndSay(build: AppBuild) {
-  if (!(await exportApp(build))) console.log(`${build.outDir} is up to date with its sources.`);
-}
 
 function seconds(since: number): string {
   return `${((Date.now() - since) / 1000).toFixed(1)} s`;
 }
 
+function header(index: number): string {
+  return `[${index + 1}/${steps.length}] ${steps[index].name}`;
+}
+
+async function runStep(index: number): Promise<boolean> {
+  const chunks: string[] = [];
+  const output: Output = (text) => chunks.push(text);
+  const started = Date.now();
+  let failure: string | undefined;
+  try {
+    await steps[index].run(output);
+  } catch (error) {
+    failure = errorText(error);
+  }
+  const text = chunks.join('');
+  process.stdout.write(`\n=== ${header(index)}\n${text}${text.endsWith('\n') ? '' : '\n'}`);
+  if (failure === undefined) {
+    console.log(`=== ${header(index)}: passed in ${seconds(started)}`);
+    return true;
+  }
+  console.log(failure);
+  console.log(`=== ${header(index)}: FAILED after ${seconds(started)}`);
+  return false;
+}
+
 async function main() {
   const started = Date.now();
+  console.log(`npm test: ${steps.length} steps side by side; each prints its output when it ends.`);
+  const outcomes = new Map<string, Promise<boolean>>();
   for (const [index, step] of steps.entries()) {
-    const header = `[${index + 1}/${steps.length}] ${step.name}`;
-    console.log(`\n=== ${header}`);
-    const stepStarted = Date.now();
-    try {
-      await step.run();
-    } catch (error) {
-      console.error(errorText(error));
-      console.log(`\n=== ${header}: FAILED after ${seconds(stepStarted)}`);
-      console.log(
-        `npm test: FAILED at step ${index + 1} of ${steps.length} (${seconds(started)} in all)`,
-      );
-      process.exit(1);
-    }
-    console.log(`=== ${header}: passed in ${seconds(stepStarted)}`);
+    const before = step.after === undefined ? true : outcomes.get(step.after);
+    if (before === undefined) throw new Error(`step "${step.name}" waits for an unknown step`);
+    const outcome = Promise.resolve(before).then((ready) => {
+      if (ready) return runStep(index);
+      console.log(`\n=== ${header(index)}: FAILED, not run: "${step.after}" did not pass`);
+      return false;
+    });
+    outcomes.set(step.name, outcome);
   }
-  console.log(`\nnpm test: all ${steps.length} steps passed in ${seconds(started)}`);
+  const passed = await Promise.all(outcomes.values());
+  const failed = passed.flatMap((ok, index) => (ok ? [] : [index + 1]));
+  if (failed.length === 0) {
+    console.log(`\nnpm test: all ${steps.length} steps passed in ${seconds(started)}`);
+    return;
+  }
+  console.log(
+    `\nnpm test: FAILED at step ${failed.join(', ')} of ${steps.length} (${seconds(started)} in all)`,
+  );
+  process.exit(1);
 }
 
 void main();

@@ -1,15 +1,16 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { projectRoot } from '../../scripts/paths';
-import { e2ePort, e2eWebDir } from './e2e_origin';
+import { e2eOrigin, e2eWebDir } from './e2e_origin';
 
 export interface CafeServer {
-  /** The origin, e.g. "http://127.0.0.1:18080". */
+  /** Where it listens, e.g. "http://127.0.0.1:41234"; phone pages reach it at e2eOrigin. */
   url: string;
   adminUser: string;
   adminPassword: string;
@@ -19,7 +20,7 @@ export interface CafeServer {
 }
 
 export interface CafeServerOptions {
-  /** Defaults to the port the e2e web build points at. */
+  /** Defaults to a free one. */
   port?: number;
   /** Defaults to dist-e2e. */
   webDir?: string;
@@ -31,9 +32,36 @@ export interface CafeServerOptions {
 
 const serverEntry = join(projectRoot, 'server', 'src', 'main.ts');
 
+// A port that was free a moment ago; the server's own listen tells whether it still is.
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const PORT_TRIES = 5;
+
+class PortTaken extends Error {}
+
 /** Starts the reference café server with a fresh database in a temporary folder. */
-export function startCafeServer(options: CafeServerOptions = {}): Promise<CafeServer> {
-  const port = options.port ?? e2ePort;
+export async function startCafeServer(options: CafeServerOptions = {}): Promise<CafeServer> {
+  if (options.port !== undefined) return startOn(options.port, options);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOn(await freePort(), options);
+    } catch (error) {
+      // Another process took the port in between: try another one.
+      if (attempt === PORT_TRIES || !(error instanceof PortTaken)) throw error;
+    }
+  }
+}
+
+function startOn(port: number, options: CafeServerOptions): Promise<CafeServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'cafe-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   const adminUser = 'admin';
@@ -47,7 +75,8 @@ export function startCafeServer(options: CafeServerOptions = {}): Promise<CafeSe
       PORT: String(port),
       CAFE_WEB_DIR: options.webDir ?? e2eWebDir,
       CAFE_DB_PATH: join(dataDir, 'cafe.sqlite'),
-      CAFE_PUBLIC_URL: url,
+      // The address the pages see, which their requests name as their origin.
+      CAFE_PUBLIC_URL: e2eOrigin,
       CAFE_ADMIN_USER: adminUser,
       CAFE_ADMIN_PASSWORD: adminPassword,
       // The tests sign in many times: cheap password hashing, and no sign-in limit in the way.
@@ -74,9 +103,9 @@ export function startCafeServer(options: CafeServerOptions = {}): Promise<CafeSe
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      void stop().then(() =>
-        reject(new Error(`café server ${why}; it printed:\n${output.join('\n')}`)),
-      );
+      const printed = output.join('\n');
+      const Failure = /EADDRINUSE/.test(printed) ? PortTaken : Error;
+      void stop().then(() => reject(new Failure(`café server ${why}; it printed:\n${printed}`)));
     };
     const timer = setTimeout(
       () => fail('printed no "listening" line in time'),
@@ -93,7 +122,8 @@ export function startCafeServer(options: CafeServerOptions = {}): Promise<CafeSe
     createInterface({ input: child.stdout }).on('line', onLine);
     createInterface({ input: child.stderr }).on('line', onLine);
     child.once('error', (error) => fail(`could not start: ${error.message}`));
-    child.once('exit', (code, signal) =>
+    // On close, not exit: by then every line it printed has been read.
+    child.once('close', (code, signal) =>
       fail(`ended before listening (${signal ?? `exit code ${code}`})`),
     );
   });

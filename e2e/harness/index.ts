@@ -6,6 +6,7 @@ export {
   touchTargets,
   type AxeFinding,
   type ColourPair,
+  type TargetSize,
 } from './a11y';
 export {
   launchBrowser,
@@ -18,7 +19,7 @@ export {
 } from './browser';
 export { startCafeServer, type CafeServer } from './cafe_server';
 export { shown } from './page_state';
-export { e2eOrigin, e2ePort, e2eWebDir } from './e2e_origin';
+export { e2eOrigin, e2eWebDir } from './e2e_origin';
 export {
   startScriptedServer,
   type RecordedRequest,
