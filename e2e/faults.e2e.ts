@@ -403,6 +403,10 @@ describe('a server that misbehaves', () => {
     const { page } = phone;
     await page.goto(e2eOrigin + '/client');
     await shown(page.getByText('¡Hola, Invitado!')).waitFor();
+    // The session is under way once its icon font has come: a font cut off is another fault.
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+    });
     const { port } = new URL(server.url);
     await server.close();
     try {

@@ -43,8 +43,6 @@ const steps: Step[] = [
         'node_modules/.cache/eslint/',
         '--cache-strategy',
         'content',
-        '--concurrency',
-        'auto',
       );
       await npx(output, 'prettier', '--check', '.', '--cache', '--cache-strategy', 'content');
     },
