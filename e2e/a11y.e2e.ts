@@ -1,22 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { before, beforeEach, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   axeViolations,
   e2eOrigin,
-  launchBrowser,
   newPhonePage,
   SEVERE,
   settled,
   shown,
-  startScriptedServer,
   textColours,
   touchTargets,
   type AxeFinding,
   type ColourPair,
-  type ScriptedServer,
   type TargetSize,
 } from './harness';
 import {
@@ -25,31 +22,22 @@ import {
   openScreen,
   openSideMenu,
   scriptCafe,
+  scriptedCafe,
   type AppScreen,
   type StateCheck,
 } from './a11y_screens';
 
-let browser: Browser;
-let server: ScriptedServer;
+const cafe = scriptedCafe();
 
-before(async () => {
-  server = await startScriptedServer();
-  browser = await launchBrowser(server.url);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
+// Some tests script answers of their own.
 beforeEach(() => {
-  server.reset();
-  scriptCafe(server);
+  cafe.server.reset();
+  scriptCafe(cafe.server);
 });
 
 // The red message bar over the login screen, the one transient message every guest may meet.
 async function withMessage(check: StateCheck) {
-  const phone = await newPhonePage(browser);
+  const phone = await newPhonePage(cafe.browser);
   await openScreen(phone.page, appScreens[0]);
   await shown(phone.page.getByRole('button', { name: 'Iniciar Sesión' })).tap();
   await shown(phone.page.getByText('Usuario y contraseña son requeridos')).waitFor();
@@ -73,14 +61,12 @@ const inPicker = (where: string) => where.includes('picker open');
 describe('every screen and state, each looked at once', () => {
   const looks: StateLook[] = [];
   before(async () => {
-    server.reset();
-    scriptCafe(server);
     const look: StateCheck = async ({ page }, where) => {
       const targets = await touchTargets(page);
       const colours = await textColours(page);
       looks.push({ where, targets, colours, findings: await axeViolations(page) });
     };
-    await eachState(browser, undefined, look);
+    await eachState(cafe.browser, undefined, look);
     await withMessage(look);
   });
 
@@ -184,7 +170,7 @@ describe('keyboard', () => {
   const clientHome = appScreens.find((screen) => screen.name === 'client-home') as AppScreen;
 
   test('Tab goes from top to bottom, and a closed side menu takes no focus', async () => {
-    const phone = await newPhonePage(browser);
+    const phone = await newPhonePage(cafe.browser);
     await openScreen(phone.page, clientHome);
     const visited = await tabThrough(phone.page, 5);
     assert.deepEqual(
@@ -202,7 +188,7 @@ describe('keyboard', () => {
 
   for (const screen of appScreens.filter((each) => each.menuRow)) {
     test(`the side menu of ${screen.name} holds the focus while open and closes on Escape`, async () => {
-      const phone = await newPhonePage(browser);
+      const phone = await newPhonePage(cafe.browser);
       const { page } = phone;
       await openScreen(page, screen);
       await shown(page.getByRole('button', { name: 'Abrir menú' })).focus();
@@ -227,7 +213,7 @@ describe('keyboard', () => {
   }
 
   test('back with the side menu open on the first screen closes the menu, and stays', async () => {
-    const phone = await newPhonePage(browser);
+    const phone = await newPhonePage(cafe.browser);
     const { page } = phone;
     await page.goto('about:blank');
     await openScreen(page, clientHome);
@@ -248,7 +234,7 @@ describe('keyboard', () => {
   });
 
   test('back over a screen opened from the first screen side menu keeps that menu open', async () => {
-    const phone = await newPhonePage(browser);
+    const phone = await newPhonePage(cafe.browser);
     const { page } = phone;
     await openScreen(page, clientHome);
     await openSideMenu(page, clientHome);
@@ -266,7 +252,7 @@ describe('keyboard', () => {
   });
 
   test('a side-menu row that replaces the first screen leaves back to close the app', async () => {
-    const phone = await newPhonePage(browser);
+    const phone = await newPhonePage(cafe.browser);
     const { page } = phone;
     await page.goto('about:blank');
     await openScreen(page, clientHome);
@@ -289,11 +275,11 @@ describe('keyboard', () => {
       const [method, apiPath] = request.split(' ');
       let release: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));
-      server.handle(method, apiPath, async () => {
+      cafe.server.handle(method, apiPath, async () => {
         await held;
         return { status: 200, body: user };
       });
-      const phone = await newPhonePage(browser);
+      const phone = await newPhonePage(cafe.browser);
       const { page } = phone;
       await page.goto(e2eOrigin + path);
       await shown(page.getByText(title, { exact: true })).waitFor();
@@ -307,7 +293,7 @@ describe('keyboard', () => {
       }
       release();
       await shown(page.getByText(home, { exact: true })).waitFor();
-      const sent = server.requestsTo(method, apiPath);
+      const sent = cafe.server.requestsTo(method, apiPath);
       assert.equal(sent.length, path === '/' ? 1 : 2, 'login guards a second sign-in');
       assert.equal(
         sent[0].text(),
@@ -319,7 +305,7 @@ describe('keyboard', () => {
 });
 
 test('the page speaks Spanish, has its title and its favicon, and a clean console', async () => {
-  const phone = await newPhonePage(browser);
+  const phone = await newPhonePage(cafe.browser);
   const { page } = phone;
   const failed: string[] = [];
   page.on('response', (response) => {
@@ -333,7 +319,7 @@ test('the page speaks Spanish, has its title and its favicon, and a clean consol
   assert.equal(await page.title(), 'Marzolina');
   const icon = await page.getAttribute('link[rel="icon"]', 'href');
   assert.ok(icon, 'a favicon is named');
-  const answer = await fetch(new URL(icon, server.url));
+  const answer = await fetch(new URL(icon, cafe.server.url));
   assert.equal(answer.status, 200, 'the favicon is served');
   assert.match(answer.headers.get('content-type') ?? '', /^image\//);
   assert.ok((await answer.arrayBuffer()).byteLength > 0);

@@ -1,30 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import { cutTexts, type PhoneSize } from './harness';
+import { eachState, scriptedCafe } from './a11y_screens';
 
-import {
-  cutTexts,
-  launchBrowser,
-  startScriptedServer,
-  type PhoneSize,
-  type ScriptedServer,
-} from './harness';
-import { eachState, scriptCafe } from './a11y_screens';
-
-let browser: Browser;
-let server: ScriptedServer;
-
-before(async () => {
-  server = await startScriptedServer();
-  scriptCafe(server);
-  browser = await launchBrowser(server.url);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const cafe = scriptedCafe();
 
 describe('layout on a small phone and with text at 200 %', () => {
   const sizes: [string, PhoneSize][] = [
@@ -34,7 +14,7 @@ describe('layout on a small phone and with text at 200 %', () => {
   ];
   for (const [label, size] of sizes) {
     test(`at ${label} body texts wrap instead of being cut`, async () => {
-      await eachState(browser, size, async (phone, where, slug) => {
+      await eachState(cafe.browser, size, async (phone, where, slug) => {
         await phone.screenshot(`layout-${label}-${slug}`);
         const cuts = await cutTexts(phone.page);
         // The picker library lays its dialogs out at sizes of its own: what it cuts is listed.

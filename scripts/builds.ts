@@ -80,10 +80,15 @@ function checkSettingsReached(build: AppBuild): void {
 }
 
 /**
- * Exports the app unless the output folder was built from the same inputs (or `force`).
- * Returns whether it built.
+ * Exports the app unless the output folder was built from the same inputs (or `force`), into
+ * `output` and in the `background` when given (see runCommand). Returns whether it built.
  */
-export async function exportApp(build: AppBuild, force = false, output?: Output): Promise<boolean> {
+export async function exportApp(
+  build: AppBuild,
+  force = false,
+  output?: Output,
+  background = false,
+): Promise<boolean> {
   // An export is a release build: a wrong server address stops it here, with the reason.
   buildApiBaseUrl(buildEnv(build).EXPO_PUBLIC_API_BASE_URL, {
     isRelease: true,
@@ -96,7 +101,7 @@ export async function exportApp(build: AppBuild, force = false, output?: Output)
   await runCommand(
     'npx',
     ['expo', 'export', '--platform', build.platform, '--output-dir', build.outDir],
-    { cwd: projectRoot, env: buildEnv(build), output },
+    { cwd: projectRoot, env: buildEnv(build), output, background },
   );
   checkSettingsReached(build);
   writeFileSync(stamp, hash + '\n');

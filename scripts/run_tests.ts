@@ -2,7 +2,7 @@ import { androidTestBuild, exportApp, webBuild, type AppBuild } from './builds';
 import { runBrowserTests } from './e2e';
 import { errorText } from './error_text';
 import { projectRoot } from './paths';
-import { runCommand, say, type Output } from './run_command';
+import { runCommand, say, type Output, type RunOptions } from './run_command';
 
 // The steps run side by side, each into a buffer of its own that is printed whole when the step
 // ends, so that the output of a failing step reads as if it had run alone.
@@ -13,45 +13,64 @@ interface Step {
   run(output: Output): Promise<void>;
 }
 
-function npx(output: Output, ...args: string[]) {
-  return runCommand('npx', args, { cwd: projectRoot, output });
-}
+// The tests that wait for a screen or an answer within a time limit run at the usual priority;
+// the steps that wait for nothing on a clock run in the background and get the processors after
+// them (see runCommand).
+const foreground: RunOptions = { cwd: projectRoot };
+const background: RunOptions = { cwd: projectRoot, background: true };
 
-function npm(output: Output, ...args: string[]) {
-  return runCommand('npm', args, { cwd: projectRoot, output });
+function command(options: RunOptions, name: string, ...args: string[]) {
+  return (output: Output) => runCommand(name, args, { ...options, output });
 }
 
 async function exportAndSay(build: AppBuild, output: Output) {
-  if (!(await exportApp(build, false, output)))
+  if (!(await exportApp(build, false, output, true)))
     say(output, `${build.outDir} is up to date with its sources.`);
 }
 
+// Caches live in node_modules/.cache; their content, not the files' times, says what changed.
+const eslint = command(
+  background,
+  'npx',
+  'eslint',
+  '.',
+  '--cache',
+  '--cache-location',
+  'node_modules/.cache/eslint/',
+  '--cache-strategy',
+  'content',
+);
+const prettier = command(
+  background,
+  'npx',
+  'prettier',
+  '--check',
+  '.',
+  '--cache',
+  '--cache-strategy',
+  'content',
+);
+
 const ANDROID_EXPORT = `Android export (${androidTestBuild.outDir})`;
 
-// Caches live in node_modules/.cache; their content, not the files' times, says what changed.
 const steps: Step[] = [
-  { name: 'typecheck (tsc --noEmit)', run: (output) => npx(output, 'tsc', '--noEmit') },
+  { name: 'typecheck (tsc --noEmit)', run: command(background, 'npx', 'tsc', '--noEmit') },
   {
     name: 'lint (eslint, prettier --check)',
     run: async (output) => {
-      await npx(
-        output,
-        'eslint',
-        '.',
-        '--cache',
-        '--cache-location',
-        'node_modules/.cache/eslint/',
-        '--cache-strategy',
-        'content',
-      );
-      await npx(output, 'prettier', '--check', '.', '--cache', '--cache-strategy', 'content');
+      await eslint(output);
+      await prettier(output);
     },
   },
-  { name: 'unit and screen tests (jest)', run: (output) => npx(output, 'jest', '--ci') },
+  {
+    name: 'unit and screen tests (jest)',
+    // Half the processors: the browser tests run beside it.
+    run: command(foreground, 'npx', 'jest', '--ci', '--maxWorkers=50%'),
+  },
   {
     // A missing script fails the step: npm says so.
     name: 'server tests (npm run test:server)',
-    run: (output) => npm(output, 'run', 'test:server'),
+    run: command(foreground, 'npm', 'run', 'test:server'),
   },
   { name: `web export (${webBuild.outDir})`, run: (output) => exportAndSay(webBuild, output) },
   { name: ANDROID_EXPORT, run: (output) => exportAndSay(androidTestBuild, output) },
@@ -59,7 +78,7 @@ const steps: Step[] = [
     // Its bundle check reads the Android export's folder.
     name: 'Android project (expo prebuild, offline)',
     after: ANDROID_EXPORT,
-    run: (output) => npm(output, 'run', 'test:android'),
+    run: command(background, 'npm', 'run', 'test:android'),
   },
   { name: 'browser tests (e2e)', run: (output) => runBrowserTests([], output) },
 ];

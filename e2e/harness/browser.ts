@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { findChromium } from './chromium';
 import { e2eOrigin } from './e2e_origin';
+import { freePort } from './free_port';
 
 // The test machines' network refuses outside connections; without these Chromium keeps retrying.
 export const quietFlags = [
@@ -21,16 +21,9 @@ export const screenshotDir = join(__dirname, '..', 'screenshots');
 
 let refusing: Promise<string> | undefined;
 
-// A loopback origin that refuses connections: a port the system handed out and took back.
+// A loopback origin that refuses connections: nothing listens on a port just handed back.
 function refusingOrigin(): Promise<string> {
-  refusing ??= new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(`http://127.0.0.1:${port}`));
-    });
-  });
+  refusing ??= freePort().then((port) => `http://127.0.0.1:${port}`);
   return refusing;
 }
 

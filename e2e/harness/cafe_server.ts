@@ -1,13 +1,13 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { projectRoot } from '../../scripts/paths';
 import { e2eOrigin, e2eWebDir } from './e2e_origin';
+import { freePort } from './free_port';
 
 export interface CafeServer {
   /** Where it listens, e.g. "http://127.0.0.1:41234"; phone pages reach it at e2eOrigin. */
@@ -20,10 +20,6 @@ export interface CafeServer {
 }
 
 export interface CafeServerOptions {
-  /** Defaults to a free one. */
-  port?: number;
-  /** Defaults to dist-e2e. */
-  webDir?: string;
   /** Gives up waiting for the server's "listening" line after this long (default 60 s). */
   startLimitMs?: number;
   /** More server settings, e.g. { CAFE_RATE_LIMIT_MAX: '3' }; these win over the defaults. */
@@ -32,25 +28,13 @@ export interface CafeServerOptions {
 
 const serverEntry = join(projectRoot, 'server', 'src', 'main.ts');
 
-// A port that was free a moment ago; the server's own listen tells whether it still is.
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
+// A free port may be taken by another process before the server listens on it.
 const PORT_TRIES = 5;
 
 class PortTaken extends Error {}
 
 /** Starts the reference café server with a fresh database in a temporary folder. */
 export async function startCafeServer(options: CafeServerOptions = {}): Promise<CafeServer> {
-  if (options.port !== undefined) return startOn(options.port, options);
   for (let attempt = 1; ; attempt++) {
     try {
       return await startOn(await freePort(), options);
@@ -73,7 +57,7 @@ function startOn(port: number, options: CafeServerOptions): Promise<CafeServer> 
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),
-      CAFE_WEB_DIR: options.webDir ?? e2eWebDir,
+      CAFE_WEB_DIR: e2eWebDir,
       CAFE_DB_PATH: join(dataDir, 'cafe.sqlite'),
       // The address the pages see, which their requests name as their origin.
       CAFE_PUBLIC_URL: e2eOrigin,
