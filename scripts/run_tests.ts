@@ -1,4 +1,5 @@
 import { androidTestBuild, exportApp, webBuild, type AppBuild } from './builds';
+import { e2eBuild } from '../e2e/harness/e2e_origin';
 import { runBrowserTests } from './e2e';
 import { errorText } from './error_text';
 import { projectRoot } from './paths';
@@ -8,8 +9,10 @@ import { runCommand, say, type Output, type RunOptions } from './run_command';
 // ends, so that the output of a failing step reads as if it had run alone.
 interface Step {
   name: string;
-  /** The step that must have passed before this one starts (it uses what that one made). */
-  after?: string;
+  /** Steps whose results this one uses: it starts once they have passed. */
+  uses?: string[];
+  /** Steps it must not run beside: it starts once they have ended, passed or not. */
+  after?: string[];
   run(output: Output): Promise<void>;
 }
 
@@ -51,6 +54,8 @@ const prettier = command(
   'content',
 );
 
+const JEST = 'unit and screen tests (jest)';
+const E2E_EXPORT = `web export for the browser tests (${e2eBuild.outDir})`;
 const ANDROID_EXPORT = `Android export (${androidTestBuild.outDir})`;
 
 const steps: Step[] = [
@@ -62,25 +67,29 @@ const steps: Step[] = [
       await prettier(output);
     },
   },
-  {
-    name: 'unit and screen tests (jest)',
-    // Half the processors: the browser tests run beside it.
-    run: command(foreground, 'npx', 'jest', '--ci', '--maxWorkers=50%'),
-  },
+  { name: JEST, run: command(foreground, 'npx', 'jest', '--ci') },
   {
     // A missing script fails the step: npm says so.
     name: 'server tests (npm run test:server)',
     run: command(foreground, 'npm', 'run', 'test:server'),
   },
   { name: `web export (${webBuild.outDir})`, run: (output) => exportAndSay(webBuild, output) },
+  { name: E2E_EXPORT, run: (output) => exportAndSay(e2eBuild, output) },
   { name: ANDROID_EXPORT, run: (output) => exportAndSay(androidTestBuild, output) },
   {
     // Its bundle check reads the Android export's folder.
     name: 'Android project (expo prebuild, offline)',
-    after: ANDROID_EXPORT,
+    uses: [ANDROID_EXPORT],
     run: command(background, 'npm', 'run', 'test:android'),
   },
-  { name: 'browser tests (e2e)', run: (output) => runBrowserTests([], output) },
+  {
+    // Both wait for screens within time limits, Jest's the tighter: one after the other, each
+    // has the processors to itself but for the steps in the background.
+    name: 'browser tests (e2e)',
+    uses: [E2E_EXPORT],
+    after: [JEST],
+    run: (output) => runBrowserTests([], output),
+  },
 ];
 
 function seconds(since: number): string {
@@ -116,12 +125,20 @@ async function main() {
   const started = Date.now();
   console.log(`npm test: ${steps.length} steps side by side; each prints its output when it ends.`);
   const outcomes = new Map<string, Promise<boolean>>();
+  const ended = (names: string[] = []) =>
+    Promise.all(
+      names.map((name) => {
+        const outcome = outcomes.get(name);
+        if (outcome === undefined) throw new Error(`no step "${name}" before the one waiting`);
+        return outcome;
+      }),
+    );
   for (const [index, step] of steps.entries()) {
-    const before = step.after === undefined ? true : outcomes.get(step.after);
-    if (before === undefined) throw new Error(`step "${step.name}" waits for an unknown step`);
-    const outcome = Promise.resolve(before).then((ready) => {
-      if (ready) return runStep(index);
-      console.log(`\n=== ${header(index)}: FAILED, not run: "${step.after}" did not pass`);
+    const used = ended(step.uses);
+    const outcome = Promise.all([used, ended(step.after)]).then(([passed]) => {
+      const failed = step.uses?.filter((_, k) => !passed[k]) ?? [];
+      if (failed.length === 0) return runStep(index);
+      console.log(`\n=== ${header(index)}: FAILED, not run: "${failed.join('", "')}" did not pass`);
       return false;
     });
     outcomes.set(step.name, outcome);
