@@ -26,9 +26,11 @@ function command(options: RunOptions, name: string, ...args: string[]) {
   return (output: Output) => runCommand(name, args, { ...options, output });
 }
 
-async function exportAndSay(build: AppBuild, output: Output) {
-  if (!(await exportApp(build, false, output, true)))
-    say(output, `${build.outDir} is up to date with its sources.`);
+function exportAndSay(build: AppBuild, options: RunOptions) {
+  return async (output: Output) => {
+    if (!(await exportApp(build, false, output, options.background)))
+      say(output, `${build.outDir} is up to date with its sources.`);
+  };
 }
 
 // Caches live in node_modules/.cache; their content, not the files' times, says what changed.
@@ -73,9 +75,10 @@ const steps: Step[] = [
     name: 'server tests (npm run test:server)',
     run: command(foreground, 'npm', 'run', 'test:server'),
   },
-  { name: `web export (${webBuild.outDir})`, run: (output) => exportAndSay(webBuild, output) },
-  { name: E2E_EXPORT, run: (output) => exportAndSay(e2eBuild, output) },
-  { name: ANDROID_EXPORT, run: (output) => exportAndSay(androidTestBuild, output) },
+  { name: `web export (${webBuild.outDir})`, run: exportAndSay(webBuild, background) },
+  // The browser tests wait for this one.
+  { name: E2E_EXPORT, run: exportAndSay(e2eBuild, foreground) },
+  { name: ANDROID_EXPORT, run: exportAndSay(androidTestBuild, background) },
   {
     // Its bundle check reads the Android export's folder.
     name: 'Android project (expo prebuild, offline)',
