@@ -17,6 +17,7 @@ const androidBabelOptions = {
 module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['./jest.setup.js'],
+  setupFilesAfterEnv: ['./src/test/ordered_maps.ts'],
   resolver: require.resolve('./scripts/jest_resolver.cjs'),
   // The same stand-ins as the bundle's: the toolkit's own icons are drawn from the Material set.
   moduleNameMapper: Object.fromEntries(

@@ -3,7 +3,7 @@
  * as the app reads an answer; the two alternate. Prints the ratio beside its goal.
  */
 import { decodeUtf8 } from '../src/services/charset';
-import { parseJson } from '../src/services/json_reader';
+import { parseJson } from '../src/json/reader';
 import { figureLine, median, printLoad } from './measure';
 
 // A product list like the one the menu screen reads, about 1 MB, the same on every run.

@@ -19,9 +19,9 @@ import { e2eBuild, e2eOrigin, e2eWebDir } from '../e2e/harness/e2e_origin';
 import { startScriptedServer, type ScriptedServer } from '../e2e/scripted_server';
 import { Producto } from '../src/model/Producto';
 import { decodeUtf8 } from '../src/services/charset';
-import { parseJson } from '../src/services/json_reader';
-import { isJsonObject } from '../src/services/json_value';
-import { textForm } from '../src/services/text_form';
+import { parseJson } from '../src/json/reader';
+import { isJsonObject } from '../src/json/value';
+import { textForm } from '../src/json/text_form';
 import { groupByCategory } from '../src/views/menu_grouping';
 import { exportApp } from '../scripts/builds';
 import {

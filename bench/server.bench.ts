@@ -15,7 +15,16 @@ import type { Settings } from '../server/src/settings';
 import { median } from './measure';
 import type { RecordedAnswer } from './server/ceiling_process';
 import { autocannon, type Load } from './server/load';
-import { record, startCafe, startCeiling, type ServerProcess } from './server/processes';
+import { during, slowHeads, stalledReaders } from './server/attacks';
+import {
+  record,
+  residentBytes,
+  tcpBufferBytes,
+  tcpPressureBytes,
+  startCafe,
+  startCeiling,
+  type ServerProcess,
+} from './server/processes';
 
 const SECONDS = Number(process.env.BENCH_S ?? 2);
 const ONLY = process.env.BENCH_ONLY ?? '';
@@ -44,8 +53,9 @@ interface Measured {
 interface Side {
   server: ServerProcess;
   load: Load;
-  /** Started just before the measured load, awaited after it. */
+  /** Started before the measured load (300 ms unless `leadMs` says), awaited after it. */
   alongside?: () => Promise<unknown>;
+  leadMs?: number;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -61,7 +71,7 @@ async function untilIdle(server: ServerProcess): Promise<void> {
 
 async function measure(side: Side, seconds = SECONDS): Promise<Measured> {
   const background = side.alongside?.();
-  if (background !== undefined) await pause(300);
+  if (background !== undefined) await pause(side.leadMs ?? 300);
   const cpu = await side.server.cpuSeconds();
   const result = await autocannon(side.server.url, side.load, seconds);
   // Over the time of the load itself, not the generator's start-up.
@@ -257,6 +267,8 @@ async function main(): Promise<void> {
     }
     await productosUnderFlood(dir);
     await signInUnderFlood(dir);
+    await menuUnderSlowloris(dir);
+    await menuUnderStalledReaders(dir);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
     console.log(`\nuptime after: ${execFileSync('uptime').toString().trim()}`);
@@ -287,6 +299,7 @@ async function productosUnderFlood(dir: string): Promise<void> {
     webDir: undefined,
     logLevel: 'warn',
     rateLimitMax: 1_000_000_000,
+    maxConnectionsPerAddress: 1_000,
   } satisfies Partial<Settings>);
   try {
     const mesas = JSON.parse(
@@ -328,6 +341,7 @@ async function signInUnderFlood(dir: string): Promise<void> {
     webDir: undefined,
     logLevel: 'warn',
     rateLimitMax: 1_000_000_000,
+    maxConnectionsPerAddress: 1_000,
     accountTrustMs: 0,
   } satisfies Partial<Settings>);
   try {
@@ -355,6 +369,123 @@ async function signInUnderFlood(dir: string): Promise<void> {
     );
     console.log(describe('  flooded', flooded));
     console.log(describe('  quiet  ', quiet));
+    console.log(`  load average before ${loadBefore}, after ${load1()}`);
+  } finally {
+    await cafe.stop();
+  }
+}
+
+// The menu as phones ask it: a new connection every second request (autocannon makes no
+// request at all when told to reconnect after each one), so a full table would show.
+const PHONES: Load = { route: '/api/productos', connections: 10, reconnectRate: 2 };
+
+/** The default limits, as a café would run the server. */
+function cafeDefaults(dbPath: string): Partial<Settings> {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dbPath,
+    adminPassword: ADMIN_PASSWORD,
+    webDir: undefined,
+    logLevel: 'warn',
+  };
+}
+
+const percent = (share: number) => `${(share * 100).toFixed(1)}%`;
+
+function printAttacked(title: string, attacked: Measured, quiet: Measured): void {
+  console.log(
+    `\n${title}: success ${percent(attacked.ok)} (quiet ${percent(quiet.ok)}), ` +
+      `p99 ${attacked.p99} ms (quiet ${quiet.p99} ms), ratio ` +
+      `${(Math.max(attacked.p99, 1) / Math.max(quiet.p99, 1)).toFixed(2)} (latencies below 1 ms counted as 1 ms)`,
+  );
+  console.log(describe('  attacked', attacked));
+  console.log(describe('  quiet   ', quiet));
+}
+
+/** The menu while one address holds 600 connections that drip a header line every 2 s. */
+async function menuUnderSlowloris(dir: string): Promise<void> {
+  const name = 'GET /api/productos while one address drips 600 slow heads (slowloris)';
+  if (!name.includes(ONLY)) return;
+  const cafe = await startCafe(cafeDefaults(database(dir, 'slowloris', 0)));
+  try {
+    const loadBefore = load1();
+    const attack = () => slowHeads(cafe.url, 600, '127.0.0.2', 2_000);
+    const [attacked, quiet] = await alternate(
+      { server: cafe, load: PHONES, alongside: () => during(attack, (SECONDS + 1) * 1_000) },
+      { server: cafe, load: PHONES },
+    );
+    printAttacked(`${name}, a new connection every 2 requests`, attacked, quiet);
+    console.log(`  load average before ${loadBefore}, after ${load1()}`);
+  } finally {
+    await cafe.stop();
+  }
+}
+
+// The readers stall for twice a keep-alive time-out before the menu is measured: writing their
+// answers into 512 sockets' system buffers takes the first seconds, and from a keep-alive
+// time-out after the last of them on a full table gives them up for new clients.
+const STALL_LEAD_MS = 10_000;
+
+/**
+ * The menu while 512 readers from 16 addresses each delete a reservation, ask the list of
+ * 290,000 (about 28 MB) and never read it; the café's resident memory before and at its peak.
+ */
+async function menuUnderStalledReaders(dir: string): Promise<void> {
+  const name = 'GET /api/productos while 512 readers stall on a list of 290,000 reservations';
+  if (!name.includes(ONLY)) return;
+  // Deletes are allowed as if each came from an address of its own: the readers' deletes are
+  // what makes each of them pin a list of its own.
+  const cafe = await startCafe({
+    ...cafeDefaults(database(dir, 'stalled', 290_000)),
+    deleteLimitMax: 1_000_000_000,
+  });
+  try {
+    const list = await record(cafe.url, 'GET', '/api/mesas-reserva');
+    const listBytes = Buffer.from(list.body, 'base64').length;
+    const before = residentBytes(cafe.pid);
+    let peak = before;
+    let socketBuffers = 0;
+    let nextId = 1;
+    const addresses = Array.from({ length: 16 }, (_, i) => `127.0.3.${i + 1}`);
+    const attack = async (): Promise<void> => {
+      const firstId = nextId;
+      nextId += addresses.length * 32;
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, residentBytes(cafe.pid));
+        socketBuffers = Math.max(socketBuffers, tcpBufferBytes());
+      }, 100);
+      try {
+        await during(
+          () => stalledReaders(cafe.url, addresses, 32, firstId),
+          STALL_LEAD_MS + (SECONDS + 1) * 1_000,
+        );
+      } finally {
+        clearInterval(sampler);
+      }
+    };
+    const loadBefore = load1();
+    const [attacked, quiet] = await alternate(
+      { server: cafe, load: PHONES, alongside: attack, leadMs: STALL_LEAD_MS },
+      { server: cafe, load: PHONES },
+    );
+    printAttacked(
+      `${name} (for ${STALL_LEAD_MS / 1_000} s before), a new connection every 2 requests`,
+      attacked,
+      quiet,
+    );
+    const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
+    console.log(
+      `  café resident memory ${mib(before)} before, ${mib(peak)} at its peak under the readers ` +
+        `(list ${mib(listBytes)}, answer budget ${mib(64 * 2 ** 20)})`,
+    );
+    // Both ends are on this machine: the readers' unread bytes fill system buffers on both
+    // sides, which the café's memory does not count; past the system's pressure mark, new
+    // connections (the phones') fail.
+    console.log(
+      `  the system's TCP buffers at their peak ${mib(socketBuffers)} ` +
+        `(pressure from ${mib(tcpPressureBytes())} on)`,
+    );
     console.log(`  load average before ${loadBefore}, after ${load1()}`);
   } finally {
     await cafe.stop();

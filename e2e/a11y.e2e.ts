@@ -6,10 +6,13 @@ import type { Page } from 'playwright-core';
 import {
   axeViolations,
   e2eOrigin,
+  forTheFile,
+  launchBrowser,
   newPhonePage,
   SEVERE,
   settled,
   shown,
+  startScriptedServer,
   textColours,
   touchTargets,
   type AxeFinding,
@@ -22,22 +25,21 @@ import {
   openScreen,
   openSideMenu,
   scriptCafe,
-  scriptedCafe,
   type AppScreen,
   type StateCheck,
 } from './a11y_screens';
 
-const cafe = scriptedCafe();
+const server = forTheFile(startScriptedServer);
+const browser = forTheFile(() => launchBrowser(server().url));
 
-// Some tests script answers of their own.
 beforeEach(() => {
-  cafe.server.reset();
-  scriptCafe(cafe.server);
+  server().reset();
+  scriptCafe(server());
 });
 
 // The red message bar over the login screen, the one transient message every guest may meet.
 async function withMessage(check: StateCheck) {
-  const phone = await newPhonePage(cafe.browser);
+  const phone = await newPhonePage(browser());
   await openScreen(phone.page, appScreens[0]);
   await shown(phone.page.getByRole('button', { name: 'Iniciar Sesión' })).tap();
   await shown(phone.page.getByText('Usuario y contraseña son requeridos')).waitFor();
@@ -61,12 +63,15 @@ const inPicker = (where: string) => where.includes('picker open');
 describe('every screen and state, each looked at once', () => {
   const looks: StateLook[] = [];
   before(async () => {
+    // The file's beforeEach runs before each test, not before this hook.
+    server().reset();
+    scriptCafe(server());
     const look: StateCheck = async ({ page }, where) => {
       const targets = await touchTargets(page);
       const colours = await textColours(page);
       looks.push({ where, targets, colours, findings: await axeViolations(page) });
     };
-    await eachState(cafe.browser, undefined, look);
+    await eachState(browser(), undefined, look);
     await withMessage(look);
   });
 
@@ -170,7 +175,7 @@ describe('keyboard', () => {
   const clientHome = appScreens.find((screen) => screen.name === 'client-home') as AppScreen;
 
   test('Tab goes from top to bottom, and a closed side menu takes no focus', async () => {
-    const phone = await newPhonePage(cafe.browser);
+    const phone = await newPhonePage(browser());
     await openScreen(phone.page, clientHome);
     const visited = await tabThrough(phone.page, 5);
     assert.deepEqual(
@@ -188,7 +193,7 @@ describe('keyboard', () => {
 
   for (const screen of appScreens.filter((each) => each.menuRow)) {
     test(`the side menu of ${screen.name} holds the focus while open and closes on Escape`, async () => {
-      const phone = await newPhonePage(cafe.browser);
+      const phone = await newPhonePage(browser());
       const { page } = phone;
       await openScreen(page, screen);
       await shown(page.getByRole('button', { name: 'Abrir menú' })).focus();
@@ -213,7 +218,7 @@ describe('keyboard', () => {
   }
 
   test('back with the side menu open on the first screen closes the menu, and stays', async () => {
-    const phone = await newPhonePage(cafe.browser);
+    const phone = await newPhonePage(browser());
     const { page } = phone;
     await page.goto('about:blank');
     await openScreen(page, clientHome);
@@ -234,7 +239,7 @@ describe('keyboard', () => {
   });
 
   test('back over a screen opened from the first screen side menu keeps that menu open', async () => {
-    const phone = await newPhonePage(cafe.browser);
+    const phone = await newPhonePage(browser());
     const { page } = phone;
     await openScreen(page, clientHome);
     await openSideMenu(page, clientHome);
@@ -251,8 +256,27 @@ describe('keyboard', () => {
     await phone.close();
   });
 
+  test('back with the side menu open on a pushed screen closes the menu, then pops', async () => {
+    const phone = await newPhonePage(browser());
+    const { page } = phone;
+    await openScreen(page, clientHome);
+    await shown(page.getByRole('button', { name: 'Contactos' })).tap();
+    await shown(page.getByText('Información de Contacto')).waitFor();
+    await shown(page.getByRole('button', { name: 'Abrir menú' })).tap();
+    await shown(page.getByRole('button', { name: 'Inicio', exact: true })).waitFor();
+    await page.goBack();
+    await menuClosed(page, 'Inicio');
+    assert.equal(new URL(page.url()).pathname, '/contactos', 'the screen stays');
+    await shown(page.getByText('Información de Contacto')).waitFor();
+    await page.goBack();
+    await shown(page.getByText('¡Hola, Invitado!')).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/client');
+    assert.deepEqual(phone.pageErrors, []);
+    await phone.close();
+  });
+
   test('a side-menu row that replaces the first screen leaves back to close the app', async () => {
-    const phone = await newPhonePage(cafe.browser);
+    const phone = await newPhonePage(browser());
     const { page } = phone;
     await page.goto('about:blank');
     await openScreen(page, clientHome);
@@ -275,11 +299,11 @@ describe('keyboard', () => {
       const [method, apiPath] = request.split(' ');
       let release: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));
-      cafe.server.handle(method, apiPath, async () => {
+      server().handle(method, apiPath, async () => {
         await held;
         return { status: 200, body: user };
       });
-      const phone = await newPhonePage(cafe.browser);
+      const phone = await newPhonePage(browser());
       const { page } = phone;
       await page.goto(e2eOrigin + path);
       await shown(page.getByText(title, { exact: true })).waitFor();
@@ -293,7 +317,7 @@ describe('keyboard', () => {
       }
       release();
       await shown(page.getByText(home, { exact: true })).waitFor();
-      const sent = cafe.server.requestsTo(method, apiPath);
+      const sent = server().requestsTo(method, apiPath);
       assert.equal(sent.length, path === '/' ? 1 : 2, 'login guards a second sign-in');
       assert.equal(
         sent[0].text(),
@@ -305,7 +329,7 @@ describe('keyboard', () => {
 });
 
 test('the page speaks Spanish, has its title and its favicon, and a clean console', async () => {
-  const phone = await newPhonePage(cafe.browser);
+  const phone = await newPhonePage(browser());
   const { page } = phone;
   const failed: string[] = [];
   page.on('response', (response) => {
@@ -319,7 +343,7 @@ test('the page speaks Spanish, has its title and its favicon, and a clean consol
   assert.equal(await page.title(), 'Marzolina');
   const icon = await page.getAttribute('link[rel="icon"]', 'href');
   assert.ok(icon, 'a favicon is named');
-  const answer = await fetch(new URL(icon, cafe.server.url));
+  const answer = await fetch(new URL(icon, server().url));
   assert.equal(answer.status, 200, 'the favicon is served');
   assert.match(answer.headers.get('content-type') ?? '', /^image\//);
   assert.ok((await answer.arrayBuffer()).byteLength > 0);

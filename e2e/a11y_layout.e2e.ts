@@ -1,10 +1,23 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { cutTexts, type PhoneSize } from './harness';
-import { eachState, scriptedCafe } from './a11y_screens';
+import {
+  cutTexts,
+  forTheFile,
+  launchBrowser,
+  startScriptedServer,
+  type PhoneSize,
+  type ScriptedServer,
+} from './harness';
+import { eachState, scriptCafe } from './a11y_screens';
 
-const cafe = scriptedCafe();
+// The answers are the same for every test.
+const server = forTheFile(async (): Promise<ScriptedServer> => {
+  const scripted = await startScriptedServer();
+  scriptCafe(scripted);
+  return scripted;
+});
+const browser = forTheFile(() => launchBrowser(server().url));
 
 describe('layout on a small phone and with text at 200 %', () => {
   const sizes: [string, PhoneSize][] = [
@@ -14,7 +27,7 @@ describe('layout on a small phone and with text at 200 %', () => {
   ];
   for (const [label, size] of sizes) {
     test(`at ${label} body texts wrap instead of being cut`, async () => {
-      await eachState(cafe.browser, size, async (phone, where, slug) => {
+      await eachState(browser(), size, async (phone, where, slug) => {
         await phone.screenshot(`layout-${label}-${slug}`);
         const cuts = await cutTexts(phone.page);
         // The picker library lays its dialogs out at sizes of its own: what it cuts is listed.

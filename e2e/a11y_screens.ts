@@ -2,18 +2,14 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { after, before } from 'node:test';
-
 import type { Browser, Page } from 'playwright-core';
 
 import { projectRoot } from '../scripts/paths';
 import {
   e2eOrigin,
-  launchBrowser,
   newPhonePage,
   settled,
   shown,
-  startScriptedServer,
   type PhonePage,
   type PhoneSize,
   type ScriptedServer,
@@ -167,41 +163,6 @@ export const appScreens: AppScreen[] = [
     ],
   },
 ];
-
-export interface ScriptedCafe {
-  readonly server: ScriptedServer;
-  readonly browser: Browser;
-}
-
-/**
- * For the tests of a file: a scripted server with the answers of scriptCafe, and a browser that
- * finds the app's address at it; both end after the last test.
- */
-export function scriptedCafe(): ScriptedCafe {
-  let server: ScriptedServer | undefined;
-  let browser: Browser | undefined;
-  before(async () => {
-    server = await startScriptedServer();
-    scriptCafe(server);
-    browser = await launchBrowser(server.url);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-  const started = <T>(value: T | undefined): T => {
-    assert.ok(value, 'started before the tests');
-    return value;
-  };
-  return {
-    get server() {
-      return started(server);
-    },
-    get browser() {
-      return started(browser);
-    },
-  };
-}
 
 export async function openScreen(page: Page, screen: AppScreen) {
   await page.goto(e2eOrigin + screen.path);

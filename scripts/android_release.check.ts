@@ -208,6 +208,17 @@ describe('the Android project generated from app.json', () => {
     assert.ok(linked.includes('react-native-screens'), `linked: ${linked.join(', ')}`);
     for (const name of unlinked) assert.ok(!linked.includes(name), `${name} is linked`);
   });
+
+  // The project template, installed for this offline prebuild, depends on the status bar module,
+  // which the app does not use: package.json keeps it out of the app's native modules.
+  test('links no native module of expo-status-bar', () => {
+    const { modules } = JSON.parse(
+      run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], dir),
+    ) as { modules: { packageName: string }[] };
+    const linked = modules.map((module) => module.packageName).sort();
+    assert.ok(linked.includes('expo-image'), `linked: ${linked.join(', ')}`);
+    assert.ok(!linked.includes('expo-status-bar'), `linked: ${linked.join(', ')}`);
+  });
 });
 
 const unlinked = [

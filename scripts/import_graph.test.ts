@@ -26,20 +26,50 @@ test('no module of src/ imports another in a loop', () => {
   expect(importCycles(graph)).toEqual([]);
 });
 
-// Screens build on widgets, widgets and screens on the services: nothing points back up.
-test.each([
-  ['widgets/', 'views/'],
-  ['services/', 'views/ widgets/ helpers/'],
-  ['model/', 'views/ widgets/'],
-  ['helpers/', 'views/ widgets/'],
-])('no module under %s imports one under %s', (layer, folders) => {
-  const above = folders.split(' ');
-  const offending = [...graph]
-    .filter(([module]) => module.startsWith(layer))
+// Each floor builds on the ones below it: JSON at the bottom, the screens and the app at the top.
+const FLOORS: readonly (readonly string[])[] = [
+  ['json/'],
+  ['model/'],
+  ['api_base_url.ts', 'config.ts'],
+  ['services/'],
+  ['helpers/'],
+  ['navigation.ts', 'navigation_actions.ts', 'theme.ts', 'web_console.ts'],
+  ['widgets/'],
+  ['views/'],
+  ['routes.ts', 'main.tsx'],
+];
+
+// Tests and their helpers stand above every floor.
+const isTest = (module: string) => module.startsWith('test/') || /\.test\.tsx?$/.test(module);
+
+function floorOf(module: string): number {
+  return FLOORS.findIndex((floor) => floor.some((place) => module.startsWith(place)));
+}
+
+test('every module of src/ stands on a floor', () => {
+  const unplaced = [...graph.keys()].filter((module) => !isTest(module) && floorOf(module) < 0);
+  expect(unplaced).toEqual([]);
+});
+
+test('no module imports one on a floor above its own', () => {
+  const upwards = [...graph]
+    .filter(([module]) => !isTest(module))
     .flatMap(([module, targets]) =>
       targets
-        .filter((target) => above.some((folder) => target.startsWith(folder)))
+        .filter((target) => floorOf(target) > floorOf(module))
         .map((target) => `${module} -> ${target}`),
     );
-  expect(offending).toEqual([]);
+  expect(upwards).toEqual([]);
+});
+
+test.each([
+  ['model/Producto.ts', 'services/errors.ts', true],
+  ['services/errors.ts', 'model/Producto.ts', false],
+  ['json/value.ts', 'model/Producto.ts', true],
+  ['widgets/pending_body.tsx', 'views/products_view.tsx', true],
+  ['views/products_view.tsx', 'widgets/pending_body.tsx', false],
+  ['main.tsx', 'views/products_view.tsx', false],
+  ['helpers/session_manager.ts', 'services/errors.ts', false],
+])('%s importing %s points up: %s', (module, target, up) => {
+  expect(floorOf(target) > floorOf(module)).toBe(up);
 });

@@ -1,11 +1,8 @@
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { join } from 'node:path';
 
 import { exportApp, webBuild } from './builds';
 import { projectRoot } from './paths';
-import { serveFile } from './static_files';
 import { errorText } from './error_text';
 
 const serverEntry = join(projectRoot, 'server', 'src', 'main.ts');
@@ -34,41 +31,12 @@ function startCafeServer() {
   });
 }
 
-function serveAppAlone() {
-  const webDir = join(projectRoot, webBuild.outDir);
-  const server = createServer((request, response) => {
-    if (!serveFile(webDir, request, response)) {
-      response
-        .writeHead(405, { 'Content-Type': 'text/plain; charset=utf-8' })
-        .end('Only files here');
-    }
-  });
-  server.on('error', (error) => {
-    console.error(`Could not serve the app on port ${port}: ${error.message}`);
-    process.exit(1);
-  });
-  server.listen(port, '127.0.0.1', () => {
-    console.log(`The app: http://localhost:${port}`);
-    console.log(
-      'No café server answers yet (server/src/main.ts is missing): the app shows errors.',
-    );
-    console.log('Ctrl-C stops.');
-  });
-  const stop = () => {
-    server.close(() => process.exit(0));
-    server.closeAllConnections();
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-}
-
 async function main() {
   // On another port the web app must be built for it, or it asks a server that is not there.
   if (process.env.PORT !== undefined)
     process.env.EXPO_PUBLIC_API_BASE_URL ??= `http://localhost:${port}`;
   if (await exportApp(webBuild)) console.log(`Web app built into ${webBuild.outDir}/.`);
-  if (existsSync(serverEntry)) startCafeServer();
-  else serveAppAlone();
+  startCafeServer();
 }
 
 main().catch((error: unknown) => {

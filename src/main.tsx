@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef, type RouteName, type RouteParams } from './navigation';
-import { theme } from './theme';
+import { navigationTheme, theme } from './theme';
 import { initialMetrics } from './widgets/initial_metrics';
 import { MaterialIcon } from './widgets/material_icon';
 import { SnackbarHost } from './widgets/snackbar_host';
@@ -35,6 +35,7 @@ export default function MyApp() {
           <NavigationContainer
             ref={navigationRef}
             linking={linking}
+            theme={navigationTheme}
             documentTitle={{ formatter: () => 'Marzolina' }}
           >
             <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>

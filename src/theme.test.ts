@@ -1,6 +1,6 @@
 import { MD3LightTheme } from 'react-native-paper';
 
-import { brown, theme, tint } from './theme';
+import { brown, navigationTheme, theme, tint } from './theme';
 
 // The colours in which the theme departs from the standard light theme, by name.
 function changedColours(): Record<string, unknown> {
@@ -57,4 +57,27 @@ test.each([
 
 test.each(['red', 'rgba(0, 0, 0, 0.5)', '#FFF'])('the colour %j is refused, named', (colour) => {
   expect(() => tint(colour, '#000000', 0.1)).toThrow(`Not an opaque colour: ${colour}`);
+});
+
+test("the navigator's colours and fonts are the theme's", () => {
+  expect(navigationTheme.dark).toBe(false);
+  expect(navigationTheme.colors).toEqual({
+    primary: '#795548',
+    background: 'rgba(255, 251, 254, 1)',
+    card: 'rgb(244, 238, 239)',
+    text: 'rgba(28, 27, 31, 1)',
+    border: 'rgba(121, 116, 126, 1)',
+    notification: 'rgba(179, 38, 30, 1)',
+  });
+  // The toolkit's type scale on Android, not the navigator's own fonts.
+  expect(navigationTheme.fonts.regular).toEqual({
+    fontFamily: 'sans-serif',
+    fontWeight: '400',
+    letterSpacing: 0.25,
+  });
+  expect(navigationTheme.fonts.medium).toEqual({
+    fontFamily: 'sans-serif-medium',
+    fontWeight: '500',
+    letterSpacing: 0.15,
+  });
 });

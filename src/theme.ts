@@ -1,4 +1,5 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navigation/native';
+import { adaptNavigationTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 // Material Design brown palette, by shade.
 export const brown = {
@@ -71,3 +72,11 @@ export const theme: MD3Theme = {
     elevation: { level0: 'transparent', level1, level2, level3, level4, level5 },
   },
 };
+
+// The navigator's colours (the screens' background, text, borders) and fonts from the same
+// theme. The toolkit types its result without the fonts that it adapts too.
+const { LightTheme } = adaptNavigationTheme({
+  reactNavigationLight: NavigationDefaultTheme,
+  materialLight: theme,
+});
+export const navigationTheme: Theme = { ...NavigationDefaultTheme, ...LightTheme };

@@ -10,6 +10,8 @@ export interface Load {
   /** Each request's body gets a fresh random id in place of "[<id>]". */
   idReplacement?: boolean;
   connections: number;
+  /** A new connection after this many requests, as clients that do not keep theirs. */
+  reconnectRate?: number;
 }
 
 export interface LoadResult {
@@ -32,6 +34,7 @@ export function autocannon(url: string, load: Load, seconds: number): Promise<Lo
   for (const [name, value] of Object.entries(load.headers ?? {}))
     args.push('-H', `${name}=${value}`);
   if (load.body !== undefined) args.push('-b', load.body);
+  if (load.reconnectRate !== undefined) args.push('-D', String(load.reconnectRate));
   if (load.idReplacement === true) args.push('-I');
   args.push(`${url}${load.route}`);
   return new Promise((resolve, reject) => {

@@ -7,6 +7,7 @@ import type { ToChild, ToParent } from './child';
 
 export interface ServerProcess {
   url: string;
+  pid: number;
   /** CPU time the process has used so far, in seconds. */
   cpuSeconds(): Promise<number>;
   stop(): Promise<void>;
@@ -35,8 +36,10 @@ function start(script: string, env: Record<string, string>): Promise<ServerProce
   return next().then((first) => {
     if (first.kind !== 'ready')
       throw new Error(`${script} did not start: ${JSON.stringify(first)}`);
+    if (child.pid === undefined) throw new Error(`${script} has no process id`);
     return {
       url: first.url,
+      pid: child.pid,
       async cpuSeconds() {
         const answer = await ask({ kind: 'cpu' });
         if (answer.kind !== 'cpu') throw new Error(`${script}: ${JSON.stringify(answer)}`);
@@ -49,6 +52,27 @@ function start(script: string, env: Record<string, string>): Promise<ServerProce
         }),
     };
   });
+}
+
+/** A process's resident memory in bytes, as the system counts it. */
+export function residentBytes(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1]) * 1024;
+}
+
+// The system counts TCP buffers in pages.
+const PAGE_BYTES = 4096;
+
+/** The memory all TCP sockets of the machine hold in their buffers, in bytes. */
+export function tcpBufferBytes(): number {
+  const sockstat = fs.readFileSync('/proc/net/sockstat', 'utf8');
+  return Number(/^TCP:.* mem (\d+)/m.exec(sockstat)?.[1]) * PAGE_BYTES;
+}
+
+/** The total of TCP buffers from which the system starts to hold them back (its pressure mark). */
+export function tcpPressureBytes(): number {
+  const [, pressure] = fs.readFileSync('/proc/sys/net/ipv4/tcp_mem', 'utf8').trim().split(/\s+/);
+  return Number(pressure) * PAGE_BYTES;
 }
 
 export function startCafe(settings: object): Promise<ServerProcess> {

@@ -10,6 +10,7 @@ import type { Queries, Role, Usuario } from './queries';
 import type { Settings } from './settings';
 import { createSignInGuard } from './sign_in_guard';
 import { chooseUsername, mappedUsername, nameKey } from './usernames';
+import type { WriteLane } from './write_lane';
 
 export type LoginResult =
   | { kind: 'signed-in'; user: { username: string; role: Role } }
@@ -24,7 +25,12 @@ export type RegisterResult = 'created' | 'taken';
  * tells nothing; only when the hashing gate is full are known accounts served before unknown
  * names (see the sign-in guard).
  */
-export function createAccounts(queries: Queries, settings: Settings, gate: HashGate) {
+export function createAccounts(
+  queries: Queries,
+  settings: Settings,
+  gate: HashGate,
+  lane: WriteLane,
+) {
   const cost = settings.scryptN;
   const guard = createSignInGuard({
     max: settings.accountLimitMax,
@@ -49,7 +55,7 @@ export function createAccounts(queries: Queries, settings: Settings, gate: HashG
       // A hash of another cost took another time: make up the current cost, and keep the
       // new hash when the password was right.
       const fresh = await hashPassword(password, cost);
-      if (ok) queries.updatePasswordHash(user.username, fresh);
+      if (ok) await lane.run(() => queries.updatePasswordHash(user.username, fresh));
     }
     return ok;
   }
@@ -75,12 +81,13 @@ export function createAccounts(queries: Queries, settings: Settings, gate: HashG
     },
 
     /** New accounts are always guests; the administrator comes only from the settings. */
-    register: (username: string, password: string): Promise<RegisterResult> =>
-      gate.run(async () => {
-        // Hashed first: a taken name costs the time of a new one.
-        const hash = await hashPassword(password, cost);
-        return queries.insertUser(username, hash, 'cliente') ? 'created' : 'taken';
-      }),
+    async register(username: string, password: string): Promise<RegisterResult> {
+      // Hashed first: a taken name costs the time of a new one. The write waits for the
+      // database outside the gate, so a held lock does not hold up other hashes.
+      const hash = await gate.run(() => hashPassword(password, cost));
+      const created = await lane.run(() => queries.insertUser(username, hash, 'cliente'));
+      return created ? 'created' : 'taken';
+    },
 
     /**
      * Makes sure the administrator account exists. Returns the password when it had to be made

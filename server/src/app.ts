@@ -3,11 +3,15 @@ import type { Writable } from 'node:stream';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccounts } from './accounts';
+import { createAnswerBudget } from './answer_budget';
 import { bookingTimeRules } from './booking_time';
 import { serverClock, type Clock } from './cafe_time';
 import { createCatalogue } from './catalogue';
-import { openDatabase } from './db';
+import { clientErrors, requireHost } from './client_errors';
+import { guardConnections } from './connections';
+import { type Db, openDatabase } from './db';
 import { frameworkErrorHandler, installErrorHandling, strictJsonBodies } from './errors';
+import { createFailureLog } from './failure_log';
 import { createHashGate } from './hash_gate';
 import { createQueries } from './queries';
 import { refuseForeignOrigins } from './origin_check';
@@ -15,9 +19,11 @@ import { createReservaStore } from './reservas_store';
 import { accountRoutes } from './routes/accounts_routes';
 import { catalogueRoutes } from './routes/catalogue_routes';
 import { reservaRoutes } from './routes/reservas_routes';
-import { securityHeaders, securityPlugins } from './security';
+import { securityHeaderList, securityHeaders, securityPlugins } from './security';
+import { lockDatabaseFile } from './server_lock';
 import type { Settings } from './settings';
 import { webRoutes } from './web';
+import { createWriteLane } from './write_lane';
 
 export const BODY_LIMIT = 16 * 1024;
 const TIMEOUT_CHECK_MS = 1_000;
@@ -40,7 +46,14 @@ export async function buildApp(
   settings: Settings,
   options: BuildOptions = {},
 ): Promise<CafeServer> {
-  const db = openDatabase(settings.dbPath);
+  const lock = lockDatabaseFile(settings.dbPath);
+  let db: Db;
+  try {
+    db = openDatabase(settings.dbPath);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
   let origin = settings.publicUrl;
   // Known once the server listens: the port may have been chosen by the system.
   const publicOrigin = (): string => {
@@ -50,18 +63,24 @@ export async function buildApp(
     origin = `http://localhost:${address.port}`;
     return origin;
   };
-  const applyHeaders = securityHeaders(publicOrigin);
+  const headerList = securityHeaderList(publicOrigin);
+  const applyHeaders = securityHeaders(headerList);
+  const belowFramework = clientErrors(headerList, () => app.log);
   const app: FastifyInstance = Fastify({
     bodyLimit: BODY_LIMIT,
     requestTimeout: settings.requestTimeoutMs,
-    connectionTimeout: settings.idleTimeoutMs,
+    // The connection table enforces the idle and keep-alive time-outs itself (connections.ts).
+    connectionTimeout: 0,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     http: {
       headersTimeout: settings.headersTimeoutMs,
       requestTimeout: settings.requestTimeoutMs,
       // The server looks for requests past their time-outs this often (30 s by default).
       connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+      // Checked by the server, so that the refusal is its own JSON answer.
+      requireHostHeader: false,
     },
+    clientErrorHandler: belowFramework.onClientError,
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -82,29 +101,46 @@ export async function buildApp(
     // A URL the router cannot decode gets the server's own answer, not the framework's.
     frameworkErrors: frameworkErrorHandler(applyHeaders),
   });
-  app.server.maxConnections = settings.maxConnections;
+  const failures = createFailureLog(app.log, settings.failureLogIntervalMs);
+  const connections = guardConnections(app.server, settings, failures, belowFramework.timedOut);
+  belowFramework.watch(connections);
+  const lane = createWriteLane(settings.lockWaitMs);
   closeWithin(app, settings.shutdownGraceMs);
   app.addHook('onClose', async () => {
+    connections.stop();
+    lane.close();
+    failures.close();
     db.close();
+    lock.release();
   });
   try {
     const queries = createQueries(db);
     const gate = createHashGate(settings.hashConcurrency, settings.hashQueue);
-    const accounts = createAccounts(queries, settings, gate);
+    const accounts = createAccounts(queries, settings, gate, lane);
     const generatedAdminPassword = await accounts.ensureAdmin();
+    // From now on a locked database is waited for on a timer (write_lane.ts), never by
+    // SQLite's own busy wait, which would hold up the event loop.
+    db.pragma('busy_timeout = 0');
 
-    installErrorHandling(app);
+    installErrorHandling(app, failures);
     strictJsonBodies(app);
     await securityPlugins(app, settings, applyHeaders);
+    requireHost(app);
     refuseForeignOrigins(app, publicOrigin, settings.corsOrigins);
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
     accountRoutes(app, accounts, settings);
     catalogueRoutes(app, createCatalogue(queries, publicOrigin));
     const clock = options.clock ?? serverClock(settings);
     // Deletions are logged on the server's clock, the one bookings are judged by.
-    const reservas = createReservaStore(db, queries, settings.dbPath, clock);
+    const reservas = createReservaStore(db, queries, settings.dbPath, lane, clock);
     app.addHook('onClose', async () => reservas.close());
-    reservaRoutes(app, reservas, settings, bookingTimeRules(settings, clock));
+    reservaRoutes(
+      app,
+      reservas,
+      settings,
+      bookingTimeRules(settings, clock),
+      createAnswerBudget(settings.answerBudgetBytes),
+    );
     await webRoutes(app, settings.webDir);
     return { app, generatedAdminPassword };
   } catch (error) {

@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type FailureLog, failureKind } from './failure_log';
+import { drainBody } from './oversize_body';
 
 /** Every error answer: JSON with one short message, never a stack trace or SQL. */
 export interface ErrorBody {
@@ -17,9 +19,11 @@ export class HttpError extends Error {
 export const MESSAGES: Record<number, string> = {
   400: 'Petición no válida',
   404: 'No encontrado',
+  408: 'La petición tardó demasiado en llegar',
   413: 'Cuerpo de la petición demasiado grande',
   415: 'Tipo de contenido no admitido',
   429: 'Demasiados intentos; espere un momento',
+  431: 'Cabeceras de la petición demasiado grandes',
 };
 
 function fieldOf(error: FastifyError): string | undefined {
@@ -42,12 +46,17 @@ function messageOf(error: FastifyError | HttpError, status: number): string {
 // A refusal for being busy (503) tells the client when to try again.
 const RETRY_AFTER_S = '1';
 
-export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+export function installErrorHandling(app: FastifyInstance, failures: FailureLog): void {
+  app.setErrorHandler(async (error: FastifyError | HttpError, request, reply) => {
     const code = error.statusCode;
     const status = code !== undefined && code >= 400 && code < 600 ? code : 500;
     if (status === 503) reply.header('Retry-After', RETRY_AFTER_S);
-    else if (status >= 500) request.log.error({ err: error }, 'request failed');
+    else if (status >= 500) {
+      const kind = failureKind(error);
+      failures.report(kind, `request failed: ${kind}`, error);
+    }
+    // The client reads the answer once it has sent its body: take that body first.
+    if (status === 413) await drainBody(request.raw);
     const body: ErrorBody = { message: messageOf(error, status) };
     return reply.code(status).send(body);
   });

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import type { Clock } from './cafe_time';
 import { BUSY_TIMEOUT_MS, type Db } from './db';
 import type { NuevaReserva, Queries, ReservaResult } from './queries';
+import type { WriteLane } from './write_lane';
 
 // Rows read between two turns of the event loop: other requests are answered in between.
 const PAGE_ROWS = 2_000;
@@ -32,6 +33,7 @@ export function createReservaStore(
   db: Db,
   queries: Queries,
   dbPath: string,
+  lane: WriteLane,
   clock: Clock = Date.now,
 ) {
   const reader = new Database(dbPath, { readonly: true, fileMustExist: true });
@@ -47,6 +49,8 @@ export function createReservaStore(
   const end = reader.prepare('COMMIT');
 
   let version = 0;
+  // The size of the last list read: about what the next one will take.
+  let lastBytes = 0;
   // Changes with every commit of another connection to the file, not with this one's own.
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   let seenDataVersion = dataVersion.get();
@@ -56,14 +60,17 @@ export function createReservaStore(
   let previous: Promise<unknown> = Promise.resolve();
 
   async function read(marks: { snapshot: number }): Promise<Buffer> {
-    const parts: string[] = [];
+    // Each page's rows become bytes at once: the page's strings die young, and the list does
+    // not sit in memory a second time as strings while it is read.
+    const pages: Buffer[] = [];
     begin.run();
     try {
       let rows = page.all(-(2 ** 53), 0);
       // The snapshot is taken by that first read, in the same turn as this count.
       marks.snapshot = version;
       while (rows.length > 0) {
-        for (const row of rows) parts.push(rowJson(row));
+        const separator = pages.length === 0 ? '' : ',';
+        pages.push(Buffer.from(separator + rows.map(rowJson).join(','), 'utf8'));
         if (rows.length < PAGE_ROWS) break;
         const last = rows[rows.length - 1];
         await nextTurn();
@@ -72,7 +79,9 @@ export function createReservaStore(
     } finally {
       end.run();
     }
-    return Buffer.from(`[${parts.join(',')}]`, 'utf8');
+    const bytes = Buffer.concat([Buffer.from('['), ...pages, Buffer.from(']')]);
+    lastBytes = bytes.length;
+    return bytes;
   }
 
   // Group commit: the reservations that arrive in one turn of the event loop are written in
@@ -93,26 +102,47 @@ export function createReservaStore(
       }
     }),
   );
-  function flush(): void {
-    const batch = pending;
-    pending = [];
-    let results: ReturnType<typeof commitBatch>;
-    try {
-      results = commitBatch.immediate(batch);
-    } catch (error) {
-      for (const item of batch) item.reject(error);
-      return;
-    }
+  function settle(batch: Pending[], results: ReturnType<typeof commitBatch>): void {
     batch.forEach((item, i) => {
       const result = results[i];
       if (result.kind === 'failed') {
         item.reject(result.error);
         return;
       }
-      if (result.kind === 'created') version++;
       item.resolve(result);
     });
   }
+  function flush(): void {
+    const batch = pending;
+    pending = [];
+    // The count moves in the same turn as the commit, so a list read later holds it.
+    const commit = () => {
+      const results = commitBatch.immediate(batch);
+      version += results.filter((result) => result.kind === 'created').length;
+      return results;
+    };
+    lane.run(commit).then(
+      (results) => settle(batch, results),
+      (error: unknown) => {
+        for (const item of batch) item.reject(error);
+      },
+    );
+  }
+
+  const isCurrent = (): boolean =>
+    list !== undefined && (list.marks.requested === version || list.marks.snapshot === version);
+  // A read that waits for its turn has not taken its snapshot yet: it will hold every change
+  // made until it starts, so all who ask meanwhile share it, and at most two reads (one under
+  // way, one waiting) are ever in memory.
+  const needsRead = (): boolean => {
+    // Another process (the restore command, say) changed the file: the list is read anew.
+    const external = dataVersion.get();
+    if (external !== seenDataVersion) {
+      seenDataVersion = external;
+      version++;
+    }
+    return list === undefined || (!isCurrent() && list.marks.snapshot !== -1);
+  };
 
   return {
     reserve(nueva: NuevaReserva): Promise<ReservaResult> {
@@ -122,21 +152,20 @@ export function createReservaStore(
       });
     },
     /** Deletes and keeps it in the deletion log; false when there was no such reservation. */
-    delete(id: bigint, address: string): boolean {
-      const deleted = queries.deleteReserva(id, address, clock());
-      if (deleted) version++;
-      return deleted;
+    delete(id: bigint, address: string): Promise<boolean> {
+      return lane.run(() => {
+        const deleted = queries.deleteReserva(id, address, clock());
+        if (deleted) version++;
+        return deleted;
+      });
     },
+    /** True when listJson() would read the list again, rather than answer bytes it has. */
+    listNeedsRead: needsRead,
+    /** The size of the list as last read (0 before the first read). */
+    lastListBytes: (): number => lastBytes,
     /** The list's JSON bytes, as of this call or later. */
     listJson(): Promise<Buffer> {
-      // Another process (the restore command, say) changed the file: the list is read anew.
-      const external = dataVersion.get();
-      if (external !== seenDataVersion) {
-        seenDataVersion = external;
-        version++;
-      }
-      const current = list?.marks.requested === version || list?.marks.snapshot === version;
-      if (list === undefined || !current) {
+      if (list === undefined || needsRead()) {
         const marks = { requested: version, snapshot: -1 };
         const entry = { marks, bytes: previous.then(() => read(marks)) };
         list = entry;

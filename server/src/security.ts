@@ -42,12 +42,16 @@ function helmetHeaders(serverOrigin: string): [string, string][] {
   return headers;
 }
 
-/** Sets the security headers on an answer; worked out on first use, once the origin is known. */
-export function securityHeaders(publicOrigin: () => string): ApplySecurityHeaders {
+/** The security headers as name and value pairs, worked out on first use, once the origin is known. */
+export function securityHeaderList(publicOrigin: () => string): () => [string, string][] {
   let headers: [string, string][] | undefined;
+  return () => (headers ??= helmetHeaders(publicOrigin()));
+}
+
+/** Sets the security headers on an answer. */
+export function securityHeaders(list: () => [string, string][]): ApplySecurityHeaders {
   return (reply) => {
-    headers ??= helmetHeaders(publicOrigin());
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    for (const [name, value] of list()) reply.raw.setHeader(name, value);
   };
 }
 

@@ -41,6 +41,14 @@ export interface Settings {
   /** A connection that sends and receives nothing for this long is closed. */
   idleTimeoutMs: number;
   maxConnections: number;
+  /** Connections one client address may hold at once. */
+  maxConnectionsPerAddress: number;
+  /** Bytes of answers in flight that clients have not taken yet, all answers together. */
+  answerBudgetBytes: number;
+  /** How long a write waits for another connection's lock on the database before it gives up. */
+  lockWaitMs: number;
+  /** A failure that repeats is logged once per interval, with a count of the others. */
+  failureLogIntervalMs: number;
   /** How long a stop waits for requests under way before it closes their connections. */
   shutdownGraceMs: number;
   corsOrigins: string[];
@@ -219,6 +227,16 @@ export function loadSettings(env: Env = process.env): Settings {
     hashQueue: wholeNumber(env, 'CAFE_HASH_QUEUE', 8, 0, 10_000),
     ...timeouts(env),
     maxConnections: wholeNumber(env, 'CAFE_MAX_CONNECTIONS', 512, 1, 1_000_000),
+    maxConnectionsPerAddress: wholeNumber(
+      env,
+      'CAFE_MAX_CONNECTIONS_PER_ADDRESS',
+      32,
+      1,
+      1_000_000,
+    ),
+    answerBudgetBytes: wholeNumber(env, 'CAFE_ANSWER_BUDGET_BYTES', 64 * 1024 * 1024, 1, 2 ** 40),
+    lockWaitMs: wholeNumber(env, 'CAFE_LOCK_WAIT_MS', 5_000, 0, 600_000),
+    failureLogIntervalMs: wholeNumber(env, 'CAFE_FAILURE_LOG_INTERVAL_MS', 60_000, 1, 86_400_000),
     shutdownGraceMs: wholeNumber(env, 'CAFE_SHUTDOWN_GRACE_MS', 3_000, 0, 600_000),
     corsOrigins:
       corsRaw === undefined

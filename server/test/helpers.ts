@@ -7,6 +7,7 @@ import { setImmediate } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { buildApp, listen } from '../src/app';
 import type { Clock } from '../src/cafe_time';
+import { openDatabase } from '../src/db';
 import { DEFAULT_OPENING_HOURS, type Settings } from '../src/settings';
 import { parseOpeningHours } from '../src/opening_hours';
 
@@ -65,6 +66,11 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     keepAliveTimeoutMs: 5_000,
     idleTimeoutMs: 30_000,
     maxConnections: 512,
+    // The tests' own clients all come from 127.0.0.1, many at once.
+    maxConnectionsPerAddress: 512,
+    answerBudgetBytes: 64 * 1024 * 1024,
+    lockWaitMs: 5_000,
+    failureLogIntervalMs: 60_000,
     shutdownGraceMs: 3_000,
     corsOrigins: [],
     logLevel: 'info',
@@ -75,6 +81,23 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     clockStart: TEST_CLOCK_START,
     ...overrides,
   };
+}
+
+/** A fresh database file holding this many reservations (about 90 bytes each in the list). */
+export function manyReservations(count: number): string {
+  const dbPath = tempDbPath();
+  const db = openDatabase(dbPath);
+  const add = db.prepare(
+    'INSERT INTO mesa_reserva (num_personas, fecha_hora, momento, id_mesa) VALUES (2, ?, ?, NULL)',
+  );
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const momento = Date.UTC(2031, 0, 1) + (count - i) * 60_000;
+      add.run(new Date(momento).toISOString().slice(0, 23), momento);
+    }
+  })();
+  db.close();
+  return dbPath;
 }
 
 /**

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { openDatabase } from '../src/db';
 import { createQueries } from '../src/queries';
 import { createReservaStore, type ReservaStore } from '../src/reservas_store';
+import { createWriteLane } from '../src/write_lane';
 import {
+  manyReservations,
   rawRequest,
   reservaBody,
   startServer,
@@ -22,22 +25,6 @@ function book(url: string, day: number, from: string): Promise<number> {
 }
 
 /** A database file holding this many reservations, written straight into it. */
-function manyReservations(count: number): string {
-  const dbPath = tempDbPath();
-  const db = openDatabase(dbPath);
-  const add = db.prepare(
-    'INSERT INTO mesa_reserva (num_personas, fecha_hora, momento, id_mesa) VALUES (2, ?, ?, NULL)',
-  );
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const momento = Date.UTC(2031, 0, 1) + (count - i) * 60_000;
-      add.run(new Date(momento).toISOString().slice(0, 23), momento);
-    }
-  })();
-  db.close();
-  return dbPath;
-}
-
 describe('reservations under load', () => {
   it('ends a burst of creations from one address in 429, while another address still books', async () => {
     const server = await startServer({ reservaLimitMax: 5 });
@@ -154,7 +141,7 @@ describe('reservations under load', () => {
 /** The store on its own connections to the file, closed once `test` is done. */
 async function withStore(dbPath: string, test: (store: ReservaStore) => Promise<void>) {
   const db = openDatabase(dbPath);
-  const store = createReservaStore(db, createQueries(db), dbPath);
+  const store = createReservaStore(db, createQueries(db), dbPath, createWriteLane(5_000));
   try {
     await test(store);
   } finally {
@@ -167,6 +154,22 @@ describe('the reservations list held in memory', () => {
   const listed = async (list: Promise<Buffer>) =>
     JSON.parse((await list).toString('utf8')) as { id_mesa_reserva: number; fecha_hora: string }[];
 
+  it('has one read under way and one waiting at most, whatever changes come meanwhile', () =>
+    // Several pages, so that a read takes several turns of the event loop.
+    withStore(manyReservations(5_000), async (store) => {
+      const underWay = store.listJson();
+      await nextTurn();
+      assert.equal(await store.delete(1n, '127.0.0.1'), true);
+      const waiting = store.listJson();
+      assert.notEqual(waiting, underWay, 'the read under way does not hold that change');
+      for (const id of [2n, 3n, 4n]) {
+        assert.equal(await store.delete(id, '127.0.0.1'), true);
+        assert.equal(store.listJson(), waiting, 'the waiting read will hold this change too');
+      }
+      assert.equal((await listed(underWay)).length, 5_000);
+      assert.equal((await listed(waiting)).length, 5_000 - 4);
+    }));
+
   it('is read as of its request or later, and read again after a change it does not hold', () =>
     withStore(manyReservations(3), async (store) => {
       const ids = async (list: Promise<Buffer>) =>
@@ -174,10 +177,10 @@ describe('the reservations list held in memory', () => {
       const first = store.listJson();
       assert.equal(store.listJson(), first, 'one read for requests between two changes');
       // Made after the request but before the read began: the list holds it.
-      assert.equal(store.delete(1n, '127.0.0.1'), true);
+      assert.equal(await store.delete(1n, '127.0.0.1'), true);
       assert.deepEqual(await ids(first), [2, 3]);
       assert.equal(store.listJson(), first, 'the list already holds that change');
-      assert.equal(store.delete(2n, '127.0.0.1'), true);
+      assert.equal(await store.delete(2n, '127.0.0.1'), true);
       const next = store.listJson();
       assert.notEqual(next, first);
       assert.deepEqual(await ids(next), [3]);

@@ -73,6 +73,10 @@ describe('settings', () => {
     ['keepAliveTimeoutMs', 'CAFE_KEEP_ALIVE_TIMEOUT_MS', 5_000, 2_500],
     ['idleTimeoutMs', 'CAFE_IDLE_TIMEOUT_MS', 30_000, 45_000],
     ['maxConnections', 'CAFE_MAX_CONNECTIONS', 512, 64],
+    ['maxConnectionsPerAddress', 'CAFE_MAX_CONNECTIONS_PER_ADDRESS', 32, 6],
+    ['answerBudgetBytes', 'CAFE_ANSWER_BUDGET_BYTES', 64 * 1024 * 1024, 1_048_576],
+    ['lockWaitMs', 'CAFE_LOCK_WAIT_MS', 5_000, 250],
+    ['failureLogIntervalMs', 'CAFE_FAILURE_LOG_INTERVAL_MS', 60_000, 1_000],
     ['shutdownGraceMs', 'CAFE_SHUTDOWN_GRACE_MS', 3_000, 0],
     ['bookingGraceMinutes', 'CAFE_BOOKING_GRACE_MINUTES', 15, 0],
   ];
@@ -205,20 +209,24 @@ describe('database and administrator', () => {
     }
   });
 
-  it('lets several servers start together on one new file', async () => {
+  it('lets one of several servers starting together on one new file run, and seeds it once', async () => {
     const dbPath = tempDbPath();
     const startAt = Date.now() + 3_000;
     const fixture = path.join(__dirname, 'fixtures', 'start_at.ts');
     const runs = Array.from({ length: 4 }, () =>
       execFileAsync(process.execPath, ['--import', 'tsx', fixture, dbPath, String(startAt)], {
         cwd: REPO_ROOT,
-      }),
+      }).then(
+        (output) => output.stdout.trim(),
+        (failure: { stdout: string }) => failure.stdout.trim(),
+      ),
     );
     const outputs = await Promise.all(runs);
-    assert.deepEqual(
-      outputs.map((output) => output.stdout.trim()),
-      ['started', 'started', 'started', 'started'],
-    );
+    // Each starts, or is refused while another runs; one that comes after it has stopped starts.
+    for (const output of outputs) {
+      assert.match(output, /^started$|another server is using .*one database file serves one/);
+    }
+    assert.ok(outputs.includes('started'), outputs.join('\n'));
     assert.equal(adminCount(dbPath), 1);
   });
 

@@ -30,3 +30,14 @@ test('an empty name is held as empty text', () => {
   session.login('', 'cliente');
   expect(session.username).toBe('');
 });
+
+test('a subscriber hears of every login and logout until it leaves', () => {
+  const heard: (string | undefined)[] = [];
+  const leave = session.subscribe(() => heard.push(session.username));
+  session.login('ana', 'cliente');
+  session.login('Luis', 'admin');
+  session.logout();
+  leave();
+  session.login('Marta', 'cliente');
+  expect(heard).toEqual(['ana', 'Luis', undefined]);
+});

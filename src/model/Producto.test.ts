@@ -1,7 +1,7 @@
-import { ConversionError, KindError } from '../services/errors';
-import { parseJson } from '../services/json_reader';
-import { isJsonObject, type JsonObject } from '../services/json_value';
-import { textForm } from '../services/text_form';
+import { ConversionError, KindError } from '../json/errors';
+import { parseJson } from '../json/reader';
+import { isJsonObject, type JsonObject } from '../json/value';
+import { textForm } from '../json/text_form';
 import { Producto } from './Producto';
 
 function object(text: string): JsonObject {

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../services/json_value';
+import type { JsonObject } from '../json/value';
 import { readReal, readText, readWhole } from './json_fields';
 
 /** One product of the menu, as the server lists it. */

@@ -1,5 +1,5 @@
-import { ConversionError, KindError } from '../services/errors';
-import { isReal, isWhole, type JsonObject, type JsonValue } from '../services/json_value';
+import { ConversionError, KindError } from '../json/errors';
+import { isReal, isWhole, type JsonObject, type JsonValue } from '../json/value';
 
 // The key readers of the records. A missing key and JSON null both mean "not given", and the
 // value (or the default) must then be of the kind that the record needs.

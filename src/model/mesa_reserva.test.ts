@@ -1,7 +1,7 @@
-import { KindError } from '../services/errors';
-import { parseJson } from '../services/json_reader';
-import { isJsonObject, jsonObject, type JsonObject } from '../services/json_value';
-import { textForm } from '../services/text_form';
+import { KindError } from '../json/errors';
+import { parseJson } from '../json/reader';
+import { isJsonObject, jsonObject, type JsonObject } from '../json/value';
+import { textForm } from '../json/text_form';
 import { MesaReserva } from './mesa_reserva';
 
 function object(text: string): JsonObject {

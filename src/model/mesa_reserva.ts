@@ -1,4 +1,4 @@
-import { jsonObject, type JsonObject, type JsonValue } from '../services/json_value';
+import { jsonObject, type JsonObject, type JsonValue } from '../json/value';
 import { readInt64, readOptionalInt64, readText } from './json_fields';
 
 /** One table reservation, as the server lists it; built only by fromJson. */

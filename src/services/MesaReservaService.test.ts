@@ -2,7 +2,7 @@ import { LocalDateTime } from '../model/local_date_time';
 import { expectSilentConsole } from '../test/console_spy';
 import { expectOnePlainRequest, fixtureServerPerFile } from '../test/fixture_server';
 import { testListFailures } from '../test/list_failures';
-import { jsonObject } from './json_value';
+import { jsonObject } from '../json/value';
 import { MesaReservaService } from './MesaReservaService';
 
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };

@@ -1,7 +1,7 @@
 import type { LocalDateTime } from '../model/local_date_time';
 import { endpointAddress } from './endpoint';
 import { send } from './http_client';
-import type { JsonObject } from './json_value';
+import type { JsonObject } from '../json/value';
 import { fetchObjectList } from './object_list';
 import { formRequest } from './request_forms';
 

@@ -5,10 +5,11 @@ import {
   fixtureServerPerFile,
   recordLogLines,
 } from '../test/fixture_server';
-import { ConversionError, KindError, ServiceError } from './errors';
-import { JsonFormatError } from './json_reader';
+import { ConversionError, KindError } from '../json/errors';
+import { ServiceError } from './errors';
+import { JsonFormatError } from '../json/reader';
 import { ProductoService } from './ProductoService';
-import { textForm } from './text_form';
+import { textForm } from '../json/text_form';
 
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
 

@@ -2,12 +2,13 @@ import { Producto } from '../model/Producto';
 import { responseText } from './charset';
 import { consoleLog, consoleLogSoon, writeDeferredLines } from './console_log';
 import { endpointAddress } from './endpoint';
-import { KindError, ServiceError } from './errors';
+import { KindError } from '../json/errors';
+import { ServiceError } from './errors';
 import { send } from './http_client';
-import { parseJson } from './json_reader';
-import { isJsonObject } from './json_value';
+import { parseJson } from '../json/reader';
+import { isJsonObject } from '../json/value';
 import { plainRequest } from './request_forms';
-import { textForm } from './text_form';
+import { textForm } from '../json/text_form';
 
 const PRODUCTOS_PATH = '/api/productos';
 const SUCCESS_STATUS = 200;

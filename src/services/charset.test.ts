@@ -8,7 +8,7 @@ import {
   parseMediaType,
   responseText,
 } from './charset';
-import { FormatError } from './errors';
+import { FormatError } from '../json/errors';
 import { send } from './http_client';
 import { plainRequest } from './request_forms';
 import { startFixtureServer, type FixtureServer } from '../test/fixture_server';

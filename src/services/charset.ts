@@ -1,4 +1,4 @@
-import { FormatError } from './errors';
+import { FormatError } from '../json/errors';
 import type { Answer } from './http_types';
 
 /** The three charsets that the app reads; every other name reads as Latin-1. */

@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import * as net from 'net';
 
-import { ConversionError, describeValue, errorLine, KindError, ServiceError } from './errors';
-import { jsonObject } from './json_value';
+import { KindError } from '../json/errors';
+import { errorLine, ServiceError } from './errors';
 import { send } from './http_client';
 import { plainRequest } from './request_forms';
 import { useNodeFetch } from '../test/fixture_server';
@@ -22,28 +22,6 @@ describe('errors', () => {
     expect(errorLine(error)).toBe(
       'Error: KindError: expected a whole number for "stock", found real 2.0',
     );
-  });
-
-  it('says what a conversion error found', () => {
-    const error = ConversionError.toReal('"precio"', '12');
-    expect(error).toBeInstanceOf(ConversionError);
-    expect(error.message).toBe(
-      'expected a number for "precio", found text "12" that does not convert to a real',
-    );
-  });
-
-  test.each<[unknown, string]>([
-    [null, 'null'],
-    [undefined, 'null'],
-    [true, 'true'],
-    [4n, 'whole number 4'],
-    [4, 'real 4.0'],
-    ['4', 'text "4"'],
-    [[1n], 'a list'],
-    [jsonObject([['a', 1n]]), 'an object'],
-    [new Map(), 'an object'],
-  ])('describes %p as %s', (value, description) => {
-    expect(describeValue(value)).toBe(description);
   });
 
   it("gives a transport failure in the client's own words", async () => {

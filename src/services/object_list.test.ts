@@ -1,10 +1,11 @@
 import { expectSilentConsole } from '../test/console_spy';
 import { expectOnePlainRequest, fixtureServerPerFile } from '../test/fixture_server';
-import { FormatError, KindError, ServiceError } from './errors';
-import { JsonFormatError } from './json_reader';
-import { jsonObject } from './json_value';
+import { FormatError, KindError } from '../json/errors';
+import { ServiceError } from './errors';
+import { JsonFormatError } from '../json/reader';
+import { jsonObject } from '../json/value';
 import { fetchObjectList } from './object_list';
-import { textForm } from './text_form';
+import { textForm } from '../json/text_form';
 
 // The tables screen's own request is this call; its message stands for any of the three.
 const MESAS = '/api/mesas';

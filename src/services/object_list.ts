@@ -1,9 +1,10 @@
 import { responseText } from './charset';
 import { endpointAddress } from './endpoint';
-import { KindError, ServiceError } from './errors';
+import { KindError } from '../json/errors';
+import { ServiceError } from './errors';
 import { send } from './http_client';
-import { parseJson } from './json_reader';
-import { isJsonObject, type JsonObject } from './json_value';
+import { parseJson } from '../json/reader';
+import { isJsonObject, type JsonObject } from '../json/value';
 import { plainRequest } from './request_forms';
 
 const SUCCESS_STATUS = 200;

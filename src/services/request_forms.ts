@@ -1,6 +1,6 @@
 import { encodeUtf8 } from './charset';
 import type { AppRequest } from './http_types';
-import { jsonText } from './json_writer';
+import { jsonText } from '../json/writer';
 
 /** No body and no header of the app's own. */
 export function plainRequest(method: 'GET' | 'DELETE'): AppRequest {

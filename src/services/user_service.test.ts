@@ -1,7 +1,7 @@
 import * as net from 'net';
 
 import { startFixtureServer, useNodeFetch, type FixtureServer } from '../test/fixture_server';
-import { isJsonObject } from './json_value';
+import { isJsonObject } from '../json/value';
 import { UserService } from './user_service';
 
 let mockBaseUrl = 'http://127.0.0.1:8080';

@@ -1,12 +1,12 @@
 import { consoleLog } from './console_log';
 import { endpointAddress } from './endpoint';
-import { KindError } from './errors';
+import { KindError } from '../json/errors';
 import { send } from './http_client';
 import { responseText } from './charset';
-import { parseJson } from './json_reader';
-import { isJsonObject, type JsonObject } from './json_value';
+import { parseJson } from '../json/reader';
+import { isJsonObject, type JsonObject } from '../json/value';
 import { jsonRequest } from './request_forms';
-import { textForm } from './text_form';
+import { textForm } from '../json/text_form';
 
 const LOGIN_PATH = '/api/login';
 const REGISTER_PATH = '/api/register';

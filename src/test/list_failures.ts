@@ -1,7 +1,8 @@
-import { KindError, ServiceError } from '../services/errors';
+import { KindError } from '../json/errors';
+import { ServiceError } from '../services/errors';
 import type { FixtureServer } from './fixture_server';
-import { JsonFormatError } from '../services/json_reader';
-import { textForm } from '../services/text_form';
+import { JsonFormatError } from '../json/reader';
+import { textForm } from '../json/text_form';
 
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
 

@@ -4,9 +4,9 @@ import { List, Text, TextInput } from 'react-native-paper';
 
 import { LocalDateTime } from '../model/local_date_time';
 import { consoleLog } from '../services/console_log';
-import type { JsonObject } from '../services/json_value';
+import type { JsonObject } from '../json/value';
 import { MesaReservaService } from '../services/MesaReservaService';
-import { textForm } from '../services/text_form';
+import { textForm } from '../json/text_form';
 import { shades, theme } from '../theme';
 import { BackScreen } from '../widgets/back_screen';
 import type { PickerStep } from '../widgets/date_time_pickers';

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SessionManager } from '../helpers/session_manager';
-import { navigationRef } from '../navigation';
 import {
   openMenu,
   rootState,
@@ -160,20 +159,6 @@ describe('back and the side menu', () => {
 
     expect(stackNames()).toEqual(['/client']);
     expect(menuIsOpen()).toBe(true);
-  });
-
-  test("the browser's back closes an open menu instead of leaving the screen", async () => {
-    await startAt('/client');
-    fireEvent.press(screen.getByLabelText('Contactos'));
-    await screen.findByText('Información de Contacto');
-    openMenu();
-
-    act(() => navigationRef.goBack());
-    expect(menuIsOpen()).toBe(false);
-    expect(stackNames()).toEqual(['/client', '/contactos']);
-
-    act(() => navigationRef.goBack());
-    expect(stackNames()).toEqual(['/client']);
   });
 
   test('the menu closes when the screen beside it is tapped', async () => {

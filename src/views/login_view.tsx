@@ -3,8 +3,9 @@ import { useRef, useState } from 'react';
 import { SessionManager } from '../helpers/session_manager';
 import { replaceScreen, pushScreen } from '../navigation';
 import { consoleLog } from '../services/console_log';
-import { errorLine, KindError } from '../services/errors';
-import { isJsonObject, type JsonObject } from '../services/json_value';
+import { KindError } from '../json/errors';
+import { errorLine } from '../services/errors';
+import { isJsonObject, type JsonObject } from '../json/value';
 import { UserService } from '../services/user_service';
 import {
   AccountBackground,
@@ -15,7 +16,7 @@ import {
   AccountTitle,
   TextLink,
 } from '../widgets/account_form';
-import { showMessage } from '../widgets/snackbar_host';
+import { showMessage } from '../widgets/message_queue';
 import { useMounted } from './use_mounted';
 
 export const TITLE = 'Inicio de seción';

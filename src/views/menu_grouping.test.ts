@@ -1,6 +1,6 @@
 import { Producto } from '../model/Producto';
-import { parseJson } from '../services/json_reader';
-import { isJsonObject } from '../services/json_value';
+import { parseJson } from '../json/reader';
+import { isJsonObject } from '../json/value';
 import { categoryTitle, groupByCategory } from './menu_grouping';
 
 function productos(text: string): Producto[] {

@@ -1,8 +1,8 @@
 import { readOptionalInt64 } from '../model/json_fields';
 import { consoleLog } from '../services/console_log';
-import { KindError } from '../services/errors';
-import type { JsonObject } from '../services/json_value';
-import { textForm } from '../services/text_form';
+import { KindError } from '../json/errors';
+import type { JsonObject } from '../json/value';
+import { textForm } from '../json/text_form';
 
 /** One entry of the form's table list; a table without "id_mesa" has no value. */
 export interface MesaEntry {

@@ -5,7 +5,7 @@ import { Card, IconButton } from 'react-native-paper';
 import type { MesaReserva } from '../model/mesa_reserva';
 import { consoleLog } from '../services/console_log';
 import { MesaReservaService } from '../services/mesa_reserva_service';
-import { textForm } from '../services/text_form';
+import { textForm } from '../json/text_form';
 import { shades, theme } from '../theme';
 import { BackScreen } from '../widgets/back_screen';
 import { PendingBody } from '../widgets/pending_body';

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions } from 'react-native';
 
-import type { JsonObject } from '../services/json_value';
+import type { JsonObject } from '../json/value';
 import { fetchObjectList } from '../services/object_list';
-import { textForm } from '../services/text_form';
+import { textForm } from '../json/text_form';
 import { DrawerScreen } from '../widgets/drawer_screen';
 import { MenuWidget } from '../widgets/menu_widget';
 import { PendingBody } from '../widgets/pending_body';

@@ -4,7 +4,7 @@ import { Icon, List } from 'react-native-paper';
 
 import type { Producto } from '../model/Producto';
 import { ProductoService } from '../services/ProductoService';
-import { textForm } from '../services/text_form';
+import { textForm } from '../json/text_form';
 import { brown } from '../theme';
 import { DrawerScreen } from '../widgets/drawer_screen';
 import { MenuWidget } from '../widgets/menu_widget';

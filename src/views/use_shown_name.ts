@@ -1,10 +1,12 @@
-import { useIsFocused } from '@react-navigation/native';
+import { useSyncExternalStore } from 'react';
 
+import { SessionManager } from '../helpers/session_manager';
 import { shownName } from './shown_name';
 
-// A screen shown again (after the one above it is gone) draws anew and so reads the session anew:
-// a sign-out or a sign-in on a screen above must not leave a stale name below.
+const subscribe = (onChange: () => void) => SessionManager.instance.subscribe(onChange);
+
+// Every screen that shows the name draws anew when it changes, also one covered by another: a
+// sign-out or a sign-in on a screen above leaves no stale name below.
 export function useShownName(): string {
-  useIsFocused();
-  return shownName();
+  return useSyncExternalStore(subscribe, shownName);
 }

@@ -5,6 +5,7 @@ import { ActivityIndicator, Card, Text, TextInput, TouchableRipple } from 'react
 
 import { brown, shades } from '../theme';
 import { useNarrowWindow } from './narrow_window';
+import { PhoneColumn } from './phone_column';
 import { TOUCH_SIZE, touchTarget } from './touch_target';
 import { WrappingButton } from './wrapping_button';
 
@@ -26,7 +27,7 @@ export function AccountBackground({ children }: { children: ReactNode }) {
       style={styles.background}
     >
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        {children}
+        <PhoneColumn>{children}</PhoneColumn>
       </ScrollView>
     </LinearGradient>
   );

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { brown, shades } from '../theme';
+import { PhoneColumn } from './phone_column';
 import { touchTarget } from './touch_target';
 
 export interface BackScreenProps {
@@ -30,7 +31,7 @@ export function BackScreen({ title, children }: BackScreenProps) {
         ) : null}
         <Appbar.Content title={title} color={shades.white} />
       </Appbar.Header>
-      <View style={styles.body}>{children}</View>
+      <PhoneColumn style={styles.body}>{children}</PhoneColumn>
     </View>
   );
 }

@@ -1,12 +1,12 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, View, type ColorValue } from 'react-native';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View, type ColorValue } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { brown, shades } from '../theme';
 import { useMenuFocus } from './menu_focus';
-import { useBrowserBackClosesMenu } from './menu_history';
+import { useBackCloses } from './use_back_closes';
 import { SideMenu } from './side_menu';
+import { PhoneColumn } from './phone_column';
 import { touchTarget } from './touch_target';
 
 export interface DrawerScreenProps {
@@ -31,36 +31,12 @@ export function DrawerScreen({
   children,
 }: DrawerScreenProps) {
   const [open, setOpen] = useState(false);
-  const navigation = useNavigation();
   const close = useCallback(() => setOpen(false), []);
   const menu = useRef<View>(null);
   const screen = useRef<View>(null);
   const menuIcon = useRef<View>(null);
   useMenuFocus(open, close, { menu, screen, menuIcon });
-  useBrowserBackClosesMenu(open, close);
-
-  // The side menu does not listen to the hardware back button itself.
-  useFocusEffect(
-    useCallback(() => {
-      if (!open) return undefined;
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        setOpen(false);
-        return true;
-      });
-      return () => subscription.remove();
-    }, [open]),
-  );
-
-  // The browser's back button pops the screen instead; keep the screen and close its menu.
-  useEffect(() => {
-    if (!open) return undefined;
-    return navigation.addListener('beforeRemove', (event) => {
-      const type = event.data.action.type;
-      if (type !== 'GO_BACK' && type !== 'POP') return;
-      event.preventDefault();
-      setOpen(false);
-    });
-  }, [navigation, open]);
+  useBackCloses(open, close);
 
   return (
     <SideMenu
@@ -93,7 +69,7 @@ export function DrawerScreen({
           <Appbar.Content title={title} color={shades.white} />
           {actions}
         </Appbar.Header>
-        <View style={styles.body}>{children}</View>
+        <PhoneColumn style={styles.body}>{children}</PhoneColumn>
       </View>
     </SideMenu>
   );

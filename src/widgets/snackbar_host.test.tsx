@@ -3,7 +3,8 @@ import { AccessibilityInfo, Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { dropMessages } from '../test/account_screens';
-import { showMessage, SnackbarHost } from './snackbar_host';
+import { showMessage } from './message_queue';
+import { SnackbarHost } from './snackbar_host';
 
 // The test environment's AccessibilityInfo is a mock already; its calls are kept across tests.
 const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);

@@ -4,8 +4,7 @@ import { Snackbar } from 'react-native-paper';
 
 import { shades } from '../theme';
 import { currentMessage, messageDone, subscribe } from './message_queue';
-
-export { showMessage } from './message_queue';
+import { PHONE_COLUMN_WIDTH } from './phone_column';
 
 export const MESSAGE_DURATION_MS = 4000;
 
@@ -35,6 +34,8 @@ export function SnackbarHost() {
         onDismiss={() => {
           if (message) messageDone(message.id);
         }}
+        // At the bottom of the screens' column, on a wide window too.
+        wrapperStyle={styles.column}
         style={message?.error ? styles.error : undefined}
         theme={message?.error ? ERROR_THEME : undefined}
       >
@@ -45,5 +46,6 @@ export function SnackbarHost() {
 }
 
 const styles = StyleSheet.create({
+  column: { maxWidth: PHONE_COLUMN_WIDTH, alignSelf: 'center' },
   error: { backgroundColor: shades.redAccent },
 });

@@ -1,22 +1,55 @@
+import { useNavigation, type NavigationAction } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { BackHandler } from 'react-native';
-
-import { useBrowserBackClosesMenu } from './menu_history';
 
 /**
- * While `open`, the device's back and the browser's back run `close` instead of leaving the
- * screen. On the web this is the side menu's own history entry; on Android the native dialog
- * takes the back press itself while it shows, and this listener takes it otherwise (e.g. while
- * the dialog is still appearing). `close` must stay the same function between draws.
+ * While `open` (a side menu, a dialog), the browser's back runs `close` instead of leaving the
+ * screen, on every screen: on the app's first page there is no entry to go back to inside the
+ * app, and back would leave it. While open, a copy of the screen's history entry stands over it
+ * (the navigator tells entries apart by an id, which the copy shares), and going back from the
+ * copy closes. `close` must stay the same function between draws.
  */
 export function useBackCloses(open: boolean, close: () => void): void {
-  useBrowserBackClosesMenu(open, close);
+  const navigation = useNavigation();
+
   useEffect(() => {
     if (!open) return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      close();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [open, close]);
+    window.history.pushState(window.history.state, '', window.location.href);
+    let onMenuEntry = true;
+    // A screen pushed from an open menu covers this one; the back that removes it lands on the
+    // copy, and the menu stays open.
+    let covered = false;
+    let waiting: NavigationAction | undefined;
+
+    const onPopState = () => {
+      if (!onMenuEntry || !navigation.isFocused()) return;
+      if (covered) {
+        covered = false;
+        return;
+      }
+      onMenuEntry = false;
+      const action = waiting;
+      waiting = undefined;
+      if (action) navigation.dispatch(action);
+      else close();
+    };
+    window.addEventListener('popstate', onPopState);
+
+    // A move that replaces this screen takes the copy away first, or back would later land on
+    // it and open this screen's route again.
+    const unsubscribers = [
+      navigation.addListener('blur', () => (covered = true)),
+      navigation.addListener('beforeRemove', (event) => {
+        if (!onMenuEntry || waiting) return;
+        event.preventDefault();
+        waiting = event.data.action;
+        window.history.back();
+      }),
+    ];
+
+    return () => {
+      for (const unsubscribe of unsubscribers) unsubscribe();
+      window.removeEventListener('popstate', onPopState);
+      if (onMenuEntry && !covered) window.history.back();
+    };
+  }, [open, close, navigation]);
 }

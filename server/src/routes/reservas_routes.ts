@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import type { AnswerBudget } from '../answer_budget';
 import { bookingAllowance } from '../booking_allowance';
 import { HttpError, requireMediaType } from '../errors';
 import { parseFechaHora } from '../fecha_hora';
 import type { ReservaStore } from '../reservas_store';
 import type { Settings } from '../settings';
+import { BUSY_MESSAGE } from '../hash_gate';
 
 export const MAX_PERSONAS = 20;
 
@@ -42,10 +44,17 @@ export function reservaRoutes(
   reservas: ReservaStore,
   settings: Settings,
   refusal: (momento: number) => string | undefined,
+  budget: AnswerBudget,
 ): void {
-  app.get('/api/mesas-reserva', async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(await reservas.listJson()),
-  );
+  app.get('/api/mesas-reserva', async (_request, reply) => {
+    // A list that would not fit is not even read.
+    if (reservas.listNeedsRead() && !budget.fits(reservas.lastListBytes())) {
+      throw new HttpError(503, BUSY_MESSAGE);
+    }
+    const bytes = await reservas.listJson();
+    if (!budget.hold(bytes, reply.raw)) throw new HttpError(503, BUSY_MESSAGE);
+    return reply.type('application/json; charset=utf-8').send(bytes);
+  });
 
   const allowance = bookingAllowance(app, {
     createdMax: settings.reservaLimitMax,
@@ -113,7 +122,7 @@ export function reservaRoutes(
         throw new HttpError(400, 'El identificador debe ser un número entero');
       const value = BigInt(id);
       const deleted =
-        value >= INT64_MIN && value <= INT64_MAX && reservas.delete(value, request.ip);
+        value >= INT64_MIN && value <= INT64_MAX && (await reservas.delete(value, request.ip));
       if (!deleted) throw new HttpError(404, 'La reserva no existe');
       return { message: 'Reserva eliminada' };
     },

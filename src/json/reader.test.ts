@@ -2,10 +2,10 @@
 import * as fs from 'fs';
 import * as path from 'path';
 
-import { decodeUtf8 } from './charset';
+import { decodeUtf8 } from '../services/charset';
 import { FormatError } from './errors';
-import { JsonFormatError, parseJson } from './json_reader';
-import { isJsonObject, isReal, isWhole, type JsonObject, type JsonValue } from './json_value';
+import { JsonFormatError, parseJson } from './reader';
+import { isJsonObject, isReal, isWhole, type JsonObject, type JsonValue } from './value';
 
 const SUITE = path.resolve(__dirname, '../../../shared/json-test-suite/test_parsing');
 const suiteFiles = fs.readdirSync(SUITE).filter((name) => name.endsWith('.json'));

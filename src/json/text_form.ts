@@ -1,5 +1,3 @@
-import { JsonMembers } from './json_value';
-
 /**
  * How a value is written into a log line or a label. A JS number is a real here (25 -> "25.0");
  * whole numbers are bigint. One writer, without recursion: the reader accepts answers nested
@@ -22,20 +20,19 @@ export function textForm(value: unknown): string {
         pending.push(item[k]);
         if (k > 0) pending.push(SEPARATOR);
       }
-    } else if (item instanceof JsonMembers) {
-      out += '{';
-      pending.push(CLOSE_OBJECT);
-      for (let k = item.size - 1; k >= 0; k--) {
-        pending.push(item.valueAt(k), COLON, item.keyAt(k));
-        if (k > 0) pending.push(SEPARATOR);
-      }
     } else if (item instanceof Map) {
       out += '{';
       pending.push(CLOSE_OBJECT);
-      const entries = Array.from(item.entries());
-      for (let k = entries.length - 1; k >= 0; k--) {
-        pending.push(entries[k][1], COLON, entries[k][0]);
-        if (k > 0) pending.push(SEPARATOR);
+      // The members go on in order, then the run is turned round so that the first comes off first.
+      const from = pending.length;
+      for (const [key, member] of item) {
+        if (pending.length > from) pending.push(SEPARATOR);
+        pending.push(key, COLON, member);
+      }
+      for (let low = from, high = pending.length - 1; low < high; low++, high--) {
+        const swap = pending[low];
+        pending[low] = pending[high];
+        pending[high] = swap;
       }
     } else {
       out += scalarForm(item);

@@ -1,6 +1,6 @@
-import { ServiceError } from './errors';
-import { parseJson } from './json_reader';
-import { jsonObject } from './json_value';
+import { ServiceError } from '../services/errors';
+import { parseJson } from './reader';
+import { jsonObject } from './value';
 import { textForm } from './text_form';
 
 describe('textForm', () => {

@@ -1,5 +1,5 @@
-import { parseJson } from './json_reader';
-import { isJsonObject, isReal, isWhole, jsonObject, type JsonValue } from './json_value';
+import { parseJson } from './reader';
+import { isJsonObject, isReal, isWhole, jsonObject, type JsonValue } from './value';
 
 describe('JSON values', () => {
   const object = jsonObject([

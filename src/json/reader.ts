@@ -1,5 +1,5 @@
 import { FormatError } from './errors';
-import { jsonObject, JsonMembers, type JsonObject, type JsonValue } from './json_value';
+import type { JsonObject, JsonValue } from './value';
 
 /**
  * Reads exactly one JSON value (RFC 8259), with only space, tab, line feed and carriage return
@@ -85,7 +85,9 @@ const KEY_CACHE_MAX_LENGTH = 32;
 // copy only when its own names part from them; a complete match shares the names array.
 class ObjectFrame {
   keys: string[];
-  readonly values: JsonValue[] = [];
+  readonly members = new Map<string, JsonValue>();
+  // Members read so far, a repeated key counted each time: the place of the next name.
+  count = 0;
   borrowed: boolean;
   // Names read through escapes may hold '"' or '\\' and cannot be matched against the raw text.
   plain = true;
@@ -153,7 +155,7 @@ function parseText(text: string): JsonValue {
       while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++i);
       if (c === CLOSE_BRACE) {
         i++;
-        value = new JsonMembers([], []);
+        value = new Map();
       } else {
         const frame = new ObjectFrame(templates[frames.length]);
         frames.push(frame);
@@ -206,7 +208,7 @@ function parseText(text: string): JsonValue {
         frames.pop();
         value = frame;
       } else {
-        frame.values.push(value);
+        frame.members.set(frame.keys[frame.count++], value);
         if (c === COMMA) {
           c = text.charCodeAt(++i);
           while (c === SPACE || c === LF || c === CR || c === TAB) c = text.charCodeAt(++i);
@@ -231,7 +233,7 @@ function readMemberName(text: string, i: number, frame: ObjectFrame): number {
   if (text.charCodeAt(i) !== QUOTE) throw unexpected(text, i, 'a member name in quotes');
   let j: number;
   if (frame.borrowed) {
-    const expected = frame.keys[frame.values.length];
+    const expected = frame.keys[frame.count];
     if (
       expected !== undefined &&
       text.charCodeAt(i + 1 + expected.length) === QUOTE &&
@@ -241,7 +243,7 @@ function readMemberName(text: string, i: number, frame: ObjectFrame): number {
     ) {
       j = i + 2 + expected.length;
     } else {
-      frame.keys = frame.keys.slice(0, frame.values.length);
+      frame.keys = frame.keys.slice(0, frame.count);
       frame.borrowed = false;
       j = readKey(text, i, frame);
     }
@@ -293,15 +295,11 @@ function readKey(text: string, i: number, frame: ObjectFrame): number {
 
 /** Completes an object and offers its names to the next object at the same depth. */
 function close(frame: ObjectFrame, templates: (string[] | undefined)[], depth: number): JsonObject {
-  const values = frame.values;
-  let keys = frame.keys;
-  if (frame.borrowed) {
-    if (keys.length !== values.length) keys = keys.slice(0, values.length);
-  } else if (keys.length > 1 && hasRepeatedKey(keys)) {
-    return jsonObject(keys.map((key, k) => [key, values[k]]));
+  if (frame.plain) {
+    const keys = frame.keys;
+    templates[depth] = keys.length === frame.count ? keys : keys.slice(0, frame.count);
   }
-  if (frame.plain) templates[depth] = keys;
-  return new JsonMembers(keys, values);
+  return frame.members;
 }
 
 /** The slow path of a string from start, whose plain part ends at from: escapes, or a fault. */
@@ -429,18 +427,6 @@ function unexpected(text: string, i: number, expected: string): JsonFormatError 
   const c = text.charCodeAt(i);
   const shown = c >= 0x21 && c <= 0x7e ? `'${String.fromCharCode(c)}'` : `U+${hex4(c)}`;
   return new JsonFormatError(`expected ${expected}, found ${shown}`, text, i);
-}
-
-function hasRepeatedKey(keys: string[]): boolean {
-  const n = keys.length;
-  if (n <= 16) {
-    for (let a = 1; a < n; a++) {
-      const key = keys[a];
-      for (let b = 0; b < a; b++) if (keys[b] === key) return true;
-    }
-    return false;
-  }
-  return new Set(keys).size !== n;
 }
 
 function hexValue(c: number): number {

@@ -1,0 +1,149 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { describe, it } from 'node:test';
+import { REPO_ROOT } from '../src/settings';
+import { manyReservations, startServer } from './helpers';
+import { within } from './sockets';
+
+const BUDGET = 20 * 1024 * 1024;
+const READERS = 40;
+
+interface ServerProcess {
+  child: ChildProcess;
+  url: string;
+}
+
+function serve(settings: object): Promise<ServerProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'fixtures', 'serve.ts'), JSON.stringify(settings)],
+    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', (line) => {
+      if (line.startsWith('listening ')) {
+        resolve({ child, url: line.slice('listening '.length) });
+        return;
+      }
+      child.kill('SIGKILL');
+      reject(new Error(line));
+    });
+  });
+}
+
+/** The resident memory of a process, in bytes, as the system counts it. */
+function rss(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1]) * 1024;
+}
+
+/**
+ * Deletes one reservation, then asks the list, on one connection; reads on only until the
+ * list's answer has begun (its status), then stops reading. Settles with that status.
+ */
+function stalledReader(url: string, id: number, sockets: net.Socket[]): Promise<number> {
+  const { hostname, port } = new URL(url);
+  const socket = net.connect(Number(port), hostname);
+  sockets.push(socket);
+  socket.on('error', () => undefined);
+  socket.write(
+    `DELETE /api/mesas-reserva/${id} HTTP/1.1\r\nHost: cafe\r\n\r\n` +
+      'GET /api/mesas-reserva HTTP/1.1\r\nHost: cafe\r\n\r\n',
+  );
+  let text = '';
+  return new Promise((resolve) => {
+    const onData = (chunk: Buffer): void => {
+      text += chunk.toString('latin1');
+      const heads = [...text.matchAll(/HTTP\/1\.1 (\d{3}) /g)];
+      if (heads.length < 2) return;
+      socket.off('data', onData);
+      socket.pause();
+      resolve(Number(heads[1][1]));
+    };
+    socket.on('data', onData);
+  });
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('answers in flight', () => {
+  it('hold no more memory than their budget while readers stall', async () => {
+    // About 9 MB of list, more than a socket's system buffers take.
+    const server = await serve({ dbPath: manyReservations(100_000), answerBudgetBytes: BUDGET });
+    const readers: net.Socket[] = [];
+    try {
+      // The server's normal use: the list read, changed and read again.
+      for (const id of [100_000, 99_999]) {
+        await fetch(`${server.url}/api/mesas-reserva/${id}`, { method: 'DELETE' });
+        await (await fetch(`${server.url}/api/mesas-reserva`)).arrayBuffer();
+      }
+      await pause(500);
+      const before = rss(server.child.pid!);
+      // One after another: each reader's delete makes a new list, which it alone would hold.
+      let peak = before;
+      const statuses: number[] = [];
+      for (let id = 1; id <= READERS; id++) {
+        statuses.push(await within(stalledReader(server.url, id, readers), 5_000, `reader ${id}`));
+        peak = Math.max(peak, rss(server.child.pid!));
+      }
+      for (let sample = 0; sample < 10; sample++) {
+        await pause(100);
+        peak = Math.max(peak, rss(server.child.pid!));
+      }
+      const served = statuses.filter((status) => status === 200).length;
+      assert.deepEqual(
+        statuses.filter((status) => status !== 200),
+        Array(READERS - served).fill(503),
+      );
+      // Two lists fit in the budget; each of the others would have pinned one more.
+      assert.equal(served, 2);
+      const grown = peak - before;
+      const margin = 48 * 1024 * 1024;
+      assert.ok(
+        grown < BUDGET + margin,
+        `resident memory grew by ${(grown / 2 ** 20).toFixed(0)} MiB under ${READERS} stalled readers`,
+      );
+    } finally {
+      readers.forEach((socket) => socket.destroy());
+      server.child.kill('SIGTERM');
+    }
+  });
+
+  it('frees the budget of a reader that stops reading once the idle time-out closes it', async () => {
+    const server = await startServer({
+      dbPath: manyReservations(100_000),
+      answerBudgetBytes: BUDGET,
+      idleTimeoutMs: 1_500,
+    });
+    const readers: net.Socket[] = [];
+    try {
+      const first = [1, 2].map((id) => stalledReader(server.url, id, readers));
+      assert.deepEqual(await within(Promise.all(first), 5_000, 'two readers'), [200, 200]);
+      await fetch(`${server.url}/api/mesas-reserva/3`, { method: 'DELETE' });
+      const refused = await fetch(`${server.url}/api/mesas-reserva`);
+      assert.equal(refused.status, 503);
+      assert.equal(refused.headers.get('retry-after'), '1');
+      assert.deepEqual(await refused.json(), {
+        message: 'Servidor ocupado; inténtelo de nuevo en un momento',
+      });
+      // Asked again until the stalled readers are cut (their time-out is tested apart).
+      const untilServed = async (): Promise<Response> => {
+        for (;;) {
+          const response = await fetch(`${server.url}/api/mesas-reserva`);
+          if (response.status === 200) return response;
+          await response.arrayBuffer();
+          await pause(100);
+        }
+      };
+      const later = await within(untilServed(), 5_000, 'the list once the readers are cut');
+      assert.equal(((await later.json()) as unknown[]).length, 100_000 - 3);
+    } finally {
+      readers.forEach((socket) => socket.destroy());
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,133 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import { DRAIN_MAX_BYTES } from '../src/oversize_body';
+import { postForm, reservaBody, startServer, type TestServer, untilLogged } from './helpers';
+import { exchange, parseAnswer, within } from './sockets';
+
+const FORM_HEAD = (length: number) =>
+  'POST /api/mesa_reservas HTTP/1.1\r\nHost: cafe\r\n' +
+  `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n`;
+
+describe('errors of the HTTP layer, as the server’s own JSON', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ headersTimeoutMs: 1_000, requestTimeoutMs: 5_000 });
+  });
+  after(() => server.close());
+
+  const cases: [string, string, number, string][] = [
+    [
+      'a malformed header line',
+      'GET /api/mesas HTTP/1.1\r\nHost: cafe\r\nMala cabecera\r\n\r\n',
+      400,
+      'Petición no válida',
+    ],
+    ['a request line that is no HTTP', 'HOLA\r\n\r\n', 400, 'Petición no válida'],
+    [
+      'headers too large',
+      `GET /api/mesas HTTP/1.1\r\nHost: cafe\r\nX-Grande: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'Cabeceras de la petición demasiado grandes',
+    ],
+    [
+      'a head that does not end in time',
+      'GET /api/mesas HTTP/1.1\r\nHost: cafe\r\n',
+      408,
+      'La petición tardó demasiado en llegar',
+    ],
+    [
+      'a request without Host',
+      'GET /api/mesas HTTP/1.1\r\nConnection: close\r\n\r\n',
+      400,
+      'Falta la cabecera Host',
+    ],
+  ];
+  for (const [name, request, status, message] of cases) {
+    it(`answers ${status} to ${name}`, async () => {
+      const answer = parseAnswer((await within(exchange(server.url, request), 5_000, name)).text);
+      assert.equal(answer.status, status);
+      assert.deepEqual(JSON.parse(answer.body), { message });
+      assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8');
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff');
+      assert.match(answer.headers['content-security-policy'] ?? '', /default-src 'self'/);
+    });
+  }
+
+  it('answers a request of HTTP/1.0 without Host as usual', async () => {
+    const answer = await exchange(server.url, 'GET /api/mesas HTTP/1.0\r\n\r\n');
+    assert.equal(parseAnswer(answer.text).status, 200);
+  });
+
+  it('lets a client that sends its whole body before reading read the 413', async () => {
+    const body = Buffer.alloc(8 * 1024 * 1024, 'x');
+    const answer = await within(
+      exchange(server.url, Buffer.concat([Buffer.from(FORM_HEAD(body.length)), body]), {
+        sendFirst: true,
+      }),
+      10_000,
+      'the answer',
+    );
+    assert.equal(answer.error, undefined);
+    const parsed = parseAnswer(answer.text);
+    assert.equal(parsed.status, 413);
+    assert.deepEqual(JSON.parse(parsed.body), {
+      message: 'Cuerpo de la petición demasiado grande',
+    });
+  });
+
+  it('reads no more than a bounded amount of a body too large to take', async () => {
+    // Announces a gigabyte and sends it as fast as it can, until the server lets go.
+    const { hostname, port } = new URL(server.url);
+    const socket = net.connect(Number(port), hostname);
+    socket.on('error', () => undefined);
+    const chunk = Buffer.alloc(1024 * 1024, 'x');
+    let sent = 0;
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    const pump = (): void => {
+      while (!socket.destroyed && sent < 2 ** 30) {
+        sent += chunk.length;
+        if (!socket.write(chunk)) {
+          socket.once('drain', pump);
+          return;
+        }
+      }
+    };
+    socket.write(FORM_HEAD(2 ** 30));
+    pump();
+    await within(closed, 10_000, 'the close');
+    // What the server read, and what the two systems' buffers held besides.
+    assert.ok(sent < DRAIN_MAX_BYTES + 64 * 1024 * 1024, `${sent} bytes sent`);
+  });
+});
+
+describe('a failure that repeats', () => {
+  it('is logged once with its stack, then counted once per interval', async () => {
+    const server = await startServer({ failureLogIntervalMs: 500 });
+    try {
+      // Another program breaks the database under the server: every booking now fails alike.
+      const other = new Database(server.dbPath);
+      other.exec('ALTER TABLE mesa_reserva RENAME TO mesa_reserva_rota');
+      other.close();
+      const statuses: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        const response = await postForm(
+          `${server.url}/api/mesa_reservas`,
+          reservaBody('2', '2031-05-05T14:30:00.000'),
+        );
+        statuses.push(response.status);
+      }
+      assert.deepEqual(statuses, Array(20).fill(500));
+      await within(untilLogged(server, '19 more like it'), 5_000, 'the count');
+      const failures = server
+        .log()
+        .split('\n')
+        .filter((line) => line.includes('request failed'));
+      assert.equal(failures.filter((line) => line.includes('"stack"')).length, 1, 'one stack');
+      assert.equal(failures.length, 2, 'the first failure and the count');
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { describe, it } from 'node:test';
+import type { Settings } from '../src/settings';
+import { manyReservations, startServer, type TestServer, untilLogged } from './helpers';
+import { exchange, parseAnswer, within } from './sockets';
+
+/** How long the server took over the request it logged first, by its own log. */
+async function firstResponseTime(server: TestServer): Promise<number> {
+  await untilLogged(server, '"msg":"request completed"');
+  const line = server
+    .log()
+    .split('\n')
+    .find((entry) => entry.includes('"msg":"request completed"'));
+  return (JSON.parse(line ?? '{}') as { responseTime: number }).responseTime;
+}
+
+describe('time-outs', () => {
+  it('closes an idle kept-alive connection at its keep-alive time-out, not a second later', async () => {
+    const server = await startServer({ keepAliveTimeoutMs: 1_500 });
+    try {
+      const { hostname, port } = new URL(server.url);
+      const socket = net.connect(Number(port), hostname);
+      socket.on('error', () => undefined);
+      let answeredAt = 0;
+      let text = '';
+      socket.on('data', (chunk: Buffer) => {
+        text += chunk.toString('latin1');
+        if (text.endsWith(']')) answeredAt = Date.now();
+      });
+      socket.write('GET /api/mesas HTTP/1.1\r\nHost: cafe\r\n\r\n');
+      await within(new Promise((resolve) => socket.once('close', resolve)), 5_000, 'the close');
+      const idleFor = Date.now() - answeredAt;
+      assert.match(text, /^HTTP\/1\.1 200 /);
+      assert.match(text, /Keep-Alive: timeout=1\r\n/);
+      assert.ok(idleFor >= 1_400 && idleFor < 2_400, `closed ${idleFor} ms after the answer`);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('closes a connection whose client stops taking its answer at the idle time-out', async () => {
+    // A list larger than what the system buffers for a socket, so that the answer stalls.
+    const server = await startServer({ dbPath: manyReservations(100_000), idleTimeoutMs: 1_500 });
+    try {
+      const { hostname, port } = new URL(server.url);
+      const socket = net.connect(Number(port), hostname);
+      socket.pause();
+      socket.write('GET /api/mesas-reserva HTTP/1.1\r\nHost: cafe\r\n\r\n');
+      const ms = await within(firstResponseTime(server), 10_000, 'the stalled answer');
+      assert.ok(ms >= 1_500 && ms < 2_500, `closed after ${ms} ms`);
+      // What the system had buffered comes through, then the connection ends: the answer is cut.
+      let received = '';
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+      socket.resume();
+      await within(new Promise((resolve) => socket.once('close', resolve)), 5_000, 'the end');
+      const length = Number(/Content-Length: (\d+)/i.exec(received)?.[1]);
+      assert.ok(received.length < length, `${received.length} bytes of ${length}`);
+    } finally {
+      await server.close();
+    }
+  });
+
+  const silentBody: [string, Partial<Settings>][] = [
+    [
+      'the request time-out',
+      { requestTimeoutMs: 1_500, headersTimeoutMs: 1_000, idleTimeoutMs: 30_000 },
+    ],
+    ['the idle time-out', { requestTimeoutMs: 30_000, idleTimeoutMs: 1_500 }],
+  ];
+  for (const [name, settings] of silentBody) {
+    it(`answers 408 in JSON to a body that goes silent, at ${name}`, async () => {
+      const server = await startServer(settings);
+      try {
+        const answer = await within(
+          exchange(
+            server.url,
+            'POST /api/mesa_reservas HTTP/1.1\r\nHost: cafe\r\n' +
+              'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nnum_',
+          ),
+          10_000,
+          'the answer',
+        );
+        const parsed = parseAnswer(answer.text);
+        assert.equal(parsed.status, 408);
+        assert.deepEqual(JSON.parse(parsed.body), {
+          message: 'La petición tardó demasiado en llegar',
+        });
+        assert.equal(parsed.headers['x-content-type-options'], 'nosniff');
+        assert.ok(answer.ms >= 1_400, `answered after ${answer.ms} ms`);
+      } finally {
+        await server.close();
+      }
+    });
+  }
+});
