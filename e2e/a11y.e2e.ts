@@ -6,13 +6,11 @@ import type { Page } from 'playwright-core';
 import {
   axeViolations,
   e2eOrigin,
-  forTheFile,
-  launchBrowser,
   newPhonePage,
   SEVERE,
   settled,
   shown,
-  startScriptedServer,
+  scriptedServerForTheFile,
   textColours,
   touchTargets,
   type AxeFinding,
@@ -29,8 +27,7 @@ import {
   type StateCheck,
 } from './a11y_screens';
 
-const server = forTheFile(startScriptedServer);
-const browser = forTheFile(() => launchBrowser(server().url));
+const { server, browser } = scriptedServerForTheFile();
 
 beforeEach(() => {
   server().reset();

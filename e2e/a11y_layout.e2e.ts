@@ -1,23 +1,12 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 
-import {
-  cutTexts,
-  forTheFile,
-  launchBrowser,
-  startScriptedServer,
-  type PhoneSize,
-  type ScriptedServer,
-} from './harness';
+import { cutTexts, scriptedServerForTheFile, type PhoneSize } from './harness';
 import { eachState, scriptCafe } from './a11y_screens';
 
-// The answers are the same for every test.
-const server = forTheFile(async (): Promise<ScriptedServer> => {
-  const scripted = await startScriptedServer();
-  scriptCafe(scripted);
-  return scripted;
-});
-const browser = forTheFile(() => launchBrowser(server().url));
+const { server, browser } = scriptedServerForTheFile();
+
+beforeEach(() => scriptCafe(server()));
 
 describe('layout on a small phone and with text at 200 %', () => {
   const sizes: [string, PhoneSize][] = [

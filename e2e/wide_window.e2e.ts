@@ -3,15 +3,7 @@ import { beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  forTheFile,
-  launchBrowser,
-  newPhonePage,
-  phoneSize,
-  settled,
-  shown,
-  startScriptedServer,
-} from './harness';
+import { newPhonePage, phoneSize, scriptedServerForTheFile, settled, shown } from './harness';
 import { appScreens, openScreen, openSideMenu, scriptCafe } from './a11y_screens';
 
 // A computer's browser window.
@@ -21,8 +13,7 @@ const COLUMN_LIMIT = 600;
 // A phone shows the picture band 200 high and about 370 to 400 wide.
 const BAND_RATIO_LIMIT = 2.5;
 
-const server = forTheFile(startScriptedServer);
-const browser = forTheFile(() => launchBrowser(server().url));
+const { server, browser } = scriptedServerForTheFile();
 
 beforeEach(() => {
   server().reset();

@@ -18,7 +18,7 @@ export {
   type PhoneSize,
 } from './browser';
 export { startCafeServer, type CafeServer } from './cafe_server';
-export { forTheFile } from './for_the_file';
+export { scriptedServerForTheFile, type ServerAndBrowser } from './for_the_file';
 export { shown } from './page_state';
 export { e2eOrigin, e2eWebDir } from './e2e_origin';
 export {
