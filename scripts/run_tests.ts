@@ -1,5 +1,5 @@
-import { androidTestBuild, exportApp, webBuild, type AppBuild } from './builds';
 import { e2eBuild } from '../e2e/harness/e2e_origin';
+import { androidTestBuild, exportApp, webBuild, type AppBuild } from './builds';
 import { runBrowserTests } from './e2e';
 import { errorText } from './error_text';
 import { projectRoot } from './paths';
