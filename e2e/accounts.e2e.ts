@@ -24,15 +24,8 @@ const CLIENT_SENTENCE =
 const ADMIN_SENTENCE =
   'Bienvenido al panel de administración de la cafetería. Aquí puedes gestionar el menú, clientes y pedidos.';
 
+// Each group of tests has a browser of its own, which finds the app's address at its server.
 let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
 
 function textField(page: Page, label: 'Usuario' | 'Contraseña'): Locator {
   return shown(page.getByRole('textbox', { name: label, exact: true }));
@@ -112,9 +105,11 @@ describe('against a scripted server', () => {
 
   before(async () => {
     server = await startScriptedServer();
+    browser = await launchBrowser(server.url);
   });
 
   after(async () => {
+    await browser?.close();
     await server?.close();
   });
 
@@ -129,7 +124,7 @@ describe('against a scripted server', () => {
     });
     const phone = await newPhonePage(browser);
     const { page } = phone;
-    await page.goto(server.url + '/');
+    await page.goto(e2eOrigin + '/');
     await shown(page.getByText('Inicio de seción', { exact: true })).waitFor();
     await picture(phone, 'accounts-login');
 
@@ -201,7 +196,7 @@ describe('against a scripted server', () => {
     server.answer('POST', '/api/login', 200, answer);
     const phone = await newPhonePage(browser);
     const { page } = phone;
-    await page.goto(server.url + '/');
+    await page.goto(e2eOrigin + '/');
     const secret = 'Señal-7 secreta';
     await signIn(page, ' admin  ', ` ${secret} `);
 
@@ -257,7 +252,7 @@ describe('against a scripted server', () => {
     server.answer('POST', '/api/login', 401, refusal);
     const phone = await newPhonePage(browser);
     const { page } = phone;
-    await page.goto(server.url + '/');
+    await page.goto(e2eOrigin + '/');
     await signIn(page, 'ana', 'equivocada');
 
     const message = shown(page.getByText('Usuario o contraseña incorrectos', { exact: true }));
@@ -288,7 +283,7 @@ describe('against a scripted server', () => {
     test(`signing in with ${what} asks for both fields and sends nothing`, async () => {
       const phone = await newPhonePage(browser);
       const { page } = phone;
-      await page.goto(server.url + '/');
+      await page.goto(e2eOrigin + '/');
       await signIn(page, username, password);
       const message = shown(page.getByText('Usuario y contraseña son requeridos', { exact: true }));
       await message.waitFor();
@@ -307,9 +302,11 @@ describe('against the café server', () => {
 
   before(async () => {
     cafe = await startCafeServer();
+    browser = await launchBrowser(cafe.url);
   });
 
   after(async () => {
+    await browser?.close();
     await cafe?.stop();
   });
 

@@ -17,7 +17,7 @@ let cafe: CafeServer;
 
 before(async () => {
   cafe = await startCafeServer();
-  browser = await launchBrowser();
+  browser = await launchBrowser(cafe.url);
 });
 
 after(async () => {

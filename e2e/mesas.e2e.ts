@@ -23,7 +23,7 @@ const PHONE_ZONE = 'UTC';
 
 before(async () => {
   cafe = await startCafeServer({ env: { CAFE_NOW: PHONE_CLOCK, CAFE_TIME_ZONE: PHONE_ZONE } });
-  browser = await launchBrowser();
+  browser = await launchBrowser(cafe.url);
 });
 
 after(async () => {

@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
+  e2eOrigin,
   launchBrowser,
   newPhonePage,
   settled,
@@ -17,7 +18,7 @@ let server: ScriptedServer;
 
 before(async () => {
   server = await startScriptedServer();
-  browser = await launchBrowser();
+  browser = await launchBrowser(server.url);
 });
 
 after(async () => {
@@ -58,7 +59,7 @@ test('shown again after a screen above it closes, the tables screen asks anew; i
   answerEachRequestAnew();
   const phone = await newPhonePage(browser);
   const { page } = phone;
-  await page.goto(server.url + '/mesas');
+  await page.goto(e2eOrigin + '/mesas');
   await shown(page.getByText('Mesa 1', { exact: true })).waitFor();
 
   // Opened, then closed by Escape, by the browser's back, and by a tap beside it.

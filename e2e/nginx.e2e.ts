@@ -18,7 +18,7 @@ const PHONE_ZONE = 'Europe/Madrid';
 
 before(async () => {
   cafe = await startCafeBehindNginx({ CAFE_NOW: PHONE_CLOCK, CAFE_TIME_ZONE: PHONE_ZONE });
-  browser = await launchBrowser();
+  browser = await launchBrowser(cafe.url);
 });
 
 after(async () => {

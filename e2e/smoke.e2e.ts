@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import {
+  e2eOrigin,
   e2eWebDir,
   launchBrowser,
   newPhonePage,
@@ -18,7 +19,7 @@ let server: ScriptedServer;
 
 before(async () => {
   server = await startScriptedServer();
-  browser = await launchBrowser();
+  browser = await launchBrowser(server.url);
 });
 
 after(async () => {
@@ -28,7 +29,7 @@ after(async () => {
 
 test('the app opens with the title Marzolina', async () => {
   const phone = await newPhonePage(browser);
-  await phone.page.goto(server.url + '/');
+  await phone.page.goto(e2eOrigin + '/');
   await phone.page.locator('#root > *').first().waitFor();
   assert.equal(await phone.page.title(), 'Marzolina');
   await phone.screenshot('smoke-start');
