@@ -25,7 +25,7 @@ module.exports = {
   ),
   // A screen's first test transforms its libraries on a cold cache, which on a busy machine
   // takes longer than the default 5 s; the limit only catches a test that is stuck.
-  testTimeout: 20000,
+  testTimeout: 60000,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist', '/server/'],
   transform: {
     [SOURCES]: [

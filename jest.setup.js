@@ -33,4 +33,4 @@ jest.mock(
 );
 // The first query of a test file waits while the screen's libraries are transformed, which on a
 // cold cache and a busy machine takes several seconds: one limit for every wait of the suite.
-require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: 10_000 });
+require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: 30_000 });

@@ -119,23 +119,26 @@ describe('a failure that repeats', () => {
         statuses.push(response.status);
       }
       assert.deepEqual(statuses, Array(20).fill(500));
-      // On a slow machine the 19 repeats may span more than one interval: each interval that saw
-      // some says how many, and together they count every one.
+      // Each kind of failure is logged once with its stack, and its repeats are counted once per
+      // interval; on a slow machine they may span several intervals. A pooled connection may first
+      // fail otherwise than the rest (PostgreSQL), a kind of its own: every failure is accounted for.
+      const failures = () =>
+        server
+          .log()
+          .split('\n')
+          .filter((line) => line.includes('request failed'));
+      const stacks = () => failures().filter((line) => line.includes('"stack"')).length;
       const counted = () =>
         [...server.log().matchAll(/(\d+) more like it/g)].reduce(
           (sum, [, n]) => sum + Number(n),
           0,
         );
-      const deadline = Date.now() + 5_000;
-      while (counted() < 19 && Date.now() < deadline) await sleep(10);
-      const failures = server
-        .log()
-        .split('\n')
-        .filter((line) => line.includes('request failed'));
-      const counts = failures.filter((line) => / more like it/.test(line));
-      assert.equal(counted(), 19, 'every repeat counted');
-      assert.equal(failures.filter((line) => line.includes('"stack"')).length, 1, 'one stack');
-      assert.equal(failures.length, 1 + counts.length, 'the first failure, then only counts');
+      const deadline = Date.now() + 15_000;
+      while (stacks() + counted() < 20 && Date.now() < deadline) await sleep(10);
+      assert.equal(stacks() + counted(), 20, 'every failure logged or counted');
+      assert.ok(stacks() >= 1 && stacks() <= 2, `a stack per kind of failure, not ${stacks()}`);
+      const counts = failures().filter((line) => / more like it/.test(line)).length;
+      assert.equal(failures().length, stacks() + counts, 'besides the stacks, only counts');
     } finally {
       await server.close();
     }
