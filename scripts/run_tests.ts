@@ -16,9 +16,9 @@ interface Step {
   run(output: Output): Promise<void>;
 }
 
-// The tests that wait for a screen or an answer within a time limit run at the usual priority;
-// the steps that wait for nothing on a clock run in the background and get the processors after
-// them (see runCommand).
+// The tests that wait for a screen or an answer within a time limit run one step after another,
+// at the usual priority; the steps that wait for nothing on a clock run beside them in the
+// background and get the processors after them (see runCommand).
 const foreground: RunOptions = { cwd: projectRoot };
 const background: RunOptions = { cwd: projectRoot, background: true };
 
@@ -56,6 +56,7 @@ const prettier = command(
   'content',
 );
 
+const SERVER_TESTS = 'server tests (npm run test:server)';
 const JEST = 'unit and screen tests (jest)';
 const E2E_EXPORT = `web export for the browser tests (${e2eBuild.outDir})`;
 const ANDROID_EXPORT = `Android export (${androidTestBuild.outDir})`;
@@ -69,15 +70,16 @@ const steps: Step[] = [
       await prettier(output);
     },
   },
-  { name: JEST, run: command(foreground, 'npx', 'jest', '--ci') },
+  // A missing script fails the step: npm says so.
+  { name: SERVER_TESTS, run: command(foreground, 'npm', 'run', 'test:server') },
   {
-    // A missing script fails the step: npm says so.
-    name: 'server tests (npm run test:server)',
-    run: command(foreground, 'npm', 'run', 'test:server'),
+    name: JEST,
+    after: [SERVER_TESTS],
+    // Half the processors: the steps in the background go on beside it.
+    run: command(foreground, 'npx', 'jest', '--ci', '--maxWorkers=50%'),
   },
   { name: `web export (${webBuild.outDir})`, run: exportAndSay(webBuild, background) },
-  // The browser tests wait for this one.
-  { name: E2E_EXPORT, run: exportAndSay(e2eBuild, foreground) },
+  { name: E2E_EXPORT, run: exportAndSay(e2eBuild, background) },
   { name: ANDROID_EXPORT, run: exportAndSay(androidTestBuild, background) },
   {
     // Its bundle check reads the Android export's folder.
@@ -86,8 +88,6 @@ const steps: Step[] = [
     run: command(background, 'npm', 'run', 'test:android'),
   },
   {
-    // Both wait for screens within time limits, Jest's the tighter: one after the other, each
-    // has the processors to itself but for the steps in the background.
     name: 'browser tests (e2e)',
     uses: [E2E_EXPORT],
     after: [JEST],
