@@ -19,7 +19,12 @@ export {
 } from './browser';
 export { startCafeBehindNginx, type CafeBehindNginx } from './cafe_behind_nginx';
 export { startCafeServer, type CafeServer } from './cafe_server';
-export { scriptedServerForTheFile, type ServerAndBrowser } from './for_the_file';
+export {
+  cafeServerForTheFile,
+  scriptedServerForTheFile,
+  serverAndBrowserForTheFile,
+  type ServerAndBrowser,
+} from './for_the_file';
 export { shown } from './page_state';
 export { e2eOrigin, e2eWebDir } from './e2e_origin';
 export {
