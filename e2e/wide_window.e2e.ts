@@ -133,3 +133,37 @@ test('on a phone every column is the whole width', async () => {
     await phone.close();
   }
 });
+
+// The library lays its dial beside the hour and minute on a window wider than high.
+for (const size of [WIDE, { width: phoneSize.height, height: phoneSize.width }]) {
+  test(`the time picker on a ${size.width} × ${size.height} window shows its whole dial`, async () => {
+    const phone = await newPhonePage(browser(), size);
+    const { page } = phone;
+    const form = appScreens.find((screen) => screen.name === 'reservation-form');
+    const picker = form?.states?.find((state) => state.name === 'time picker open');
+    assert.ok(form && picker, 'the form and its time picker are among the screens');
+    await openScreen(page, form);
+    await picker.reach(page);
+    await settled(page);
+    await phone.screenshot(`landscape-${size.width}x${size.height}-time-picker`);
+    const cut = await shown(page.getByText('Select time', { exact: true })).evaluate((title) => {
+      let card: Element | null = title;
+      while (card && getComputedStyle(card).borderTopLeftRadius !== '28px') {
+        card = card.parentElement;
+      }
+      if (!card) return ['no dialog card'];
+      const box = card.getBoundingClientRect();
+      const hours = Array.from(card.querySelectorAll('*')).filter(
+        (node) => node.children.length === 0 && /^(1[0-2]|[1-9])$/.test(node.textContent ?? ''),
+      );
+      if (hours.length < 12) return [`${hours.length} hours on the dial`];
+      return hours
+        .map((node) => ({ hour: node.textContent, rect: node.getBoundingClientRect() }))
+        .filter(({ rect }) => rect.left < box.left || rect.right > box.right)
+        .map(({ hour, rect }) => `${hour} at ${Math.round(rect.left)}..${Math.round(rect.right)}`);
+    });
+    assert.deepEqual(cut, [], 'every hour of the dial inside the dialog');
+    assert.deepEqual(phone.pageErrors, []);
+    await phone.close();
+  });
+}
