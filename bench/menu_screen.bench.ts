@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/harness';
-import { quietFlags } from '../e2e/harness/browser';
+import { appAddressFlag, quietFlags } from '../e2e/harness/browser';
 import { findChromium } from '../e2e/harness/chromium';
 import { e2eBuild, e2eOrigin, e2eWebDir } from '../e2e/harness/e2e_origin';
 import { startScriptedServer, type ScriptedServer } from '../e2e/scripted_server';
@@ -132,6 +132,7 @@ async function timeUndriven(server: ScriptedServer, body: string): Promise<numbe
     ...quietFlags,
     `--user-data-dir=${profile}`,
     '--window-size=412,915',
+    appAddressFlag(server.url),
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     e2eOrigin + '/products',
   ];
@@ -242,7 +243,7 @@ async function main() {
   printLoad('before');
   if (await exportApp(e2eBuild)) console.log(`web build made in ${e2eBuild.outDir}/`);
   const server = await startScriptedServer();
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(server.url);
   try {
     const small = menuText(50);
     const large = menuText(5_000);

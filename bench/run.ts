@@ -1,7 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { choosePort } from '../scripts/e2e';
 import { projectRoot } from '../scripts/paths';
 import { runCommand } from '../scripts/run_command';
 import { errorText } from '../scripts/error_text';
@@ -15,15 +14,12 @@ async function main() {
     .sort();
   if (benches.length === 0) console.log('No bench/*.bench.ts files.');
   const failed: string[] = [];
-  // Benches that load the e2e web build serve it on a free port of the browser tests' range.
-  const env = { ...process.env, E2E_PORT: String(await choosePort()) };
   for (const name of benches) {
     console.log(`\n=== bench/${name}`);
     const started = Date.now();
     try {
       await runCommand(join(projectRoot, 'node_modules', '.bin', 'tsx'), [join(benchDir, name)], {
         cwd: projectRoot,
-        env,
       });
       console.log(`=== bench/${name}: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     } catch (error) {

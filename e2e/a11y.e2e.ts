@@ -1,89 +1,43 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { before, beforeEach, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   axeViolations,
-  cutTexts,
-  launchBrowser,
+  e2eOrigin,
   newPhonePage,
   SEVERE,
   settled,
   shown,
-  startScriptedServer,
+  scriptedServerForTheFile,
   textColours,
   touchTargets,
   type AxeFinding,
   type ColourPair,
-  type PhonePage,
-  type PhoneSize,
-  type ScriptedServer,
+  type TargetSize,
 } from './harness';
-import { appScreens, openScreen, openSideMenu, scriptCafe, type AppScreen } from './a11y_screens';
+import {
+  appScreens,
+  eachState,
+  openScreen,
+  openSideMenu,
+  scriptCafe,
+  type AppScreen,
+  type StateCheck,
+} from './a11y_screens';
 
-let browser: Browser;
-let server: ScriptedServer;
-
-before(async () => {
-  server = await startScriptedServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const { server, browser } = scriptedServerForTheFile();
 
 beforeEach(() => {
-  server.reset();
-  scriptCafe(server);
+  server().reset();
+  scriptCafe(server());
 });
-
-// What axe reports below serious, gathered for the record and printed once at the end.
-const milder = new Map<string, Set<string>>();
-after(() => {
-  for (const [finding, where] of milder) console.log(`axe: ${finding} on ${[...where].join(', ')}`);
-});
-
-function assertNoSevere(findings: AxeFinding[], where: string): void {
-  const severe = findings.filter((finding) => SEVERE.includes(finding.impact));
-  assert.deepEqual(severe, [], `axe finds nothing serious or critical on ${where}`);
-  for (const finding of findings) {
-    const key = `${finding.impact} ${finding.id} (${finding.help})`;
-    milder.set(key, (milder.get(key) ?? new Set()).add(where));
-  }
-}
-
-// Checks one state of a screen, named for messages (`where`) and for file names (`slug`).
-type StateCheck = (phone: PhonePage, where: string, slug: string) => Promise<void>;
-
-// The states of each screen worth looking at: as it opens, with its side menu open, and any other.
-async function eachState(size: PhoneSize | undefined, check: StateCheck): Promise<void> {
-  for (const screen of appScreens) {
-    const phone = await newPhonePage(browser, size);
-    await openScreen(phone.page, server, screen);
-    await check(phone, screen.name, screen.name);
-    if (screen.menuRow) {
-      await openSideMenu(phone.page, screen);
-      await check(phone, `${screen.name}, side menu open`, `${screen.name}-menu`);
-    }
-    for (const state of screen.states ?? []) {
-      await openScreen(phone.page, server, screen);
-      await state.reach(phone.page);
-      await settled(phone.page);
-      const slug = `${screen.name}-${state.name.replace(/ /g, '-')}`;
-      await check(phone, `${screen.name}, ${state.name}`, slug);
-    }
-    assert.deepEqual(phone.pageErrors, []);
-    await phone.close();
-  }
-}
 
 // The red message bar over the login screen, the one transient message every guest may meet.
 async function withMessage(check: StateCheck) {
-  const phone = await newPhonePage(browser);
-  await openScreen(phone.page, server, appScreens[0]);
+  const phone = await newPhonePage(browser());
+  await openScreen(phone.page, appScreens[0]);
   await shown(phone.page.getByRole('button', { name: 'Iniciar Sesión' })).tap();
   await shown(phone.page.getByText('Usuario y contraseña son requeridos')).waitFor();
   await settled(phone.page);
@@ -91,79 +45,92 @@ async function withMessage(check: StateCheck) {
   await phone.close();
 }
 
-test('axe finds nothing serious or critical on any screen, side menus open and closed', async () => {
-  const check: StateCheck = async ({ page }, where) =>
-    assertNoSevere(await axeViolations(page), where);
-  await eachState(undefined, check);
-  await withMessage(check);
-});
+// What one state of a screen offers a guest: axe's findings, the controls and the text colours.
+interface StateLook {
+  where: string;
+  findings: AxeFinding[];
+  targets: TargetSize[];
+  colours: ColourPair[];
+}
 
-test('every control offers a touch area of at least 48 by 48', async () => {
-  const check: StateCheck = async ({ page }, where) => {
-    const targets = await touchTargets(page);
-    assert.ok(targets.length > 0, `${where} has controls`);
-    const small = targets.filter((target) => target.width < 48 || target.height < 48);
-    // The picker library's own controls are drawn at its sizes; they are listed, not failed.
-    if (where.includes('picker open')) {
-      for (const target of small)
-        console.log(`picker target ${target.width}x${target.height} "${target.name}"`);
-      return;
+// The picker library's own dialogs are drawn at its sizes and colours: what they show is listed,
+// not failed.
+const inPicker = (where: string) => where.includes('picker open');
+
+describe('every screen and state, each looked at once', () => {
+  const looks: StateLook[] = [];
+  before(async () => {
+    // The file's beforeEach runs before each test, not before this hook.
+    server().reset();
+    scriptCafe(server());
+    const look: StateCheck = async ({ page }, where) => {
+      const targets = await touchTargets(page);
+      const colours = await textColours(page);
+      looks.push({ where, targets, colours, findings: await axeViolations(page) });
+    };
+    await eachState(browser(), undefined, look);
+    await withMessage(look);
+  });
+
+  test('axe finds nothing serious or critical on any screen, side menus open and closed', () => {
+    const severe = looks.flatMap(({ where, findings }) =>
+      findings.filter((finding) => SEVERE.includes(finding.impact)).map((f) => ({ where, ...f })),
+    );
+    assert.deepEqual(severe, [], 'axe finds nothing serious or critical');
+    // What axe reports below serious, for the record.
+    const milder = new Map<string, Set<string>>();
+    for (const { where, findings } of looks) {
+      for (const finding of findings) {
+        const key = `${finding.impact} ${finding.id} (${finding.help})`;
+        milder.set(key, (milder.get(key) ?? new Set()).add(where));
+      }
     }
-    assert.deepEqual(small, [], `no control under 48 x 48 on ${where}`);
-  };
-  await eachState(undefined, check);
-});
-
-test('every text colour stands out from its background: 4.5:1, large text 3:1', async () => {
-  const pairs = new Map<string, ColourPair & { where: string }>();
-  const measured = new Set<string>();
-  const check: StateCheck = async ({ page }, where) => {
-    for (const pair of await textColours(page)) {
-      measured.add(where);
-      const key = `${pair.colour} on ${pair.background}${pair.large ? ' (large)' : ''}`;
-      if (!pairs.has(key)) pairs.set(key, { ...pair, where });
+    for (const [finding, where] of milder) {
+      console.log(`axe: ${finding} on ${[...where].join(', ')}`);
     }
-  };
-  await eachState(undefined, check);
-  await withMessage(check);
-  for (const [key, pair] of pairs) {
-    console.log(`contrast ${pair.ratio}:1 ${key}, e.g. "${pair.text}" on ${pair.where}`);
-  }
-  // Inside the picker library's dialogs, a number on the dial's selection circle is measured
-  // against the dial: the circle is not found under it. Listed above, not failed.
-  const weak = [...pairs.values()].filter(
-    (pair) => pair.ratio < (pair.large ? 3 : 4.5) && !pair.where.includes('picker open'),
-  );
-  assert.deepEqual(weak, [], 'no text colour below its minimum');
-  for (const screen of appScreens) {
-    assert.ok(measured.has(screen.name), `texts of ${screen.name} were measured`);
-  }
-  const message = [...pairs.values()].find((pair) => pair.text.startsWith('Usuario y'));
-  assert.ok(message, 'the message was measured');
-  assert.equal(message.background, '#FF5252', 'the red accent stays');
-  assert.ok(message.ratio >= 4.5, `the message text measures ${message.ratio}:1`);
-});
+    assert.ok(looks.length > appScreens.length, 'every screen was looked at');
+  });
 
-describe('layout on a small phone and with text at 200 %', () => {
-  const sizes: [string, PhoneSize][] = [
-    ['320x640', { width: 320, height: 640 }],
-    // The page zoomed to 200 % on the 412 x 915 phone: every text twice as large.
-    ['text-200', { width: 206, height: 458, deviceScaleFactor: 2 }],
-  ];
-  for (const [label, size] of sizes) {
-    test(`at ${label} body texts wrap instead of being cut`, async () => {
-      await eachState(size, async (phone, where, slug) => {
-        await phone.screenshot(`layout-${label}-${slug}`);
-        const cuts = await cutTexts(phone.page);
-        // The picker library lays its dialogs out at sizes of its own: what it cuts is listed.
-        if (where.includes('picker open')) {
-          for (const cut of cuts) console.log(`${label} ${where}: "${cut.text}" ${cut.why}`);
-          return;
-        }
-        assert.deepEqual(cuts, [], `nothing cut on ${where}`);
-      });
-    });
-  }
+  test('every control offers a touch area of at least 48 by 48', () => {
+    for (const { where, targets } of looks) {
+      assert.ok(targets.length > 0, `${where} has controls`);
+      const small = targets.filter((target) => target.width < 48 || target.height < 48);
+      if (inPicker(where)) {
+        for (const target of small)
+          console.log(`picker target ${target.width}x${target.height} "${target.name}"`);
+        continue;
+      }
+      assert.deepEqual(small, [], `no control under 48 x 48 on ${where}`);
+    }
+  });
+
+  test('every text colour stands out from its background: 4.5:1, large text 3:1', () => {
+    const pairs = new Map<string, ColourPair & { where: string }>();
+    const measured = new Set<string>();
+    for (const { where, colours } of looks) {
+      for (const pair of colours) {
+        measured.add(where);
+        const key = `${pair.colour} on ${pair.background}${pair.large ? ' (large)' : ''}`;
+        if (!pairs.has(key)) pairs.set(key, { ...pair, where });
+      }
+    }
+    for (const [key, pair] of pairs) {
+      console.log(`contrast ${pair.ratio}:1 ${key}, e.g. "${pair.text}" on ${pair.where}`);
+    }
+    // Inside the picker library's dialogs, a number on the dial's selection circle is measured
+    // against the dial: the circle is not found under it.
+    const weak = [...pairs.values()].filter(
+      (pair) => pair.ratio < (pair.large ? 3 : 4.5) && !inPicker(pair.where),
+    );
+    assert.deepEqual(weak, [], 'no text colour below its minimum');
+    for (const screen of appScreens) {
+      assert.ok(measured.has(screen.name), `texts of ${screen.name} were measured`);
+    }
+    const message = [...pairs.values()].find((pair) => pair.text.startsWith('Usuario y'));
+    assert.ok(message, 'the message was measured');
+    assert.equal(message.background, '#FF5252', 'the red accent stays');
+    assert.ok(message.ratio >= 4.5, `the message text measures ${message.ratio}:1`);
+  });
 });
 
 // The name and the top of the element that has the keyboard focus.
@@ -205,8 +172,8 @@ describe('keyboard', () => {
   const clientHome = appScreens.find((screen) => screen.name === 'client-home') as AppScreen;
 
   test('Tab goes from top to bottom, and a closed side menu takes no focus', async () => {
-    const phone = await newPhonePage(browser);
-    await openScreen(phone.page, server, clientHome);
+    const phone = await newPhonePage(browser());
+    await openScreen(phone.page, clientHome);
     const visited = await tabThrough(phone.page, 5);
     assert.deepEqual(
       visited.map((stop) => stop.name),
@@ -223,9 +190,9 @@ describe('keyboard', () => {
 
   for (const screen of appScreens.filter((each) => each.menuRow)) {
     test(`the side menu of ${screen.name} holds the focus while open and closes on Escape`, async () => {
-      const phone = await newPhonePage(browser);
+      const phone = await newPhonePage(browser());
       const { page } = phone;
-      await openScreen(page, server, screen);
+      await openScreen(page, screen);
       await shown(page.getByRole('button', { name: 'Abrir menú' })).focus();
       await page.keyboard.press('Enter');
       await shown(page.getByRole('button', { name: screen.menuRow, exact: true })).waitFor();
@@ -248,10 +215,10 @@ describe('keyboard', () => {
   }
 
   test('back with the side menu open on the first screen closes the menu, and stays', async () => {
-    const phone = await newPhonePage(browser);
+    const phone = await newPhonePage(browser());
     const { page } = phone;
     await page.goto('about:blank');
-    await openScreen(page, server, clientHome);
+    await openScreen(page, clientHome);
     await openSideMenu(page, clientHome);
     await page.goBack();
     await menuClosed(page, 'Inicio');
@@ -269,9 +236,9 @@ describe('keyboard', () => {
   });
 
   test('back over a screen opened from the first screen side menu keeps that menu open', async () => {
-    const phone = await newPhonePage(browser);
+    const phone = await newPhonePage(browser());
     const { page } = phone;
-    await openScreen(page, server, clientHome);
+    await openScreen(page, clientHome);
     await openSideMenu(page, clientHome);
     await shown(page.getByRole('button', { name: 'Contacto', exact: true })).tap();
     await shown(page.getByText('Información de Contacto')).waitFor();
@@ -287,9 +254,9 @@ describe('keyboard', () => {
   });
 
   test('back with the side menu open on a pushed screen closes the menu, then pops', async () => {
-    const phone = await newPhonePage(browser);
+    const phone = await newPhonePage(browser());
     const { page } = phone;
-    await openScreen(page, server, clientHome);
+    await openScreen(page, clientHome);
     await shown(page.getByRole('button', { name: 'Contactos' })).tap();
     await shown(page.getByText('Información de Contacto')).waitFor();
     await shown(page.getByRole('button', { name: 'Abrir menú' })).tap();
@@ -306,10 +273,10 @@ describe('keyboard', () => {
   });
 
   test('a side-menu row that replaces the first screen leaves back to close the app', async () => {
-    const phone = await newPhonePage(browser);
+    const phone = await newPhonePage(browser());
     const { page } = phone;
     await page.goto('about:blank');
-    await openScreen(page, server, clientHome);
+    await openScreen(page, clientHome);
     await openSideMenu(page, clientHome);
     await shown(page.getByRole('button', { name: 'Cerrar sesión', exact: true })).tap();
     await shown(page.getByText('Inicio de seción')).waitFor();
@@ -329,13 +296,13 @@ describe('keyboard', () => {
       const [method, apiPath] = request.split(' ');
       let release: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));
-      server.handle(method, apiPath, async () => {
+      server().handle(method, apiPath, async () => {
         await held;
         return { status: 200, body: user };
       });
-      const phone = await newPhonePage(browser);
+      const phone = await newPhonePage(browser());
       const { page } = phone;
-      await page.goto(server.url + path);
+      await page.goto(e2eOrigin + path);
       await shown(page.getByText(title, { exact: true })).waitFor();
       await shown(page.getByRole('textbox', { name: 'Usuario' })).fill('ana');
       const password = shown(page.getByRole('textbox', { name: 'Contraseña' }));
@@ -347,7 +314,7 @@ describe('keyboard', () => {
       }
       release();
       await shown(page.getByText(home, { exact: true })).waitFor();
-      const sent = server.requestsTo(method, apiPath);
+      const sent = server().requestsTo(method, apiPath);
       assert.equal(sent.length, path === '/' ? 1 : 2, 'login guards a second sign-in');
       assert.equal(
         sent[0].text(),
@@ -359,21 +326,21 @@ describe('keyboard', () => {
 });
 
 test('the page speaks Spanish, has its title and its favicon, and a clean console', async () => {
-  const phone = await newPhonePage(browser);
+  const phone = await newPhonePage(browser());
   const { page } = phone;
   const failed: string[] = [];
   page.on('response', (response) => {
     if (response.status() >= 400) failed.push(new URL(response.url()).pathname);
   });
   for (const screen of appScreens) {
-    await openScreen(page, server, screen);
+    await openScreen(page, screen);
     if (screen.menuRow) await openSideMenu(page, screen);
   }
   assert.equal(await page.getAttribute('html', 'lang'), 'es');
   assert.equal(await page.title(), 'Marzolina');
   const icon = await page.getAttribute('link[rel="icon"]', 'href');
   assert.ok(icon, 'a favicon is named');
-  const answer = await fetch(new URL(icon, server.url));
+  const answer = await fetch(new URL(icon, server().url));
   assert.equal(answer.status, 200, 'the favicon is served');
   assert.match(answer.headers.get('content-type') ?? '', /^image\//);
   assert.ok((await answer.arrayBuffer()).byteLength > 0);

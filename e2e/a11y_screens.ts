@@ -1,10 +1,19 @@
+import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { projectRoot } from '../scripts/paths';
-import { settled, shown, type ScriptedServer } from './harness';
+import {
+  e2eOrigin,
+  newPhonePage,
+  settled,
+  shown,
+  type PhonePage,
+  type PhoneSize,
+  type ScriptedServer,
+} from './harness';
 
 // The screens of the app as a guest meets them, each with what to wait for once it is drawn and
 // what opens its side menu. The scripted server gives the menu a product of each kind of picture.
@@ -41,7 +50,7 @@ export function scriptCafe(server: ScriptedServer): void {
   scriptMenu(server);
   server.answer('GET', '/pictures/mesa.png', 200, picture, { 'Content-Type': 'image/png' });
   const mesas = [
-    mesa(1, 3, 'Terraza', 4, server.url + '/pictures/mesa.png'),
+    mesa(1, 3, 'Terraza', 4, e2eOrigin + '/pictures/mesa.png'),
     mesa(2, 7, 'Salón junto a la ventana grande', 2, ''),
   ];
   server.answer('GET', '/api/mesas', 200, mesas);
@@ -65,9 +74,9 @@ function scriptMenu(server: ScriptedServer): void {
     categoria_nombre: 'Desayunos y meriendas de la casa',
   });
   server.answer('GET', '/api/productos', 200, [
-    product(1, 'Tostada de tomate', 2.5, server.url + '/pictures/tostada.png'),
+    product(1, 'Tostada de tomate', 2.5, e2eOrigin + '/pictures/tostada.png'),
     product(2, 'Croissant relleno de crema pastelera', 3, ''),
-    product(3, 'Zumo de naranja', 2.8, server.url + '/pictures/missing.png'),
+    product(3, 'Zumo de naranja', 2.8, e2eOrigin + '/pictures/missing.png'),
   ]);
 }
 
@@ -155,8 +164,8 @@ export const appScreens: AppScreen[] = [
   },
 ];
 
-export async function openScreen(page: Page, server: ScriptedServer, screen: AppScreen) {
-  await page.goto(server.url + screen.path);
+export async function openScreen(page: Page, screen: AppScreen) {
+  await page.goto(e2eOrigin + screen.path);
   await screen.ready(page);
   await settled(page);
 }
@@ -165,4 +174,36 @@ export async function openSideMenu(page: Page, screen: AppScreen): Promise<void>
   await shown(page.getByRole('button', { name: 'Abrir menú' })).tap();
   await shown(page.getByRole('button', { name: screen.menuRow, exact: true })).waitFor();
   await settled(page);
+}
+
+// Checks one state of a screen, named for messages (`where`) and for file names (`slug`).
+export type StateCheck = (phone: PhonePage, where: string, slug: string) => Promise<void>;
+
+/**
+ * Goes through the states of each screen worth looking at: as it opens, with its side menu open,
+ * and any other; each screen in a page of its own, which must raise no error.
+ */
+export async function eachState(
+  browser: Browser,
+  size: PhoneSize | undefined,
+  check: StateCheck,
+): Promise<void> {
+  for (const screen of appScreens) {
+    const phone = await newPhonePage(browser, size);
+    await openScreen(phone.page, screen);
+    await check(phone, screen.name, screen.name);
+    if (screen.menuRow) {
+      await openSideMenu(phone.page, screen);
+      await check(phone, `${screen.name}, side menu open`, `${screen.name}-menu`);
+    }
+    for (const state of screen.states ?? []) {
+      await openScreen(phone.page, screen);
+      await state.reach(phone.page);
+      await settled(phone.page);
+      const slug = `${screen.name}-${state.name.replace(/ /g, '-')}`;
+      await check(phone, `${screen.name}, ${state.name}`, slug);
+    }
+    assert.deepEqual(phone.pageErrors, [], `no page error on ${screen.name}`);
+    await phone.close();
+  }
 }

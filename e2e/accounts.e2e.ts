@@ -1,22 +1,19 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { beforeEach, describe, test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { contactAddress, contactEmail, contactPhone } from '../src/config';
 import {
+  cafeServerForTheFile,
   e2eOrigin,
-  launchBrowser,
   newPhonePage,
+  scriptedServerForTheFile,
   settled,
   shown,
-  startCafeServer,
-  startScriptedServer,
-  type CafeServer,
   type PhonePage,
   type RecordedRequest,
-  type ScriptedServer,
 } from './harness';
 
 const CLIENT_SENTENCE =
@@ -24,16 +21,7 @@ const CLIENT_SENTENCE =
 const ADMIN_SENTENCE =
   'Bienvenido al panel de administración de la cafetería. Aquí puedes gestionar el menú, clientes y pedidos.';
 
-let browser: Browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
+// Each group of tests has a browser of its own, which finds the app's address at its server.
 function textField(page: Page, label: 'Usuario' | 'Contraseña'): Locator {
   return shown(page.getByRole('textbox', { name: label, exact: true }));
 }
@@ -108,28 +96,20 @@ function accountLines(phone: PhonePage): string[] {
 }
 
 describe('against a scripted server', () => {
-  let server: ScriptedServer;
-
-  before(async () => {
-    server = await startScriptedServer();
-  });
-
-  after(async () => {
-    await server?.close();
-  });
+  const { server, browser } = scriptedServerForTheFile();
 
   beforeEach(() => {
-    server.reset();
+    server().reset();
   });
 
   test('a new guest signs up, sees the contact details and signs out from the side menu', async () => {
-    server.answer('POST', '/api/register', 200, {
+    server().answer('POST', '/api/register', 200, {
       message: 'Usuario registrado',
       user: { username: 'José', role: 'cliente' },
     });
-    const phone = await newPhonePage(browser);
+    const phone = await newPhonePage(browser());
     const { page } = phone;
-    await page.goto(server.url + '/');
+    await page.goto(e2eOrigin + '/');
     await shown(page.getByText('Inicio de seción', { exact: true })).waitFor();
     await picture(phone, 'accounts-login');
 
@@ -155,7 +135,7 @@ describe('against a scripted server', () => {
     await shown(page.getByText(CLIENT_SENTENCE, { exact: true })).waitFor();
     await picture(phone, 'accounts-client-home');
 
-    const registrations = server.requestsTo('POST', '/api/register');
+    const registrations = server().requestsTo('POST', '/api/register');
     assert.equal(registrations.length, 1);
     assertJsonRequest(
       registrations[0],
@@ -188,7 +168,7 @@ describe('against a scripted server', () => {
     assert.equal(new URL(page.url()).pathname, '/');
 
     assert.deepEqual(
-      server.requests.map((r) => `${r.method} ${r.path}`),
+      server().requests.map((r) => `${r.method} ${r.path}`),
       ['POST /api/register'],
       'signing up is the only request; signing out asks nothing of the server',
     );
@@ -198,10 +178,10 @@ describe('against a scripted server', () => {
 
   test('an administrator signs in, and "Panel Principal" leaves one administration panel', async () => {
     const answer = '{"user":{"username":"Admin","role":"admin"}}';
-    server.answer('POST', '/api/login', 200, answer);
-    const phone = await newPhonePage(browser);
+    server().answer('POST', '/api/login', 200, answer);
+    const phone = await newPhonePage(browser());
     const { page } = phone;
-    await page.goto(server.url + '/');
+    await page.goto(e2eOrigin + '/');
     const secret = 'Señal-7 secreta';
     await signIn(page, ' admin  ', ` ${secret} `);
 
@@ -210,7 +190,7 @@ describe('against a scripted server', () => {
     await shown(page.getByText(ADMIN_SENTENCE, { exact: true })).waitFor();
     await picture(phone, 'accounts-admin-home');
 
-    const logins = server.requestsTo('POST', '/api/login');
+    const logins = server().requestsTo('POST', '/api/login');
     assert.equal(logins.length, 1);
     assertJsonRequest(logins[0], `{"username":"admin","password":"${secret}"}`);
     assert.deepEqual(accountLines(phone), [
@@ -254,10 +234,10 @@ describe('against a scripted server', () => {
 
   test('a refused sign-in shows the red message and keeps what was typed', async () => {
     const refusal = '{"error":"Usuario o contraseña incorrectos"}';
-    server.answer('POST', '/api/login', 401, refusal);
-    const phone = await newPhonePage(browser);
+    server().answer('POST', '/api/login', 401, refusal);
+    const phone = await newPhonePage(browser());
     const { page } = phone;
-    await page.goto(server.url + '/');
+    await page.goto(e2eOrigin + '/');
     await signIn(page, 'ana', 'equivocada');
 
     const message = shown(page.getByText('Usuario o contraseña incorrectos', { exact: true }));
@@ -286,15 +266,15 @@ describe('against a scripted server', () => {
     ['an empty password', 'ana', ''],
   ]) {
     test(`signing in with ${what} asks for both fields and sends nothing`, async () => {
-      const phone = await newPhonePage(browser);
+      const phone = await newPhonePage(browser());
       const { page } = phone;
-      await page.goto(server.url + '/');
+      await page.goto(e2eOrigin + '/');
       await signIn(page, username, password);
       const message = shown(page.getByText('Usuario y contraseña son requeridos', { exact: true }));
       await message.waitFor();
       assert.equal(await paintedBackground(message), 'rgb(255, 82, 82)');
       if (what === 'both fields empty') await picture(phone, 'accounts-login-required');
-      assert.deepEqual(server.requests, [], 'no request');
+      assert.deepEqual(server().requests, [], 'no request');
       assert.deepEqual(accountLines(phone), []);
       assert.deepEqual(phone.pageErrors, []);
       await phone.close();
@@ -303,22 +283,14 @@ describe('against a scripted server', () => {
 });
 
 describe('against the café server', () => {
-  let cafe: CafeServer;
-
-  before(async () => {
-    cafe = await startCafeServer();
-  });
-
-  after(async () => {
-    await cafe?.stop();
-  });
+  const { server: cafe, browser } = cafeServerForTheFile();
 
   // A name of its own for each run, with letters beyond ASCII.
   const guest = 'Begoña-' + randomBytes(3).toString('hex');
   const guestPassword = 'Tostada con ñ ' + randomBytes(6).toString('base64url');
 
   test('a new guest signs up, signs out and signs in again; the administrator signs in', async () => {
-    const phone = await newPhonePage(browser);
+    const phone = await newPhonePage(browser());
     const { page } = phone;
     await page.goto(e2eOrigin + '/');
 
@@ -333,14 +305,14 @@ describe('against the café server', () => {
     await button(page, 'Cerrar sesión').tap();
     await expectLoginScreen(page);
 
-    await signIn(page, cafe.adminUser, cafe.adminPassword);
-    await shown(page.getByText('Bienvenido, ' + cafe.adminUser, { exact: true })).waitFor();
+    await signIn(page, cafe().adminUser, cafe().adminPassword);
+    await shown(page.getByText('Bienvenido, ' + cafe().adminUser, { exact: true })).waitFor();
     await shown(page.getByText(ADMIN_SENTENCE, { exact: true })).waitFor();
 
     assert.ok(accountLines(phone).includes('Código de estado: 200'));
     assert.ok(
       phone.consoleLines.every(
-        (line) => !line.includes(guestPassword) && !line.includes(cafe.adminPassword),
+        (line) => !line.includes(guestPassword) && !line.includes(cafe().adminPassword),
       ),
       'no password in the console',
     );
@@ -350,13 +322,13 @@ describe('against the café server', () => {
 
   test('signing up a taken name shows the red message and stays on the registration screen', async () => {
     const taken = 'Íñigo-' + randomBytes(3).toString('hex');
-    const first = await fetch(cafe.url + '/api/register', {
+    const first = await fetch(cafe().url + '/api/register', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: JSON.stringify({ username: taken, password: 'primera clave', role: 'cliente' }),
     });
     assert.equal(first.status, 200, 'the name is taken before the app asks for it');
-    const phone = await newPhonePage(browser);
+    const phone = await newPhonePage(browser());
     const { page } = phone;
     await page.goto(e2eOrigin + '/');
     await signUp(page, taken, 'otra clave');

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  e2eOrigin,
   launchBrowser,
   newPhonePage,
   shown,
@@ -17,15 +18,11 @@ import {
 // what that screen shows for a failure (its message or its error line), once, and the rest of the
 // app goes on working.
 
+// Each group of tests has a browser of its own, which finds the app's address at its server.
 let browser: Browser;
 
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
+// How long a message stays.
+const MESSAGE_MS = 4000;
 
 const CARD = {
   id_producto: 1,
@@ -92,10 +89,14 @@ async function listShowsError(
 describe('the café server is not running', () => {
   let files: ScriptedServer;
   before(async () => {
-    // The pages come from elsewhere; nothing listens at the address the app was built for.
-    files = await startScriptedServer({ port: 0 });
+    // The pages come from elsewhere; nothing answers at the address the app was built for.
+    files = await startScriptedServer();
+    browser = await launchBrowser();
   });
-  after(() => files?.close());
+  after(async () => {
+    await browser?.close();
+    await files?.close();
+  });
 
   for (const path of ['/', '/register'] as const) {
     test(`signing in on ${path} shows its message`, async () => {
@@ -135,8 +136,12 @@ describe('a server that misbehaves', () => {
   let server: ScriptedServer;
   before(async () => {
     server = await startScriptedServer();
+    browser = await launchBrowser(server.url);
   });
-  after(() => server?.close());
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
 
   const menuFaults: [string, Reply, string | RegExp][] = [
     [
@@ -175,7 +180,7 @@ describe('a server that misbehaves', () => {
       server.reset();
       server.handle('GET', '/api/productos', () => reply);
       const phone = await newPhonePage(browser);
-      await listShowsError(phone, server.url, '/products', line);
+      await listShowsError(phone, e2eOrigin, '/products', line);
       assert.deepEqual(phone.pageErrors, []);
       await phone.close();
     });
@@ -205,7 +210,7 @@ describe('a server that misbehaves', () => {
         server.reset();
         server.handle('GET', screen.api, () => reply);
         const phone = await newPhonePage(browser);
-        await listShowsError(phone, server.url, screen.path, line(screen.status));
+        await listShowsError(phone, e2eOrigin, screen.path, line(screen.status));
         assert.deepEqual(phone.pageErrors, []);
         await phone.close();
       });
@@ -223,10 +228,13 @@ describe('a server that misbehaves', () => {
       server.answer('POST', '/api/mesa_reservas', 201, { message: 'Reserva creada' });
       const phone = await newPhonePage(browser);
       const { page } = phone;
-      await page.goto(server.url + '/reservasform');
+      await page.clock.install();
+      await page.goto(e2eOrigin + '/reservasform');
       await shown(page.getByText('Error al cargar las mesas')).waitFor();
       await shown(page.getByRole('textbox', { name: 'Número de Personas' })).fill('2');
       await shown(page.getByRole('button', { name: 'Reservar Mesa' })).tap();
+      // The next message waits out the 4 s of the one shown, on the page's clock.
+      await page.clock.runFor(MESSAGE_MS);
       await shown(page.getByText('Reserva creada con éxito')).waitFor();
       assert.equal(server.requestsTo('POST', '/api/mesa_reservas').length, 1);
       assert.equal(await countOf(page, 'Error al cargar las mesas'), 0, 'shown once, then gone');
@@ -245,7 +253,7 @@ describe('a server that misbehaves', () => {
     }));
     const phone = await newPhonePage(browser);
     const { page } = phone;
-    await page.goto(server.url + '/reservasform');
+    await page.goto(e2eOrigin + '/reservasform');
     await shown(page.getByRole('textbox', { name: 'Número de Personas' })).fill('2');
     await shown(page.getByRole('button', { name: 'Reservar Mesa' })).tap();
     while (server.requestsTo('POST', '/api/mesa_reservas').length === 0) {
@@ -284,7 +292,7 @@ describe('a server that misbehaves', () => {
         server.reset();
         server.handle('POST', path === '/' ? '/api/login' : '/api/register', () => reply);
         const phone = await newPhonePage(browser);
-        await signInFails(phone, server.url, path);
+        await signInFails(phone, e2eOrigin, path);
         assert.deepEqual(phone.pageErrors, []);
         await phone.close();
       });
@@ -296,7 +304,7 @@ describe('a server that misbehaves', () => {
     server.answer('POST', '/api/register', 200, 'hola', { 'Content-Type': 'text/plain' });
     const phone = await newPhonePage(browser);
     const { page } = phone;
-    await page.goto(server.url + '/register');
+    await page.goto(e2eOrigin + '/register');
     await shown(page.getByRole('textbox', { name: 'Usuario' })).fill('ana');
     await shown(page.getByRole('textbox', { name: 'Contraseña' })).fill('clave');
     await shown(page.getByRole('button', { name: 'Registrarse' })).tap();
@@ -311,7 +319,7 @@ describe('a server that misbehaves', () => {
       'Content-Type': 'application/json; charset=klingon',
     });
     const phone = await newPhonePage(browser);
-    await phone.page.goto(server.url + '/products');
+    await phone.page.goto(e2eOrigin + '/products');
     await shown(phone.page.getByRole('button', { name: 'Desayunos' })).tap();
     await shown(phone.page.getByText('CafÃ©', { exact: true })).waitFor();
     assert.deepEqual(phone.pageErrors, []);
@@ -328,7 +336,7 @@ describe('a server that misbehaves', () => {
     });
     const phone = await newPhonePage(browser);
     const { page } = phone;
-    await page.goto(server.url + '/client');
+    await page.goto(e2eOrigin + '/client');
     await shown(page.getByRole('button', { name: 'Ver Menú' })).tap();
     await shown(page.getByRole('progressbar', { name: 'Cargando' })).waitFor();
     await shown(page.getByRole('button', { name: 'Abrir menú' })).tap();
@@ -351,7 +359,7 @@ describe('a server that misbehaves', () => {
     server.handle('GET', '/api/productos', () => ({ status: 200, body: '[', then: 'hang' }));
     const phone = await newPhonePage(browser);
     const { page } = phone;
-    await page.goto(server.url + '/client');
+    await page.goto(e2eOrigin + '/client');
     await shown(page.getByRole('button', { name: 'Ver Menú' })).tap();
     await shown(page.getByRole('progressbar', { name: 'Cargando' })).waitFor();
     await page.goBack();
@@ -372,12 +380,12 @@ describe('a server that misbehaves', () => {
       then: 'hang',
     }));
     server.answer('GET', '/api/productos', 200, [
-      { ...CARD, imagen: server.url + '/pictures/never.png' },
+      { ...CARD, imagen: e2eOrigin + '/pictures/never.png' },
       { ...CARD, id_producto: 2, nombre: 'Zumo de naranja' },
     ]);
     const phone = await newPhonePage(browser);
     const { page } = phone;
-    await page.goto(server.url + '/products');
+    await page.goto(e2eOrigin + '/products');
     await shown(page.getByRole('button', { name: 'Desayunos' })).tap();
     await shown(page.getByText('Tostada de tomate')).waitFor();
     await shown(page.getByText('Zumo de naranja')).waitFor();
@@ -393,8 +401,13 @@ describe('a server that misbehaves', () => {
     server.reset();
     const phone = await newPhonePage(browser);
     const { page } = phone;
-    await page.goto(server.url + '/client');
+    await page.goto(e2eOrigin + '/client');
     await shown(page.getByText('¡Hola, Invitado!')).waitFor();
+    // The session is under way once its icon font has come: a font cut off is another fault.
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+    });
+    const { port } = new URL(server.url);
     await server.close();
     try {
       await shown(page.getByRole('button', { name: 'Ver Menú' })).tap();
@@ -404,7 +417,8 @@ describe('a server that misbehaves', () => {
       assert.deepEqual(phone.pageErrors, []);
     } finally {
       await phone.close();
-      server = await startScriptedServer();
+      // Back where the group's browser finds it, for the tests after this one.
+      server = await startScriptedServer({ port: Number(port) });
     }
   });
 });

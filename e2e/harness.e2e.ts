@@ -15,7 +15,7 @@ before(async () => {
   writeFileSync(join(webDir, 'index.html'), '<title>app</title>');
   writeFileSync(join(webDir, 'app.js'), 'run()');
   writeFileSync(join(tmpdir(), 'outside.txt'), 'outside');
-  server = await startScriptedServer({ port: 0, webDir });
+  server = await startScriptedServer({ webDir });
 });
 
 after(async () => {

@@ -1,29 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { CATEGORIAS, PRODUCTOS } from '../server/src/seed';
-import {
-  e2eOrigin,
-  launchBrowser,
-  newPhonePage,
-  startCafeServer,
-  type CafeServer,
-} from './harness';
+import { cafeServerForTheFile, e2eOrigin, newPhonePage } from './harness';
 
-let browser: Browser;
-let cafe: CafeServer;
-
-before(async () => {
-  cafe = await startCafeServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await cafe?.stop();
-});
+const { browser } = cafeServerForTheFile();
 
 // The top of each section header, in the order of the titles given.
 async function headerTops(page: Page, titles: readonly string[]): Promise<number[]> {
@@ -44,7 +27,7 @@ function picturesSettled(page: Page): Promise<boolean> {
 }
 
 test('the client home opens the menu of the real server, and a section opens', async () => {
-  const phone = await newPhonePage(browser);
+  const phone = await newPhonePage(browser());
   const { page } = phone;
   await page.goto(e2eOrigin + '/client');
   await page.getByRole('button', { name: 'Ver Menú' }).click();
@@ -90,7 +73,7 @@ test('the client home opens the menu of the real server, and a section opens', a
 });
 
 test('a product without picture and one whose picture fails show their fallbacks', async () => {
-  const phone = await newPhonePage(browser);
+  const phone = await newPhonePage(browser());
   const { page } = phone;
   await page.goto(e2eOrigin + '/client');
   await page.getByRole('button', { name: 'Ver Menú' }).click();

@@ -1,34 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
 import { MESAS } from '../server/src/seed';
-import {
-  e2eOrigin,
-  launchBrowser,
-  newPhonePage,
-  shown,
-  startCafeServer,
-  type CafeServer,
-} from './harness';
+import { cafeServerForTheFile, e2eOrigin, newPhonePage, shown } from './harness';
 import { button, picture, reserveAndDelete, signUp } from './reserva_journey';
-
-let browser: Browser;
-let cafe: CafeServer;
 
 // The phone's clock for the reservation, a Monday morning in UTC; the café server's matches it.
 const PHONE_CLOCK = '2026-12-21T09:00:00+00:00';
 const PHONE_ZONE = 'UTC';
 
-before(async () => {
-  cafe = await startCafeServer({ env: { CAFE_NOW: PHONE_CLOCK, CAFE_TIME_ZONE: PHONE_ZONE } });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await cafe?.stop();
+const { browser } = cafeServerForTheFile({
+  env: { CAFE_NOW: PHONE_CLOCK, CAFE_TIME_ZONE: PHONE_ZONE },
 });
 
 function isMesas(url: string): boolean {
@@ -36,7 +18,7 @@ function isMesas(url: string): boolean {
 }
 
 test('the client home opens the tables of the real server, with their pictures', async () => {
-  const phone = await newPhonePage(browser);
+  const phone = await newPhonePage(browser());
   const { page } = phone;
   await signUp(page);
   const mesasRequests: string[] = [];
@@ -84,7 +66,7 @@ test('the client home opens the tables of the real server, with their pictures',
 // openings are read. The browser's own clock runs here: a test clock counts whole milliseconds
 // only, and nothing here depends on the hour or the date.
 test('the form opens on the local time to the microsecond', async () => {
-  const phone = await newPhonePage(browser, { timeZone: 'Europe/Madrid' });
+  const phone = await newPhonePage(browser(), { timeZone: 'Europe/Madrid' });
   const { page } = phone;
   const rows: string[] = [];
   for (let opening = 0; opening < 3; opening++) {
@@ -105,7 +87,7 @@ test('the form opens on the local time to the microsecond', async () => {
 
 test('a reservation is made in the form, then found and deleted in the list', async () => {
   // A phone set to Spanish: the pickers still speak US English (and the clock has 24 hours).
-  const phone = await newPhonePage(browser, {
+  const phone = await newPhonePage(browser(), {
     locale: 'es-ES',
     timeZone: PHONE_ZONE,
     clock: PHONE_CLOCK,

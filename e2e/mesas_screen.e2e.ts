@@ -1,42 +1,24 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import {
-  launchBrowser,
-  newPhonePage,
-  settled,
-  shown,
-  startScriptedServer,
-  type ScriptedServer,
-} from './harness';
+import { e2eOrigin, newPhonePage, scriptedServerForTheFile, settled, shown } from './harness';
 
-let browser: Browser;
-let server: ScriptedServer;
-
-before(async () => {
-  server = await startScriptedServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const { server, browser } = scriptedServerForTheFile();
 
 function button(page: Page, name: string): Locator {
   return shown(page.getByRole('button', { name, exact: true }));
 }
 
 function mesasRequests(): number {
-  return server.requestsTo('GET', '/api/mesas').length;
+  return server().requestsTo('GET', '/api/mesas').length;
 }
 
 // Each answer names its table after the request it answers, so the body shows which one decided.
 function answerEachRequestAnew(): void {
   let answered = 0;
-  server.handle('GET', '/api/mesas', () => {
+  server().handle('GET', '/api/mesas', () => {
     answered += 1;
     return { status: 200, body: [{ numero: answered, ubicacion: 'Terraza', capacidad: 4 }] };
   });
@@ -54,11 +36,11 @@ async function sideMenuClosed(page: Page): Promise<void> {
 // A request that a step sent would have gone out before the next build's: once that build's
 // answer is drawn, the count is complete.
 test('shown again after a screen above it closes, the tables screen asks anew; its side menu does not', async () => {
-  server.reset();
+  server().reset();
   answerEachRequestAnew();
-  const phone = await newPhonePage(browser);
+  const phone = await newPhonePage(browser());
   const { page } = phone;
-  await page.goto(server.url + '/mesas');
+  await page.goto(e2eOrigin + '/mesas');
   await shown(page.getByText('Mesa 1', { exact: true })).waitFor();
 
   // Opened, then closed by Escape, by the browser's back, and by a tap beside it.

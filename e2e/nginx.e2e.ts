@@ -1,30 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launchBrowser, newPhonePage, startCafeBehindNginx, type CafeBehindNginx } from './harness';
+import { newPhonePage, serverAndBrowserForTheFile, startCafeBehindNginx } from './harness';
 import { picture, reserveAndDelete, signUp } from './reserva_journey';
 
 // The app against the deployment of deploy/nginx: three café servers on one PostgreSQL
 // database, nginx in front of them on the port the web build points at.
 
-let browser: Browser;
-let cafe: CafeBehindNginx;
-
 // A Monday morning in Madrid, on the phone and on the café servers alike.
 const PHONE_CLOCK = '2026-12-21T09:00:00+01:00';
 const PHONE_ZONE = 'Europe/Madrid';
 
-before(async () => {
-  cafe = await startCafeBehindNginx({ CAFE_NOW: PHONE_CLOCK, CAFE_TIME_ZONE: PHONE_ZONE });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await cafe?.stop();
-});
+const { server: cafe, browser } = serverAndBrowserForTheFile(
+  () => startCafeBehindNginx({ CAFE_NOW: PHONE_CLOCK, CAFE_TIME_ZONE: PHONE_ZONE }),
+  (cafe) => cafe.stop(),
+);
 
 /** The requests a café server logged taking, as "METHOD /path". */
 function requestsTaken(output: string[]): string[] {
@@ -35,7 +25,7 @@ function requestsTaken(output: string[]): string[] {
 }
 
 test('a guest signs up, books a table, finds and deletes the booking, through nginx in front of three servers', async () => {
-  const phone = await newPhonePage(browser, {
+  const phone = await newPhonePage(browser(), {
     locale: 'es-ES',
     timeZone: PHONE_ZONE,
     clock: PHONE_CLOCK,
@@ -49,7 +39,7 @@ test('a guest signs up, books a table, finds and deletes the booking, through ng
   assert.deepEqual(phone.pageErrors, []);
   await phone.close();
 
-  const taken = cafe.servers.map((server) => requestsTaken(server.output));
+  const taken = cafe().servers.map((server) => requestsTaken(server.output));
   const all = taken.flat();
   for (const request of [
     'POST /api/register',
@@ -68,5 +58,5 @@ test('a guest signs up, books a table, finds and deletes the booking, through ng
     taken.every((requests) => requests.length > 0),
     `requests per server: ${taken.map((requests) => requests.length).join(', ')}`,
   );
-  assert.doesNotMatch(cafe.nginx.errorLog(), /\[(error|crit|alert|emerg)\]/);
+  assert.doesNotMatch(cafe().nginx.errorLog(), /\[(error|crit|alert|emerg)\]/);
 });

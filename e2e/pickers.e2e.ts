@@ -21,16 +21,11 @@ import {
 
 let browser: Browser;
 
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
-
-/** One café server for a group of cases, its clock at the group's first instant, in its zone. */
-function cafeServerFor(clock: string, timeZone: string): { running: () => CafeServer } {
+/**
+ * One café server for a group of cases, its clock at the group's first instant, in its zone, and
+ * the group's browser, which finds the app there.
+ */
+function cafeServerFor(clock: string, timeZone: string): void {
   let cafe: CafeServer | undefined;
   before(async () => {
     cafe = await startCafeServer({
@@ -41,16 +36,12 @@ function cafeServerFor(clock: string, timeZone: string): { running: () => CafeSe
         CAFE_OPENING_HOURS: 'off',
       },
     });
+    browser = await launchBrowser(cafe.url);
   });
   after(async () => {
+    await browser?.close();
     await cafe?.stop();
   });
-  return {
-    running() {
-      assert.ok(cafe, 'the café server runs');
-      return cafe;
-    },
-  };
 }
 
 function button(page: Page, name: string | RegExp): Locator {

@@ -7,7 +7,7 @@ import {
 import type { AddressInfo } from 'node:net';
 
 import { serveFile } from '../scripts/static_files';
-import { e2ePort, e2eWebDir } from './harness/e2e_origin';
+import { e2eOrigin, e2eWebDir } from './harness/e2e_origin';
 import { errorText } from '../scripts/error_text';
 
 export interface RecordedRequest {
@@ -39,7 +39,7 @@ export interface Reply {
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
 
 export interface ScriptedServerOptions {
-  /** Defaults to the port the e2e web build points at. */
+  /** Defaults to one the system chooses. */
   port?: number;
   /** The web build served beside the API; defaults to dist-e2e. */
   webDir?: string;
@@ -93,22 +93,17 @@ export class ScriptedServer {
 
   static async start(options: ScriptedServerOptions = {}): Promise<ScriptedServer> {
     const scripted = new ScriptedServer(options.webDir ?? e2eWebDir);
-    const port = options.port ?? e2ePort;
+    const port = options.port ?? 0;
     await new Promise<void>((resolve, reject) => {
       scripted.server.once('error', (error: Error) =>
-        reject(
-          new Error(
-            `scripted server cannot listen on 127.0.0.1:${port}: ${error.message} ` +
-              '(another browser-test run may hold the port; E2E_PORT moves it)',
-          ),
-        ),
+        reject(new Error(`scripted server cannot listen on 127.0.0.1:${port}: ${error.message}`)),
       );
       scripted.server.listen(port, '127.0.0.1', resolve);
     });
     return scripted;
   }
 
-  /** The origin, e.g. "http://127.0.0.1:18080". */
+  /** Where it listens, e.g. "http://127.0.0.1:41234"; phone pages reach it at e2eOrigin. */
   get url(): string {
     return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
   }
@@ -161,7 +156,8 @@ export class ScriptedServer {
 
   private corsHeaders(request: IncomingMessage): Record<string, string> {
     const origin = request.headers.origin;
-    if (!origin || origin === this.url) return {};
+    // Pages routed here from the app's address are at home.
+    if (!origin || origin === this.url || origin === e2eOrigin) return {};
     return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
   }
 

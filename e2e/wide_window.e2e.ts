@@ -3,15 +3,7 @@ import { beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  forTheFile,
-  launchBrowser,
-  newPhonePage,
-  phoneSize,
-  settled,
-  shown,
-  startScriptedServer,
-} from './harness';
+import { newPhonePage, phoneSize, scriptedServerForTheFile, settled, shown } from './harness';
 import { appScreens, openScreen, openSideMenu, scriptCafe } from './a11y_screens';
 
 // A computer's browser window.
@@ -21,8 +13,7 @@ const COLUMN_LIMIT = 600;
 // A phone shows the picture band 200 high and about 370 to 400 wide.
 const BAND_RATIO_LIMIT = 2.5;
 
-const browser = forTheFile(launchBrowser);
-const server = forTheFile(startScriptedServer);
+const { server, browser } = scriptedServerForTheFile();
 
 beforeEach(() => {
   server().reset();
@@ -79,7 +70,7 @@ for (const screen of appScreens) {
   test(`${screen.name} on a wide window keeps a phone-like column in the middle`, async () => {
     const phone = await newPhonePage(browser(), WIDE);
     const { page } = phone;
-    await openScreen(page, server(), screen);
+    await openScreen(page, screen);
     await phone.screenshot(`wide-${screen.name}`);
 
     const layout = await columnLayout(page);
@@ -99,7 +90,7 @@ for (const screen of appScreens) {
       await phone.screenshot(`wide-${screen.name}-menu`);
     }
     for (const state of screen.states ?? []) {
-      await openScreen(page, server(), screen);
+      await openScreen(page, screen);
       await state.reach(page);
       await settled(page);
       await phone.screenshot(`wide-${screen.name}-${state.name.replace(/ /g, '-')}`);
@@ -112,7 +103,7 @@ for (const screen of appScreens) {
 test('a message on a wide window stands at the bottom of the column', async () => {
   const phone = await newPhonePage(browser(), WIDE);
   const { page } = phone;
-  await openScreen(page, server(), appScreens[0]);
+  await openScreen(page, appScreens[0]);
   await shown(page.getByRole('button', { name: 'Iniciar Sesión' })).tap();
   const message = shown(page.getByText('Usuario y contraseña son requeridos'));
   await message.waitFor();
@@ -128,7 +119,7 @@ test('a message on a wide window stands at the bottom of the column', async () =
 test('on a phone every column is the whole width', async () => {
   for (const screen of appScreens) {
     const phone = await newPhonePage(browser());
-    await openScreen(phone.page, server(), screen);
+    await openScreen(phone.page, screen);
     const { left, width, outside } = await columnLayout(phone.page);
     assert.deepEqual(
       { screen: screen.name, left, width },
@@ -142,3 +133,37 @@ test('on a phone every column is the whole width', async () => {
     await phone.close();
   }
 });
+
+// The library lays its dial beside the hour and minute on a window wider than high.
+for (const size of [WIDE, { width: phoneSize.height, height: phoneSize.width }]) {
+  test(`the time picker on a ${size.width} × ${size.height} window shows its whole dial`, async () => {
+    const phone = await newPhonePage(browser(), size);
+    const { page } = phone;
+    const form = appScreens.find((screen) => screen.name === 'reservation-form');
+    const picker = form?.states?.find((state) => state.name === 'time picker open');
+    assert.ok(form && picker, 'the form and its time picker are among the screens');
+    await openScreen(page, form);
+    await picker.reach(page);
+    await settled(page);
+    await phone.screenshot(`landscape-${size.width}x${size.height}-time-picker`);
+    const cut = await shown(page.getByText('Select time', { exact: true })).evaluate((title) => {
+      let card: Element | null = title;
+      while (card && getComputedStyle(card).borderTopLeftRadius !== '28px') {
+        card = card.parentElement;
+      }
+      if (!card) return ['no dialog card'];
+      const box = card.getBoundingClientRect();
+      const hours = Array.from(card.querySelectorAll('*')).filter(
+        (node) => node.children.length === 0 && /^(1[0-2]|[1-9])$/.test(node.textContent ?? ''),
+      );
+      if (hours.length < 12) return [`${hours.length} hours on the dial`];
+      return hours
+        .map((node) => ({ hour: node.textContent, rect: node.getBoundingClientRect() }))
+        .filter(({ rect }) => rect.left < box.left || rect.right > box.right)
+        .map(({ hour, rect }) => `${hour} at ${Math.round(rect.left)}..${Math.round(rect.right)}`);
+    });
+    assert.deepEqual(cut, [], 'every hour of the dial inside the dialog');
+    assert.deepEqual(phone.pageErrors, []);
+    await phone.close();
+  });
+}

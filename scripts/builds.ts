@@ -4,7 +4,7 @@ import { join, relative } from 'node:path';
 
 import { buildApiBaseUrl, LOCAL_API_BASE_URL } from '../src/api_base_url';
 import { projectRoot } from './paths';
-import { runCommand } from './run_command';
+import { runCommand, type Output } from './run_command';
 
 export interface AppBuild {
   platform: 'web' | 'android';
@@ -67,11 +67,28 @@ function buildHash(build: AppBuild): string {
   return hash.digest('hex');
 }
 
+// A setting that Babel wrote into the code must be found in the bundle: a build that kept another
+// build's transforms (a cache not keyed by the settings) would miss it.
+function checkSettingsReached(build: AppBuild): void {
+  const bundleDir = join(projectRoot, build.outDir, '_expo', 'static', 'js');
+  const bundles = filesUnder(bundleDir).map((file) => readFileSync(file));
+  for (const [name, value] of Object.entries(build.settings ?? {})) {
+    if (!bundles.some((bundle) => bundle.includes(value))) {
+      throw new Error(`${build.outDir}: no bundle in ${bundleDir} holds ${name}=${value}`);
+    }
+  }
+}
+
 /**
- * Exports the app unless the output folder was built from the same inputs (or `force`).
- * Returns whether it built.
+ * Exports the app unless the output folder was built from the same inputs (or `force`), into
+ * `output` and in the `background` when given (see runCommand). Returns whether it built.
  */
-export async function exportApp(build: AppBuild, force = false): Promise<boolean> {
+export async function exportApp(
+  build: AppBuild,
+  force = false,
+  output?: Output,
+  background = false,
+): Promise<boolean> {
   // An export is a release build: a wrong server address stops it here, with the reason.
   buildApiBaseUrl(buildEnv(build).EXPO_PUBLIC_API_BASE_URL, {
     isRelease: true,
@@ -80,13 +97,13 @@ export async function exportApp(build: AppBuild, force = false): Promise<boolean
   const hash = buildHash(build);
   const stamp = join(projectRoot, build.outDir, stampName);
   if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === hash) return false;
-  // Metro's transform cache is not keyed by the EXPO_PUBLIC_* values that Babel inlines, so a
-  // build would otherwise keep the settings of whichever build ran before it.
+  // Metro's cache is keyed by the EXPO_PUBLIC_* settings (metro.config.js): no --clear needed.
   await runCommand(
     'npx',
-    ['expo', 'export', '--platform', build.platform, '--output-dir', build.outDir, '--clear'],
-    { cwd: projectRoot, env: buildEnv(build) },
+    ['expo', 'export', '--platform', build.platform, '--output-dir', build.outDir],
+    { cwd: projectRoot, env: buildEnv(build), output, background },
   );
+  checkSettingsReached(build);
   writeFileSync(stamp, hash + '\n');
   return true;
 }

@@ -9,9 +9,8 @@ import { join, relative } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { launchBrowser, newPhonePage, settled, shown, startCafeServer } from '../e2e/harness';
-import { e2eBuildFor } from '../e2e/harness/e2e_origin';
+import { e2eBuild, e2eOrigin } from '../e2e/harness/e2e_origin';
 import { exportApp } from './builds';
-import { choosePort } from './e2e';
 import { errorText } from './error_text';
 import { projectRoot } from './paths';
 
@@ -144,23 +143,19 @@ async function seed(origin: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const port = await choosePort();
-  const build = e2eBuildFor(port);
-  if (await exportApp(build)) console.log(`Web app built into ${build.outDir}/.`);
+  if (await exportApp(e2eBuild)) console.log(`Web app built into ${e2eBuild.outDir}/.`);
   // The pictures show bookings of one week in May 2026: the server's clock is set before it.
   const cafe = await startCafeServer({
-    port,
-    webDir: join(projectRoot, build.outDir),
     env: { CAFE_NOW: '2026-05-04T09:00:00Z', CAFE_TIME_ZONE: 'UTC' },
   });
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(cafe.url);
   try {
     await seed(cafe.url);
     const { page } = await newPhonePage(browser);
     mkdirSync(docsDir, { recursive: true });
     for (const shot of shots) {
       try {
-        await shot.open(page, cafe.url);
+        await shot.open(page, e2eOrigin);
       } catch (error) {
         console.log(
           `${shot.name}: skipped, the screen did not show (${errorText(error).split('\n')[0]})`,

@@ -1,40 +1,27 @@
 import { readdirSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
 import { findChromium } from '../e2e/harness/chromium';
-import { defaultE2ePort, e2eBuildFor, e2ePort } from '../e2e/harness/e2e_origin';
+import { e2eBuild } from '../e2e/harness/e2e_origin';
 import { exportApp } from './builds';
 import { errorText } from './error_text';
 import { projectRoot } from './paths';
-import { runCommand } from './run_command';
+import { runCommand, say, type Output } from './run_command';
 
-function isFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
+// Each file runs a Chromium and a server or two: more files at once than half the processors
+// only makes each of them slower.
+function concurrency(files: number): number {
+  return Math.max(1, Math.min(files, Math.floor(availableParallelism() / 2)));
 }
 
-// Another run of the browser tests on this machine may hold the usual port: take the next
-// free one of a few (each has its own build folder), unless E2E_PORT says which.
-export async function choosePort(): Promise<number> {
-  if (process.env.E2E_PORT) return e2ePort;
-  for (let port = defaultE2ePort; port < defaultE2ePort + 10; port++) {
-    if (await isFree(port)) return port;
-  }
-  throw new Error(`ports ${defaultE2ePort} to ${defaultE2ePort + 9} are all taken: set E2E_PORT`);
-}
-
-// Builds the e2e web app when stale, then runs the browser tests one file at a time:
-// every file's servers listen on the one port the build points at.
-export async function runBrowserTests(files: readonly string[] = []) {
-  const port = await choosePort();
-  const build = e2eBuildFor(port);
-  if (await exportApp(build))
-    console.log(`Web app for the browser tests built into ${build.outDir}/.`);
-  if (port !== defaultE2ePort) console.log(`Browser tests use port ${port}.`);
+/**
+ * Builds the e2e web app when stale, then runs the browser test files side by side (the tests
+ * inside a file one after the other): each file starts servers of its own.
+ */
+export async function runBrowserTests(files: readonly string[] = [], output?: Output) {
+  if (await exportApp(e2eBuild, false, output))
+    say(output, `Web app for the browser tests built into ${e2eBuild.outDir}/.`);
   const chromiumPath = findChromium();
   const e2eDir = join(projectRoot, 'e2e');
   const chosen =
@@ -50,16 +37,13 @@ export async function runBrowserTests(files: readonly string[] = []) {
       '--import',
       'tsx',
       '--test',
-      '--test-concurrency=1',
+      `--test-concurrency=${concurrency(chosen.length)}`,
       // A file that leaves a handle open would otherwise keep the whole run waiting.
       '--test-force-exit',
       '--test-reporter=spec',
       ...chosen,
     ],
-    {
-      cwd: projectRoot,
-      env: { ...process.env, CHROMIUM_PATH: chromiumPath, E2E_PORT: String(port) },
-    },
+    { cwd: projectRoot, env: { ...process.env, CHROMIUM_PATH: chromiumPath }, output },
   );
 }
 

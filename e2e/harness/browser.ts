@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { findChromium } from './chromium';
+import { e2eOrigin } from './e2e_origin';
+import { freePort } from './free_port';
 
 // The test machines' network refuses outside connections; without these Chromium keeps retrying.
 export const quietFlags = [
@@ -17,8 +19,32 @@ export const quietFlags = [
 
 export const screenshotDir = join(__dirname, '..', 'screenshots');
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: quietFlags });
+let refusing: Promise<string> | undefined;
+
+// A loopback origin that refuses connections: nothing listens on a port just handed back.
+function refusingOrigin(): Promise<string> {
+  refusing ??= freePort().then((port) => `http://127.0.0.1:${port}`);
+  return refusing;
+}
+
+/** Chromium's flag that makes it connect to `server` (an origin) for the app's address. */
+export function appAddressFlag(server: string): string {
+  return `--host-resolver-rules=MAP ${new URL(e2eOrigin).host} ${new URL(server).host}`;
+}
+
+/**
+ * A headless Chromium that finds the app's address (e2eOrigin) at `server`, e.g. a scripted or
+ * café server's `url`; without one, the address refuses connections. Its resolver sends the
+ * address there: pages see the app's address as the page's origin, and every connection is the
+ * browser's own, so a reset or a hang is a real one.
+ */
+export async function launchBrowser(server?: string): Promise<Browser> {
+  const target = server ?? (await refusingOrigin());
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...quietFlags, appAddressFlag(target)],
+  });
 }
 
 export interface PhonePage {

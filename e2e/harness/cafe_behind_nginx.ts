@@ -6,10 +6,10 @@ import { freePort } from '../../server/tools/free_port';
 import { startNginx, type Nginx } from '../../server/tools/nginx';
 import { startCluster } from '../../server/tools/pg_cluster';
 import { startCafeServer, type CafeServer } from './cafe_server';
-import { e2eOrigin, e2ePort } from './e2e_origin';
+import { e2eOrigin } from './e2e_origin';
 
 export interface CafeBehindNginx {
-  /** nginx's origin, the one the e2e web build points at. */
+  /** nginx's own origin: a browser launched for it finds the app's address there. */
   url: string;
   adminUser: string;
   adminPassword: string;
@@ -21,7 +21,7 @@ export interface CafeBehindNginx {
 
 /**
  * The deployment of deploy/nginx on this machine: a PostgreSQL cluster of its own with one new
- * database, three café servers on it, and nginx in front of them on the e2e build's port.
+ * database, three café servers on it, and nginx in front of them on a port of its own.
  * `env` gives the servers more settings (their clock and zone, say).
  */
 export async function startCafeBehindNginx(
@@ -41,9 +41,8 @@ export async function startCafeBehindNginx(
     databaseUrl.pathname = '/cafe';
     const adminPassword = randomBytes(12).toString('base64url');
     const servers = await Promise.all(
-      [1, 2, 3].map(async () =>
+      [1, 2, 3].map(() =>
         startCafeServer({
-          port: await freePort(),
           adminPassword,
           env: {
             CAFE_DATABASE_URL: databaseUrl.toString(),
@@ -58,12 +57,20 @@ export async function startCafeBehindNginx(
       ),
     );
     stops.push(...servers.map((server) => () => server.stop()));
+    const port = await freePort();
     const nginx = await startNginx({
-      port: e2ePort,
+      port,
       servers: servers.map((server) => new URL(server.url).host),
     });
     stops.push(() => nginx.stop());
-    return { url: e2eOrigin, adminUser: 'admin', adminPassword, servers, nginx, stop };
+    return {
+      url: `http://127.0.0.1:${port}`,
+      adminUser: 'admin',
+      adminPassword,
+      servers,
+      nginx,
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;

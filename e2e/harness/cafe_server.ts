@@ -6,10 +6,11 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { projectRoot } from '../../scripts/paths';
-import { e2ePort, e2eWebDir } from './e2e_origin';
+import { e2eOrigin, e2eWebDir } from './e2e_origin';
+import { freePort } from './free_port';
 
 export interface CafeServer {
-  /** The origin, e.g. "http://127.0.0.1:18080". */
+  /** Where it listens, e.g. "http://127.0.0.1:41234"; phone pages reach it at e2eOrigin. */
   url: string;
   adminUser: string;
   adminPassword: string;
@@ -19,10 +20,6 @@ export interface CafeServer {
 }
 
 export interface CafeServerOptions {
-  /** Defaults to the port the e2e web build points at. */
-  port?: number;
-  /** Defaults to dist-e2e. */
-  webDir?: string;
   /** Gives up waiting for the server's "listening" line after this long (default 60 s). */
   startLimitMs?: number;
   /** The administrator's password; a random one unless given (servers on one database share one). */
@@ -33,9 +30,24 @@ export interface CafeServerOptions {
 
 const serverEntry = join(projectRoot, 'server', 'src', 'main.ts');
 
+// A free port may be taken by another process before the server listens on it.
+const PORT_TRIES = 5;
+
+class PortTaken extends Error {}
+
 /** Starts the reference café server with a fresh database in a temporary folder. */
-export function startCafeServer(options: CafeServerOptions = {}): Promise<CafeServer> {
-  const port = options.port ?? e2ePort;
+export async function startCafeServer(options: CafeServerOptions = {}): Promise<CafeServer> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOn(await freePort(), options);
+    } catch (error) {
+      // Another process took the port in between: try another one.
+      if (attempt === PORT_TRIES || !(error instanceof PortTaken)) throw error;
+    }
+  }
+}
+
+function startOn(port: number, options: CafeServerOptions): Promise<CafeServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'cafe-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   const adminUser = 'admin';
@@ -47,9 +59,10 @@ export function startCafeServer(options: CafeServerOptions = {}): Promise<CafeSe
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),
-      CAFE_WEB_DIR: options.webDir ?? e2eWebDir,
+      CAFE_WEB_DIR: e2eWebDir,
       CAFE_DB_PATH: join(dataDir, 'cafe.sqlite'),
-      CAFE_PUBLIC_URL: url,
+      // The address the pages see, which their requests name as their origin.
+      CAFE_PUBLIC_URL: e2eOrigin,
       CAFE_ADMIN_USER: adminUser,
       CAFE_ADMIN_PASSWORD: adminPassword,
       // The tests sign in many times: cheap password hashing, and no sign-in limit in the way.
@@ -76,9 +89,9 @@ export function startCafeServer(options: CafeServerOptions = {}): Promise<CafeSe
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      void stop().then(() =>
-        reject(new Error(`café server ${why}; it printed:\n${output.join('\n')}`)),
-      );
+      const printed = output.join('\n');
+      const Failure = /EADDRINUSE/.test(printed) ? PortTaken : Error;
+      void stop().then(() => reject(new Failure(`café server ${why}; it printed:\n${printed}`)));
     };
     const timer = setTimeout(
       () => fail('printed no "listening" line in time'),
@@ -95,7 +108,8 @@ export function startCafeServer(options: CafeServerOptions = {}): Promise<CafeSe
     createInterface({ input: child.stdout }).on('line', onLine);
     createInterface({ input: child.stderr }).on('line', onLine);
     child.once('error', (error) => fail(`could not start: ${error.message}`));
-    child.once('exit', (code, signal) =>
+    // On close, not exit: by then every line it printed has been read.
+    child.once('close', (code, signal) =>
       fail(`ended before listening (${signal ?? `exit code ${code}`})`),
     );
   });

@@ -6,6 +6,7 @@ export {
   touchTargets,
   type AxeFinding,
   type ColourPair,
+  type TargetSize,
 } from './a11y';
 export {
   launchBrowser,
@@ -18,9 +19,14 @@ export {
 } from './browser';
 export { startCafeBehindNginx, type CafeBehindNginx } from './cafe_behind_nginx';
 export { startCafeServer, type CafeServer } from './cafe_server';
-export { forTheFile } from './for_the_file';
+export {
+  cafeServerForTheFile,
+  scriptedServerForTheFile,
+  serverAndBrowserForTheFile,
+  type ServerAndBrowser,
+} from './for_the_file';
 export { shown } from './page_state';
-export { e2eOrigin, e2ePort, e2eWebDir } from './e2e_origin';
+export { e2eOrigin, e2eWebDir } from './e2e_origin';
 export {
   startScriptedServer,
   type RecordedRequest,

@@ -25,8 +25,12 @@ export interface PickerDialogProps {
   confirmDisabled?: boolean;
   /** A control at the start of the action row, e.g. the switch between dial and keyboard. */
   tool?: ReactNode;
+  /** How wide the dialog may grow where the window allows. */
+  maxWidth?: number;
   children: ReactNode;
 }
+
+const NARROW = 360;
 
 /**
  * A modal dialog as tall as what it holds (scrolling where the window is lower), with the
@@ -38,6 +42,7 @@ export function PickerDialog({
   onConfirm,
   confirmDisabled = false,
   tool,
+  maxWidth = NARROW,
   children,
 }: PickerDialogProps) {
   return (
@@ -58,7 +63,7 @@ export function PickerDialog({
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         pointerEvents="box-none"
       >
-        <View style={styles.dialog}>
+        <View style={[styles.dialog, { maxWidth }]}>
           <ScrollView
             style={styles.content}
             contentContainerStyle={styles.contentInner}
@@ -101,7 +106,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   dialog: {
     width: '100%',
-    maxWidth: 360,
     maxHeight: '100%',
     borderRadius: 28,
     overflow: 'hidden',

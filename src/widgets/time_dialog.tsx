@@ -1,5 +1,5 @@
 import { useReducer } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { TimePicker } from 'react-native-paper-dates';
 
@@ -13,6 +13,10 @@ export const TIME_TITLE = 'Select time';
 const INPUT_SWITCH = 'toggle keyboard';
 
 type Input = 'picker' | 'keyboard';
+
+// On a window wider than high the library lays its dial beside the fields (536 wide at most),
+// which the dialog then holds whole.
+const BESIDE_WIDTH = 600;
 type Clock = 'hours' | 'minutes';
 
 interface TimeState {
@@ -74,9 +78,12 @@ export function TimeDialog({
     drawing: 0,
   });
   const { time, input, dial, drawing } = state;
+  const window = useWindowDimensions();
+  const beside = input === 'picker' && window.width > window.height;
   return (
     <PickerDialog
       title={TIME_TITLE}
+      maxWidth={beside ? BESIDE_WIDTH : undefined}
       onCancel={onCancel}
       onConfirm={() => onConfirm(time.hours, time.minutes)}
       tool={
