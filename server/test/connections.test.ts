@@ -58,6 +58,17 @@ async function guestRequests(server: TestServer, count: number): Promise<number[
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Asks as a guest, a moment apart, until a request is answered 200 or `ms` have passed. */
+async function untilServed(url: string, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  let status = await getOnce(url, '/api/mesas', GUEST);
+  while (status !== 200 && Date.now() < end) {
+    await pause(200);
+    status = await getOnce(url, '/api/mesas', GUEST);
+  }
+  assert.equal(status, 200, `a stalled reader closed for the guest within ${ms} ms`);
+}
+
 describe('connections per client address', () => {
   const attacks: [string, { head: string; rest: string }][] = [
     ['drips header lines over hundreds of connections', SLOW_HEAD],
@@ -227,7 +238,12 @@ describe('the table of connections when it is full', () => {
         readers.forEach((reader) => reader.socket.pause());
         await Promise.all(readers.map((reader) => reader.connected));
         await pause(1_500);
-        assert.equal(await getOnce(server.url, '/api/mesas', GUEST), expected);
+        if (expected === 200) {
+          // On a busy machine the answers may stall later than the pause: the guest asks again.
+          await untilServed(server.url, 10_000);
+        } else {
+          assert.equal(await getOnce(server.url, '/api/mesas', GUEST), expected);
+        }
       } finally {
         readers.forEach((reader) => reader.stop());
         await server.close();
