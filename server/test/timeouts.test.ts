@@ -5,14 +5,14 @@ import type { Settings } from '../src/settings';
 import { manyReservations, startServer, type TestServer, untilLogged } from './helpers';
 import { exchange, parseAnswer, within } from './sockets';
 
-/** How long the server took over the request it logged first, by its own log. */
-async function firstResponseTime(server: TestServer): Promise<number> {
+/** When the server logged that it ended its first request (the instant of the log line). */
+async function completedAt(server: TestServer): Promise<number> {
   await untilLogged(server, '"msg":"request completed"');
   const line = server
     .log()
     .split('\n')
     .find((entry) => entry.includes('"msg":"request completed"'));
-  return (JSON.parse(line ?? '{}') as { responseTime: number }).responseTime;
+  return (JSON.parse(line ?? '{}') as { time: number }).time;
 }
 
 describe('time-outs', () => {
@@ -48,13 +48,22 @@ describe('time-outs', () => {
     try {
       const { hostname, port } = new URL(server.url);
       const socket = net.connect(Number(port), hostname);
-      socket.pause();
-      socket.write('GET /api/mesas-reserva HTTP/1.1\r\nHost: cafe\r\n\r\n');
-      const ms = await within(firstResponseTime(server), 10_000, 'the stalled answer');
-      assert.ok(ms >= 1_500 && ms < 2_500, `closed after ${ms} ms`);
-      // What the system had buffered comes through, then the connection ends: the answer is cut.
       let received = '';
-      socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+      // The client stops taking the answer at its first bytes: on a busy machine the list may
+      // take a while to build, and the idle time counts from when the answer stalls.
+      const firstBytes = new Promise<number>((resolve) => {
+        socket.once('data', (chunk: Buffer) => {
+          socket.pause();
+          received += chunk.toString('latin1');
+          resolve(Date.now());
+        });
+      });
+      socket.write('GET /api/mesas-reserva HTTP/1.1\r\nHost: cafe\r\n\r\n');
+      const stalledAt = await within(firstBytes, 10_000, 'the first bytes of the answer');
+      const closedAt = await within(completedAt(server), 10_000, 'the stalled answer');
+      const ms = closedAt - stalledAt;
+      assert.ok(ms >= 1_500 && ms < 2_500, `closed ${ms} ms after the answer stalled`);
+      // What the system had buffered comes through, then the connection ends: the answer is cut.
       socket.resume();
       await within(new Promise((resolve) => socket.once('close', resolve)), 5_000, 'the end');
       const length = Number(/Content-Length: (\d+)/i.exec(received)?.[1]);
