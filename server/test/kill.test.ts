@@ -45,7 +45,12 @@ describe('a server killed with kill -9 in the middle of bookings', () => {
         if (acknowledged.length === KILL_AFTER) child.kill('SIGKILL');
       }
     };
-    await within(Promise.all(Array.from({ length: CLIENTS }, client)), 60_000, 'the bookings');
+    try {
+      await within(Promise.all(Array.from({ length: CLIENTS }, client)), 60_000, 'the bookings');
+    } finally {
+      // A booking refused leaves the server up and the other clients booking on it.
+      child.kill('SIGKILL');
+    }
     await exited;
     assert.ok(acknowledged.length >= KILL_AFTER);
     assert.ok(sent > acknowledged.length, 'some bookings were under way when it died');
