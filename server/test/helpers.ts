@@ -134,7 +134,10 @@ export async function startServer(
   };
 }
 
-/** The entry point on this port and database, with these settings besides. */
+/**
+ * The entry point on this port and database, its clock started where the test servers' start,
+ * with these settings besides.
+ */
 export function spawnMain(
   database: TestDatabase,
   port: number,
@@ -154,6 +157,7 @@ export function spawnMain(
         CAFE_DATABASE_URL: database.databaseUrl ?? '',
         CAFE_SCRYPT_N: '1024',
         CAFE_WEB_DIR: path.join(database.dbPath, 'no-web-build'),
+        CAFE_NOW: new Date(TEST_CLOCK_START).toISOString(),
         ...env,
       },
     },
