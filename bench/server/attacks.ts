@@ -1,14 +1,10 @@
 // Clients that abuse the server while the bench measures a normal one: they run in the bench's
 // own process, which they hardly load (a few writes a second, or none).
-import net from 'node:net';
+import type net from 'node:net';
+import { connectTo } from '../../server/test/sockets';
 
 export interface Attack {
   stop(): void;
-}
-
-function endpoint(url: string): { port: number; host: string } {
-  const { hostname, port } = new URL(url);
-  return { port: Number(port), host: hostname };
 }
 
 /**
@@ -25,7 +21,7 @@ export function slowHeads(
   let stopped = false;
   const open = (): void => {
     if (stopped) return;
-    const socket = net.connect({ ...endpoint(url), localAddress });
+    const socket = connectTo(url, localAddress);
     sockets.add(socket);
     socket.on('error', () => undefined);
     socket.write('GET /api/mesas HTTP/1.1\r\nHost: cafe\r\n');
@@ -59,7 +55,7 @@ export function stalledReaders(
   let id = firstId;
   for (const localAddress of addresses) {
     for (let i = 0; i < perAddress; i++) {
-      const socket = net.connect({ ...endpoint(url), localAddress });
+      const socket = connectTo(url, localAddress);
       socket.pause();
       socket.on('error', () => undefined);
       socket.write(

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
+import type net from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { describe, it } from 'node:test';
 import { REPO_ROOT } from '../src/settings';
 import { manyReservations, startServer } from './helpers';
-import { within } from './sockets';
+import { connectTo, within } from './sockets';
 
 const BUDGET = 20 * 1024 * 1024;
 const READERS = 40;
@@ -47,8 +47,7 @@ function rss(pid: number): number {
  * the list's answer has begun (its status), then stops reading. Settles with that status.
  */
 function stalledReader(url: string, id: number, sockets: net.Socket[]): Promise<number> {
-  const { hostname, port } = new URL(url);
-  const socket = net.connect(Number(port), hostname);
+  const socket = connectTo(url);
   sockets.push(socket);
   socket.on('error', () => undefined);
   socket.write(`DELETE /api/mesas-reserva/${id} HTTP/1.1\r\nHost: cafe\r\n\r\n`);

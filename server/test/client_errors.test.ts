@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { DRAIN_MAX_BYTES } from '../src/oversize_body';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { postForm, reservaBody, startServer, type TestServer } from './helpers';
-import { exchange, parseAnswer, within } from './sockets';
+import { connectTo, exchange, parseAnswer, within } from './sockets';
 import { query, sameSql } from './test_database';
 
 const FORM_HEAD = (length: number) =>
@@ -81,8 +80,7 @@ describe('errors of the HTTP layer, as the server’s own JSON', () => {
 
   it('reads no more than a bounded amount of a body too large to take', async () => {
     // Announces a gigabyte and sends it as fast as it can, until the server lets go.
-    const { hostname, port } = new URL(server.url);
-    const socket = net.connect(Number(port), hostname);
+    const socket = connectTo(server.url);
     socket.on('error', () => undefined);
     const chunk = Buffer.alloc(1024 * 1024, 'x');
     let sent = 0;

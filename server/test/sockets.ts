@@ -10,9 +10,10 @@ export interface Trickle {
   stop(): void;
 }
 
-function endpoint(url: string): { port: number; host: string } {
+/** A raw connection to the server at `url`, from `localAddress` (another client) when given. */
+export function connectTo(url: string, localAddress?: string): net.Socket {
   const { hostname, port } = new URL(url);
-  return { port: Number(port), host: hostname };
+  return net.connect({ port: Number(port), host: hostname, localAddress });
 }
 
 /**
@@ -25,7 +26,7 @@ export function trickle(
   rest: string,
   options: { everyMs?: number; localAddress?: string; by?: 'char' | 'line' } = {},
 ): Trickle {
-  const socket = net.connect({ ...endpoint(url), localAddress: options.localAddress });
+  const socket = connectTo(url, options.localAddress);
   const pieces = options.by === 'line' ? rest.split(/(?<=\n)/) : [...rest];
   const received: Buffer[] = [];
   socket.on('data', (chunk: Buffer) => received.push(chunk));
@@ -112,7 +113,7 @@ export function exchange(
 ): Promise<Exchange> {
   return new Promise((resolve) => {
     const started = Date.now();
-    const socket = net.connect({ ...endpoint(url), localAddress: options.localAddress });
+    const socket = connectTo(url, options.localAddress);
     const received: Buffer[] = [];
     let error: string | undefined;
     if (options.sendFirst === true) socket.pause();

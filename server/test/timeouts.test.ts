@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import net from 'node:net';
 import { describe, it } from 'node:test';
 import type { Settings } from '../src/settings';
 import { manyReservations, startServer, type TestServer, untilLogged } from './helpers';
-import { exchange, parseAnswer, within } from './sockets';
+import { connectTo, exchange, parseAnswer, within } from './sockets';
 
 /** When the server logged that it ended its first request (the instant of the log line). */
 async function completedAt(server: TestServer): Promise<number> {
@@ -19,8 +18,7 @@ describe('time-outs', () => {
   it('closes an idle kept-alive connection at its keep-alive time-out, not a second later', async () => {
     const server = await startServer({ keepAliveTimeoutMs: 1_500 });
     try {
-      const { hostname, port } = new URL(server.url);
-      const socket = net.connect(Number(port), hostname);
+      const socket = connectTo(server.url);
       socket.on('error', () => undefined);
       let answeredAt = 0;
       let text = '';
@@ -46,8 +44,7 @@ describe('time-outs', () => {
       idleTimeoutMs: 1_500,
     });
     try {
-      const { hostname, port } = new URL(server.url);
-      const socket = net.connect(Number(port), hostname);
+      const socket = connectTo(server.url);
       let received = '';
       // The client stops taking the answer at its first bytes: on a busy machine the list may
       // take a while to build, and the idle time counts from when the answer stalls.
