@@ -1,17 +1,10 @@
 import path from 'node:path';
 import pg from 'pg';
 import { openDatabase } from '../../server/src/db';
-import { migratePg } from '../../server/src/pg_migrations';
-
-interface BenchReserva {
-  numPersonas: number;
-  fechaHora: string;
-  momento: number;
-  idMesa: number | null;
-}
+import { insertReservations, migrated, type StoredReserva } from '../../server/test/test_database';
 
 /** Reservations spread over years, in no order, some without a table. */
-function reservations(count: number): BenchReserva[] {
+function reservations(count: number): StoredReserva[] {
   return Array.from({ length: count }, (_, i) => {
     const momento = Date.UTC(2026, 0, 1) + ((i * 7_919) % count) * 3_600_000;
     return {
@@ -52,23 +45,8 @@ export async function postgresDatabase(
   }
   const url = new URL(clusterUrl);
   url.pathname = `/${name}`;
-  const client = new pg.Client({ connectionString: url.toString() });
-  await client.connect();
-  try {
-    await migratePg(client);
-    const rows = reservations(count);
-    await client.query(
-      `INSERT INTO mesa_reserva (num_personas, fecha_hora, momento, id_mesa)
-       SELECT * FROM unnest($1::bigint[], $2::text[], $3::bigint[], $4::bigint[])`,
-      [
-        rows.map((r) => r.numPersonas),
-        rows.map((r) => r.fechaHora),
-        rows.map((r) => r.momento),
-        rows.map((r) => r.idMesa),
-      ],
-    );
-  } finally {
-    await client.end();
-  }
-  return url.toString();
+  const database = { dbPath: '', databaseUrl: url.toString() };
+  await migrated(database);
+  await insertReservations(database, reservations(count));
+  return database.databaseUrl;
 }
