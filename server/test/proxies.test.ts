@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { addressMatcher } from '../src/address_list';
 import { rawRequest, reservaBody, startServer, type TestServer } from './helpers';
 import { query, sameSql } from './test_database';
 
@@ -95,4 +96,28 @@ describe('the client address without trusted proxies', () => {
       await server.close();
     }
   });
+});
+
+describe('the addresses of trusted proxies, as the connection caps match them', () => {
+  const trusted = addressMatcher(['10.0.0.7', '10.1.0.0/16', '::1', 'fd00::/8']);
+  // A server listening on both families sees an IPv4 client as ::ffff:a.b.c.d.
+  const cases: [string, boolean][] = [
+    ['10.0.0.7', true],
+    ['10.0.0.8', false],
+    ['10.1.200.3', true],
+    ['10.2.0.1', false],
+    ['::ffff:10.0.0.7', true],
+    ['::ffff:10.1.2.3', true],
+    ['::ffff:10.0.0.8', false],
+    ['::1', true],
+    ['::2', false],
+    ['fd12:3456::1', true],
+    ['fe80::1', false],
+    ['', false],
+  ];
+  for (const [address, expected] of cases) {
+    it(`${expected ? 'trusts' : 'does not trust'} ${address || 'an empty address'}`, () => {
+      assert.equal(trusted(address), expected);
+    });
+  }
 });
