@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 
 import pg from 'pg';
 
-import { freePort } from '../../server/tools/free_port';
 import { startNginx, type Nginx } from '../../server/tools/nginx';
 import { startCluster } from '../../server/tools/pg_cluster';
 import { startCafeServer, type CafeServer } from './cafe_server';
@@ -57,14 +56,11 @@ export async function startCafeBehindNginx(
       ),
     );
     stops.push(...servers.map((server) => () => server.stop()));
-    const port = await freePort();
-    const nginx = await startNginx({
-      port,
-      servers: servers.map((server) => new URL(server.url).host),
-    });
+    // On a port of its own choosing, which it tries again when another process took it first.
+    const nginx = await startNginx({ servers: servers.map((server) => new URL(server.url).host) });
     stops.push(() => nginx.stop());
     return {
-      url: `http://127.0.0.1:${port}`,
+      url: nginx.url,
       adminUser: 'admin',
       adminPassword,
       servers,
