@@ -5,7 +5,6 @@ import pg from 'pg';
 import { startNginx, type Nginx } from '../../server/tools/nginx';
 import { startCluster } from '../../server/tools/pg_cluster';
 import { startCafeServer, type CafeServer } from './cafe_server';
-import { e2eOrigin } from './e2e_origin';
 
 export interface CafeBehindNginx {
   /** nginx's own origin: a browser launched for it finds the app's address there. */
@@ -45,8 +44,6 @@ export async function startCafeBehindNginx(
           adminPassword,
           env: {
             CAFE_DATABASE_URL: databaseUrl.toString(),
-            // The app and its pictures are reached through nginx.
-            CAFE_PUBLIC_URL: e2eOrigin,
             CAFE_TRUSTED_PROXIES: '127.0.0.1',
             // Each request in the output, to tell which server took it.
             CAFE_LOG_LEVEL: 'info',
