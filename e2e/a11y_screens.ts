@@ -164,6 +164,14 @@ export const appScreens: AppScreen[] = [
   },
 ];
 
+// The form and its pickers open on the phone's clock: the same moment whatever the machine's hour.
+const SCREENS_CLOCK = '2026-12-21T09:00:00+00:00';
+
+/** A phone page for the screens (412 × 915 unless given), its clock at a fixed moment. */
+export function newScreensPage(browser: Browser, size?: PhoneSize): Promise<PhonePage> {
+  return newPhonePage(browser, { ...size, clock: SCREENS_CLOCK });
+}
+
 export async function openScreen(page: Page, screen: AppScreen) {
   await page.goto(e2eOrigin + screen.path);
   await screen.ready(page);
@@ -189,7 +197,7 @@ export async function eachState(
   check: StateCheck,
 ): Promise<void> {
   for (const screen of appScreens) {
-    const phone = await newPhonePage(browser, size);
+    const phone = await newScreensPage(browser, size);
     await openScreen(phone.page, screen);
     await check(phone, screen.name, screen.name);
     if (screen.menuRow) {

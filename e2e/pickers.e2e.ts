@@ -1,17 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { hourPoint, minutePoint, DIAL_SIZE, type DialPoint } from '../src/test/dial';
 import {
+  cafeServerForTheFile,
   e2eOrigin,
-  launchBrowser,
   newPhonePage,
   settled,
   shown,
-  startCafeServer,
-  type CafeServer,
   type PhoneOptions,
   type PhonePage,
 } from './harness';
@@ -19,29 +17,19 @@ import {
 // The reservation form's date and time pickers in Chromium, with the phone's clock and zone
 // set for each case and the café server's clock and zone set to match.
 
-let browser: Browser;
-
 /**
  * One café server for a group of cases, its clock at the group's first instant, in its zone, and
  * the group's browser, which finds the app there.
  */
-function cafeServerFor(clock: string, timeZone: string): void {
-  let cafe: CafeServer | undefined;
-  before(async () => {
-    cafe = await startCafeServer({
-      env: {
-        CAFE_NOW: clock,
-        CAFE_TIME_ZONE: timeZone,
-        // The journeys book at night too.
-        CAFE_OPENING_HOURS: 'off',
-      },
-    });
-    browser = await launchBrowser(cafe.url);
-  });
-  after(async () => {
-    await browser?.close();
-    await cafe?.stop();
-  });
+function cafeServerFor(clock: string, timeZone: string): () => Browser {
+  return cafeServerForTheFile({
+    env: {
+      CAFE_NOW: clock,
+      CAFE_TIME_ZONE: timeZone,
+      // The journeys book at night too.
+      CAFE_OPENING_HOURS: 'off',
+    },
+  }).browser;
 }
 
 function button(page: Page, name: string | RegExp): Locator {
@@ -56,7 +44,7 @@ async function rowText(page: Page): Promise<string> {
   return (await row(page).getAttribute('aria-label')) ?? '';
 }
 
-async function openForm(options: PhoneOptions): Promise<PhonePage> {
+async function openForm(browser: Browser, options: PhoneOptions): Promise<PhonePage> {
   const phone = await newPhonePage(browser, options);
   await phone.page.goto(e2eOrigin + '/reservasform');
   await row(phone.page).waitFor();
@@ -210,7 +198,7 @@ const BOOKED_DAY = '2026-12-22';
 
 for (const [zoneIndex, zone] of ZONES.entries()) {
   describe(`the picker journey in ${zone.timeZone}`, () => {
-    cafeServerFor(`${DAY}T00:30:00${zone.offset}`, zone.timeZone);
+    const browser = cafeServerFor(`${DAY}T00:30:00${zone.offset}`, zone.timeZone);
 
     for (const [timeIndex, at] of Object.keys(OPENINGS).entries()) {
       for (const input of ['dial', 'keys'] as const) {
@@ -218,7 +206,7 @@ for (const [zoneIndex, zone] of ZONES.entries()) {
         const pick = PICKS[(timeIndex + zoneIndex * Object.keys(OPENINGS).length) % PICKS.length];
         test(`at ${at}, ${pickLabel(pick)} ${input === 'dial' ? 'on the dial' : 'typed'}`, async () => {
           const twentyFourHours = pick.half === undefined;
-          const phone = await openForm({
+          const phone = await openForm(browser(), {
             timeZone: zone.timeZone,
             clock: `${DAY}T${at}:00${zone.offset}`,
             // A phone set to Spanish: 24-hour time, and still the pickers' US English.
@@ -256,10 +244,10 @@ for (const [zoneIndex, zone] of ZONES.entries()) {
 // form's moment carries no zone, and keeps 02:30 as it was picked.
 describe('the picker journey on the day Madrid skips 02:00 to 03:00', () => {
   const clock = '2027-03-28T00:30:00+01:00';
-  cafeServerFor(clock, 'Europe/Madrid');
+  const browser = cafeServerFor(clock, 'Europe/Madrid');
   for (const input of ['dial', 'keys'] as const) {
     test(`2:30 AM ${input === 'dial' ? 'on the dial' : 'typed'} is kept as picked`, async () => {
-      const phone = await openForm({ timeZone: 'Europe/Madrid', clock });
+      const phone = await openForm(browser(), { timeZone: 'Europe/Madrid', clock });
       const { page } = phone;
       await openTimePicker(page);
       await pickTime(page, { hour: 2, minute: 30, half: 'AM', expected: '02:30' }, input);
@@ -278,12 +266,12 @@ describe('the picker journey on the day Madrid skips 02:00 to 03:00', () => {
 
 describe('the pickers as the guest meets them', () => {
   const clock = `${DAY}T09:00:00+00:00`;
-  cafeServerFor(clock, 'UTC');
+  const browser = cafeServerFor(clock, 'UTC');
   const atNine = { timeZone: 'UTC', clock };
 
   test('back with the date picker or the time picker open closes it, and only it', async () => {
     // A page before the form, so that back can be seen to leave the form afterwards.
-    const phone = await newPhonePage(browser, atNine);
+    const phone = await newPhonePage(browser(), atNine);
     const { page } = phone;
     await page.goto(e2eOrigin + '/contactos');
     await shown(page.getByText('Información de Contacto', { exact: true })).waitFor();
@@ -308,7 +296,7 @@ describe('the pickers as the guest meets them', () => {
   });
 
   test('both pickers show "Cancel" and "OK" in words, in a dialog that fits them', async () => {
-    const phone = await openForm({ ...atNine, locale: 'es-ES' });
+    const phone = await openForm(browser(), { ...atNine, locale: 'es-ES' });
     const { page } = phone;
     for (const [name, open, picture_] of [
       ['Select date', openDatePicker, 'pickers-date'],
@@ -338,7 +326,7 @@ describe('the pickers as the guest meets them', () => {
   });
 
   test('the time picker names its fields "Hour" and "Minute", on the dial and typing', async () => {
-    const phone = await openForm(atNine);
+    const phone = await openForm(browser(), atNine);
     const { page } = phone;
     await openTimePicker(page);
     const dialog = shown(page.getByRole('dialog', { name: 'Select time', exact: true }));
@@ -370,7 +358,7 @@ describe('the pickers as the guest meets them', () => {
   }
 
   test('at 412 px the row keeps date and time together on the line under its label', async () => {
-    const phone = await openForm(atNine);
+    const phone = await openForm(browser(), atNine);
     const parts = await rowParts(phone.page);
     const label = parts['Fecha y Hora:'];
     assert.equal(parts['2026-12-21'].top, parts.time.top, 'date and time on one line');
@@ -385,7 +373,12 @@ describe('the pickers as the guest meets them', () => {
   });
 
   test('with text at 200 % the row parts only at the blank between date and time', async () => {
-    const phone = await openForm({ ...atNine, width: 206, height: 458, deviceScaleFactor: 2 });
+    const phone = await openForm(browser(), {
+      ...atNine,
+      width: 206,
+      height: 458,
+      deviceScaleFactor: 2,
+    });
     const parts = await rowParts(phone.page);
     const date = parts['2026-12-21'];
     assert.ok(parts.time.top >= date.top + date.height, 'the time under the date');

@@ -3,8 +3,8 @@ import { beforeEach, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { newPhonePage, phoneSize, scriptedServerForTheFile, settled, shown } from './harness';
-import { appScreens, openScreen, openSideMenu, scriptCafe } from './a11y_screens';
+import { phoneSize, scriptedServerForTheFile, settled, shown } from './harness';
+import { appScreens, newScreensPage, openScreen, openSideMenu, scriptCafe } from './a11y_screens';
 
 // A computer's browser window.
 const WIDE = { width: 1280, height: 800 };
@@ -68,7 +68,7 @@ async function columnLayout(page: Page): Promise<ColumnLayout> {
 
 for (const screen of appScreens) {
   test(`${screen.name} on a wide window keeps a phone-like column in the middle`, async () => {
-    const phone = await newPhonePage(browser(), WIDE);
+    const phone = await newScreensPage(browser(), WIDE);
     const { page } = phone;
     await openScreen(page, screen);
     await phone.screenshot(`wide-${screen.name}`);
@@ -101,7 +101,7 @@ for (const screen of appScreens) {
 }
 
 test('a message on a wide window stands at the bottom of the column', async () => {
-  const phone = await newPhonePage(browser(), WIDE);
+  const phone = await newScreensPage(browser(), WIDE);
   const { page } = phone;
   await openScreen(page, appScreens[0]);
   await shown(page.getByRole('button', { name: 'Iniciar Sesión' })).tap();
@@ -118,7 +118,7 @@ test('a message on a wide window stands at the bottom of the column', async () =
 
 test('on a phone every column is the whole width', async () => {
   for (const screen of appScreens) {
-    const phone = await newPhonePage(browser());
+    const phone = await newScreensPage(browser());
     await openScreen(phone.page, screen);
     const { left, width, outside } = await columnLayout(phone.page);
     assert.deepEqual(
@@ -137,7 +137,7 @@ test('on a phone every column is the whole width', async () => {
 // The library lays its dial beside the hour and minute on a window wider than high.
 for (const size of [WIDE, { width: phoneSize.height, height: phoneSize.width }]) {
   test(`the time picker on a ${size.width} × ${size.height} window shows its whole dial`, async () => {
-    const phone = await newPhonePage(browser(), size);
+    const phone = await newScreensPage(browser(), size);
     const { page } = phone;
     const form = appScreens.find((screen) => screen.name === 'reservation-form');
     const picker = form?.states?.find((state) => state.name === 'time picker open');

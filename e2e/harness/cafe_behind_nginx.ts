@@ -2,11 +2,9 @@ import { randomBytes } from 'node:crypto';
 
 import pg from 'pg';
 
-import { freePort } from '../../server/tools/free_port';
 import { startNginx, type Nginx } from '../../server/tools/nginx';
 import { startCluster } from '../../server/tools/pg_cluster';
 import { startCafeServer, type CafeServer } from './cafe_server';
-import { e2eOrigin } from './e2e_origin';
 
 export interface CafeBehindNginx {
   /** nginx's own origin: a browser launched for it finds the app's address there. */
@@ -46,8 +44,6 @@ export async function startCafeBehindNginx(
           adminPassword,
           env: {
             CAFE_DATABASE_URL: databaseUrl.toString(),
-            // The app and its pictures are reached through nginx.
-            CAFE_PUBLIC_URL: e2eOrigin,
             CAFE_TRUSTED_PROXIES: '127.0.0.1',
             // Each request in the output, to tell which server took it.
             CAFE_LOG_LEVEL: 'info',
@@ -57,14 +53,11 @@ export async function startCafeBehindNginx(
       ),
     );
     stops.push(...servers.map((server) => () => server.stop()));
-    const port = await freePort();
-    const nginx = await startNginx({
-      port,
-      servers: servers.map((server) => new URL(server.url).host),
-    });
+    // On a port of its own choosing, which it tries again when another process took it first.
+    const nginx = await startNginx({ servers: servers.map((server) => new URL(server.url).host) });
     stops.push(() => nginx.stop());
     return {
-      url: `http://127.0.0.1:${port}`,
+      url: nginx.url,
       adminUser: 'admin',
       adminPassword,
       servers,

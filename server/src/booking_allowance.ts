@@ -2,6 +2,7 @@ import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, MESSAGES } from './errors';
 import type { Limits, WindowCount } from './limits';
+import { ADDRESSES_HELD } from './rate_limit_store';
 
 export interface BookingAllowanceOptions {
   /** Reservations one client address may create per window. */
@@ -10,9 +11,6 @@ export interface BookingAllowanceOptions {
   refusedMax: number;
   windowMs: number;
 }
-
-// Client addresses held in memory per allowance, as the route limits hold them.
-const ADDRESSES_HELD = 5_000;
 
 const seconds = (count: WindowCount): number => Math.ceil(count.ttlMs / 1000);
 
@@ -32,16 +30,17 @@ function tooMany(reply: FastifyReply, max: number, count: WindowCount): HttpErro
  * mistakes. The hooks go on the route (onRequest, onSend).
  */
 export function bookingAllowance(limits: Limits, options: BookingAllowanceOptions) {
+  // As many client addresses held in memory as the route limits hold.
   const created = limits.counter('reservas-creadas', ADDRESSES_HELD);
   const refused = limits.counter('reservas-rechazadas', ADDRESSES_HELD);
   const { windowMs } = options;
-  // IPv6 clients by their /64, as the route limits count them.
-  const key = (request: FastifyRequest): string => normalizeIP(request.ip);
-  const holding = new WeakSet<FastifyRequest>();
+  // Attempts under way, with the address they count on.
+  const holding = new WeakMap<FastifyRequest, string>();
 
   return {
     async onRequest(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-      const address = key(request);
+      // IPv6 clients by their /64, as the route limits count them.
+      const address = normalizeIP(request.ip);
       // Both taken at once; an attempt past either allowance gives both back.
       const [mistakes, bookings] = await Promise.all([
         refused.add(address, windowMs),
@@ -60,7 +59,7 @@ export function bookingAllowance(limits: Limits, options: BookingAllowanceOption
         ]);
         throw tooMany(reply, over.max, over.count);
       }
-      holding.add(request);
+      holding.set(request, address);
       reply
         .header('x-ratelimit-limit', options.createdMax)
         .header('x-ratelimit-remaining', options.createdMax - bookings.count)
@@ -68,9 +67,10 @@ export function bookingAllowance(limits: Limits, options: BookingAllowanceOption
     },
 
     async onSend<T>(request: FastifyRequest, reply: FastifyReply, payload: T): Promise<T> {
-      if (!holding.delete(request)) return payload;
+      const address = holding.get(request);
+      if (address === undefined) return payload;
+      holding.delete(request);
       const status = reply.statusCode;
-      const address = key(request);
       if (status !== 201) await created.giveBack(address, windowMs);
       // A failure of the server's own (5xx) is no mistake of the client's.
       if (status === 201 || status >= 500) await refused.giveBack(address, windowMs);

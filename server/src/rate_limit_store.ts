@@ -2,7 +2,7 @@ import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/
 import type { Limits, WindowCount, WindowCounter } from './limits';
 
 // Client addresses held in memory per route, as the plugin's own store holds them.
-const ADDRESSES_HELD = 5_000;
+export const ADDRESSES_HELD = 5_000;
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 

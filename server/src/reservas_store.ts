@@ -1,5 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import Database from 'better-sqlite3';
+import { batched } from './batches';
 import type { Clock } from './cafe_time';
 import { BUSY_TIMEOUT_MS, type Db } from './db';
 import type { Queries } from './queries';
@@ -86,47 +87,26 @@ export function createReservaStore(
   // Group commit: the reservations that arrive in one turn of the event loop are written in
   // one transaction, each in a savepoint of its own, and acknowledged once it is on disk. One
   // synchronous commit then serves many requests.
-  type Pending = {
-    nueva: NuevaReserva;
-    resolve: (result: ReservaResult) => void;
-    reject: (error: unknown) => void;
-  };
-  let pending: Pending[] = [];
-  const commitBatch = db.transaction((batch: Pending[]) =>
-    batch.map((item): ReservaResult | { kind: 'failed'; error: unknown } => {
+  const commitBatch = db.transaction((batch: NuevaReserva[]) =>
+    batch.map((nueva): ReservaResult | { kind: 'failed'; error: unknown } => {
       try {
-        return queries.reserve(item.nueva);
+        return queries.reserve(nueva);
       } catch (error) {
         return { kind: 'failed', error };
       }
     }),
   );
-  function settle(batch: Pending[], results: ReturnType<typeof commitBatch>): void {
-    batch.forEach((item, i) => {
-      const result = results[i];
-      if (result.kind === 'failed') {
-        item.reject(result.error);
-        return;
-      }
-      item.resolve(result);
-    });
-  }
-  function flush(): void {
-    const batch = pending;
-    pending = [];
-    // The count moves in the same turn as the commit, so a list read later holds it.
-    const commit = () => {
-      const results = commitBatch.immediate(batch);
-      version += results.filter((result) => result.kind === 'created').length;
-      return results;
-    };
-    lane.run(commit).then(
-      (results) => settle(batch, results),
-      (error: unknown) => {
-        for (const item of batch) item.reject(error);
-      },
-    );
-  }
+  const reserveInBatch = batched(
+    (batch: NuevaReserva[]) =>
+      // The count moves in the same turn as the commit, so a list read later holds it.
+      lane.run(() => {
+        const results = commitBatch.immediate(batch);
+        version += results.filter((result) => result.kind === 'created').length;
+        return results;
+      }),
+    // The lane writes one batch after another.
+    { maxItems: Infinity, maxInFlight: Infinity },
+  );
 
   const isCurrent = (): boolean =>
     list !== undefined && (list.marks.requested === version || list.marks.snapshot === version);
@@ -144,11 +124,10 @@ export function createReservaStore(
   };
 
   return {
-    reserve(nueva: NuevaReserva): Promise<ReservaResult> {
-      return new Promise((resolve, reject) => {
-        if (pending.length === 0) setImmediate(flush);
-        pending.push({ nueva, resolve, reject });
-      });
+    async reserve(nueva: NuevaReserva): Promise<ReservaResult> {
+      const result = await reserveInBatch(nueva);
+      if (result.kind === 'failed') throw result.error;
+      return result;
     },
     /** Deletes and keeps it in the deletion log; false when there was no such reservation. */
     delete(id: bigint, address: string): Promise<boolean> {

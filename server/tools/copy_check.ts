@@ -18,46 +18,50 @@ export const LISTS = [
 // Both servers build picture addresses from it; any origin does, as long as it is one.
 const ORIGIN = 'http://localhost:8080';
 
-function sqliteCounts(file: string): CopyCounts {
+interface SqliteFacts {
+  counts: CopyCounts;
+  /** An administrator of the copy, so that the servers checking it make none. */
+  admin: string | undefined;
+}
+
+function sqliteFacts(file: string): SqliteFacts {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    return Object.fromEntries(
+    const counts = Object.fromEntries(
       COPIED_TABLES.map((table) => [
         table.name,
         db.prepare<[], number>(`SELECT count(*) FROM ${table.name}`).pluck().get() ?? 0,
       ]),
     );
+    const admin = db
+      .prepare<[], string>("SELECT username FROM usuario WHERE role = 'admin' ORDER BY id_usuario")
+      .pluck()
+      .get();
+    return { counts, admin };
   } finally {
     db.close();
   }
 }
 
-async function postgresCounts(url: string): Promise<CopyCounts> {
+async function withPostgres<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+function postgresCounts(url: string): Promise<CopyCounts> {
+  return withPostgres(url, async (client) => {
     const counts: CopyCounts = {};
     for (const table of COPIED_TABLES) {
       const { rows } = await client.query<{ n: string }>(`SELECT count(*) AS n FROM ${table.name}`);
       counts[table.name] = Number(rows[0].n);
     }
     return counts;
-  } finally {
-    await client.end();
-  }
-}
-
-/** An administrator of the copy, so that the servers checking it make none. */
-function anAdministrator(file: string): string | undefined {
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    return db
-      .prepare<[], string>("SELECT username FROM usuario WHERE role = 'admin' ORDER BY id_usuario")
-      .pluck()
-      .get();
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** The bytes of every list, and its status and type, from a server on these settings. */
@@ -89,7 +93,7 @@ export interface CheckResult {
  * removed from the copy again.
  */
 export async function checkCopy(sqliteFile: string, url: string): Promise<CheckResult> {
-  const counts = sqliteCounts(sqliteFile);
+  const { counts, admin } = sqliteFacts(sqliteFile);
   const differences: string[] = [];
   const copied = await postgresCounts(url);
   for (const table of COPIED_TABLES) {
@@ -99,7 +103,6 @@ export async function checkCopy(sqliteFile: string, url: string): Promise<CheckR
       );
     }
   }
-  const admin = anAdministrator(sqliteFile);
   const base: Settings = {
     ...loadSettings({}),
     port: 0,
@@ -123,12 +126,8 @@ export async function checkCopy(sqliteFile: string, url: string): Promise<CheckR
   return { counts, differences };
 }
 
-async function removeAccount(url: string, username: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
+function removeAccount(url: string, username: string): Promise<void> {
+  return withPostgres(url, async (client) => {
     await client.query('DELETE FROM usuario WHERE username = $1', [username]);
-  } finally {
-    await client.end();
-  }
+  });
 }

@@ -11,3 +11,20 @@ export function freePort(): Promise<number> {
     });
   });
 }
+
+// Tries before a program that keeps finding its port taken is given up on.
+const PORT_TRIES = 5;
+
+/**
+ * Starts a program on a free port, on another one when it fails: another process may have
+ * taken the port between the probe and the start. The last failure is the one thrown.
+ */
+export async function startOnFreePort<T>(start: (port: number) => T | Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start(await freePort());
+    } catch (error) {
+      if (attempt === PORT_TRIES) throw error;
+    }
+  }
+}

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { REPO_ROOT } from '../src/settings';
-import { freePort } from './free_port';
+import { startOnFreePort } from './free_port';
 import { processTreeCpuSeconds } from './process_cpu';
 import { renderTemplate } from './render_template';
 
@@ -37,7 +37,6 @@ export interface Nginx {
 
 const SEARCHED = ['/usr/sbin/nginx', '/usr/bin/nginx'];
 const START_LIMIT_MS = 10_000;
-const PORT_TRIES = 5;
 
 /** NGINX_BIN, else Debian's nginx. */
 export function nginxBin(): string {
@@ -130,12 +129,5 @@ async function startOn(port: number, options: NginxOptions): Promise<Nginx> {
 
 export async function startNginx(options: NginxOptions): Promise<Nginx> {
   if (options.port !== undefined) return startOn(options.port, options);
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await startOn(await freePort(), options);
-    } catch (error) {
-      // Another process may have taken the port between the probe and the start.
-      if (attempt === PORT_TRIES) throw error;
-    }
-  }
+  return startOnFreePort((port) => startOn(port, options));
 }

@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from './free_port';
+import { startOnFreePort } from './free_port';
 
 export interface PgCluster {
   /** The superuser's address of the cluster's own postgres database. */
@@ -73,8 +73,6 @@ function ownFolder(): string {
   return dir;
 }
 
-const PORT_TRIES = 5;
-
 export interface ClusterOptions {
   /** Flush to disk as a real server does (benches); tests skip it, the cluster being thrown away. */
   durable?: boolean;
@@ -111,19 +109,15 @@ export async function startCluster(options: ClusterOptions = {}): Promise<PgClus
         (options.durable === true ? '' : ' -c fsync=off'),
     ]);
   const stopServer = (mode: string) => run(bin, 'pg_ctl', ['stop', '-D', data, '-w', '-m', mode]);
-  for (let attempt = 1; ; attempt++) {
-    port = await freePort();
-    try {
+  try {
+    await startOnFreePort((free) => {
+      port = free;
       start();
-      break;
-    } catch (error) {
-      // Another process may have taken the port between the probe and the start.
-      if (attempt === PORT_TRIES) {
-        const log = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '';
-        fs.rmSync(dir, { recursive: true, force: true });
-        throw new Error(`${(error as Error).message}\n${log}`);
-      }
-    }
+    });
+  } catch (error) {
+    const log = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '';
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw new Error(`${(error as Error).message}\n${log}`);
   }
   let running = true;
   let removed = false;
