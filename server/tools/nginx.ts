@@ -131,10 +131,10 @@ function changeDirectives(dir: string, changed: Record<string, string>): void {
 }
 
 /** This process's environment without the café's settings, which install.sh would read. */
-function outsideSettings(): Record<string, string | undefined> {
-  return Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('CAFE_')),
-  );
+function outsideSettings(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const name of Object.keys(env)) if (name.startsWith('CAFE_')) delete env[name];
+  return env;
 }
 
 /** The folder nginx runs in, made by install.sh as the README says, and its addresses. */
