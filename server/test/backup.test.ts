@@ -10,6 +10,7 @@ import pg from 'pg';
 import { REPO_ROOT } from '../src/settings';
 import { startCluster } from '../tools/pg_cluster';
 import { postForm, reservaBody, startServer, weekdayNoons } from './helpers';
+import { readmeBlock } from './readme';
 import { POSTGRES_ONLY, SQLITE_ONLY } from './test_database';
 
 const run = promisify(execFile);
@@ -140,15 +141,6 @@ describe('npm run server:backup', () => {
     },
   );
 });
-
-/** The shell block of server/README.md that holds this text. */
-export function readmeBlock(holding: string): string {
-  const readme = fs.readFileSync(path.join(REPO_ROOT, 'server', 'README.md'), 'utf8');
-  const blocks = [...readme.matchAll(/```sh\n([\s\S]*?)```/g)].map((match) => match[1]);
-  const found = blocks.filter((block) => block.includes(holding));
-  assert.equal(found.length, 1, `one block of server/README.md holds ${holding}`);
-  return found[0];
-}
 
 describe('the README’s PostgreSQL backup', POSTGRES_ONLY, () => {
   it('dumps and restores as written, into a database the café’s user owns', async () => {
