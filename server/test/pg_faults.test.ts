@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
-import { startCluster, type PgCluster } from '../tools/pg_cluster';
+import { startCluster, type PgCluster } from '../../testing/pg_cluster';
 import {
   firstTablePicture,
   postForm,

@@ -14,7 +14,7 @@ import { openDatabase } from '../src/db';
 import { MIGRATIONS } from '../src/migrations';
 import { migratePg } from '../src/pg_migrations';
 import type { Settings } from '../src/settings';
-import { postgresBin, startCluster } from '../tools/pg_cluster';
+import { postgresBin, startCluster } from '../../testing/pg_cluster';
 
 export type Engine = 'sqlite' | 'postgres';
 
