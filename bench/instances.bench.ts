@@ -11,7 +11,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Settings } from '../server/src/settings';
+import type { Settings } from '../server/src/config/settings';
 import { startNginx } from '../testing/nginx';
 import { startCluster, type PgCluster } from '../testing/pg_cluster';
 import { processTreeCpuSeconds } from '../testing/process_cpu';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { BUSY_MESSAGE, createHashGate, type Priority } from '../src/hash_gate';
+import { BUSY_MESSAGE, createHashGate, type Priority } from '../src/services/hash_gate';
 import { firstTablePicture, postJson, startServer } from './helpers';
 import { storedHash, tempDatabase } from './test_database';
 

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { openStore } from '../src/app';
-import { HttpError } from '../src/errors';
-import { parseFechaHora } from '../src/fecha_hora';
-import type { NuevaReserva, ReservaResult, Store } from '../src/store';
+import { HttpError } from '../src/http/errors';
+import { parseFechaHora } from '../src/rules/fecha_hora';
+import type { NuevaReserva, ReservaResult, Store } from '../src/store/store';
 import { TEST_CLOCK_START, testSettings } from './helpers';
 import { dropDatabase, POSTGRES_ONLY, tempDatabase, type TestDatabase } from './test_database';
 

@@ -4,10 +4,10 @@
 // on the server's database (CAFE_DATABASE_URL, else CAFE_DB_PATH: data/cafe.sqlite by default);
 // the server may be running.
 import { parseArgs } from 'node:util';
-import { serverClock } from '../src/cafe_time';
-import { openDeletionLog } from '../src/deletion_log';
-import { loadSettings } from '../src/settings';
-import type { Borrada, ReservaRefusal, Restauracion } from '../src/store';
+import { serverClock } from '../src/rules/cafe_time';
+import { openDeletionLog } from '../src/store/deletion_log';
+import { loadSettings } from '../src/config/settings';
+import type { Borrada, ReservaRefusal, Restauracion } from '../src/store/store';
 
 const USAGE =
   'usage: npm run server:deletions -- list|restore [--from TIME] [--to TIME]\n' +

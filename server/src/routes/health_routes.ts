@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../errors';
-import type { Store } from '../store';
+import { HttpError } from '../http/errors';
+import type { Store } from '../store/store';
 
 const NOT_READY = 'El servidor no está listo: su base de datos no responde o no está al día';
 

@@ -1,4 +1,4 @@
-import { HttpError } from './errors';
+import { HttpError } from '../http/errors';
 
 export const BUSY_MESSAGE = 'Servidor ocupado; inténtelo de nuevo en un momento';
 

@@ -1,13 +1,13 @@
 import { randomInt } from 'node:crypto';
 import pg from 'pg';
-import { batched } from './batches';
-import { HttpError } from './errors';
-import { BUSY_MESSAGE } from './hash_gate';
-import type { Clock } from './cafe_time';
-import { pgConnection, preparePgDatabase } from './pg_database';
-import { pgLimits } from './pg_limits';
-import { PG_MIGRATIONS, schemaVersionPg, VERSION_PARTS } from './pg_migrations';
-import type { Settings } from './settings';
+import { batched } from '../batches';
+import { HttpError } from '../../http/errors';
+import { BUSY_MESSAGE } from '../../services/hash_gate';
+import type { Clock } from '../../rules/cafe_time';
+import { pgConnection, preparePgDatabase } from './database';
+import { pgLimits } from './limits';
+import { PG_MIGRATIONS, schemaVersionPg, VERSION_PARTS } from './migrations';
+import type { Settings } from '../../config/settings';
 import {
   type MesaRow,
   type NuevaReserva,
@@ -15,9 +15,9 @@ import {
   type ReservaResult,
   type Role,
   type Store,
-} from './store';
-import { nameKey } from './usernames';
-import { versionedList, type Version } from './versioned_list';
+} from '../store';
+import { nameKey } from '../../rules/usernames';
+import { versionedList, type Version } from '../versioned_list';
 
 const DATABASE_UNAVAILABLE = 'Base de datos no disponible; inténtelo de nuevo en un momento';
 

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import { HttpError } from './errors';
-import { BUSY_MESSAGE } from './hash_gate';
+import { HttpError } from '../../http/errors';
+import { BUSY_MESSAGE } from '../../services/hash_gate';
 
 // Pauses between two tries at a locked database: short at first, for a lock held a moment.
 const RETRY_MS = [2, 5, 10, 20, 50];

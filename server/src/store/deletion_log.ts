@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import { openDatabase } from './db';
-import { openPgDeletionLog } from './pg_deletions';
-import { createQueries } from './queries';
-import type { Settings } from './settings';
+import { openDatabase } from './sqlite/db';
+import { openPgDeletionLog } from './postgres/deletions';
+import { createQueries } from './sqlite/queries';
+import type { Settings } from '../config/settings';
 import type { DeletionLog } from './store';
 
 /** The SQLite file's deletion log, on a connection of its own; the server may be running. */

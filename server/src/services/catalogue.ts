@@ -1,4 +1,4 @@
-import type { CatalogoRows, MesaRow, ProductoRow } from './store';
+import type { CatalogoRows, MesaRow, ProductoRow } from '../store/store';
 
 /** A stored picture path (/images/...) made absolute; empty text and full URLs pass as they are. */
 export function pictureUrl(origin: string, stored: string): string {
