@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { realJson } from '../src/services/catalogue';
+import { realJson } from '../src/rules/real_json';
 import { openDatabase } from '../src/store/sqlite/db';
 import { migratePg } from '../src/store/postgres/migrations';
 

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { realJson } from '../../services/catalogue';
+import { realJson } from '../../rules/real_json';
 import {
   CATEGORIAS,
   MESAS,
