@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AnswerBudget } from '../http/answer_budget';
 import { bookingAllowance } from '../http/booking_allowance';
-import { HttpError, requireMediaType } from '../http/errors';
+import { BUSY_MESSAGE, HttpError, requireMediaType } from '../http/errors';
 import { parseFechaHora } from '../rules/fecha_hora';
 import type { Limits } from '../store/limits';
 import type { Settings } from '../config/settings';
-import { BUSY_MESSAGE } from '../services/hash_gate';
 import type { Reservas } from '../store/store';
 
 export const MAX_PERSONAS = 20;
