@@ -5,13 +5,14 @@ import { importCycles, readImportGraph } from './import_graph';
 const graph = readImportGraph(join(__dirname, '..', 'server', 'src'));
 
 // Each floor builds on the ones below it: the café's rules at the bottom, the entry points on
-// top. Both engines live inside the store, behind its contract.
+// top. Both engines live inside the store, behind its contract; the café's own page (gestion/)
+// stands beside the routes.
 const FLOORS: readonly (readonly string[])[] = [
   ['rules/'],
   ['config/'],
   ['store/'],
   ['services/'],
-  ['http/', 'routes/'],
+  ['http/', 'routes/', 'gestion/'],
   ['app.ts', 'main.ts'],
 ];
 
