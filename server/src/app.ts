@@ -62,7 +62,7 @@ export async function buildApp(
     // The client's address from X-Forwarded-For, for connections of the proxies named only.
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     requestTimeout: settings.requestTimeoutMs,
-    // The connection table enforces the idle and keep-alive time-outs itself (connections.ts).
+    // The connection table enforces the idle and keep-alive time-outs itself (http/connections.ts).
     connectionTimeout: 0,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     http: {
