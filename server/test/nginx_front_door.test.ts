@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { freePort } from '../tools/free_port';
-import { startNginx, type Nginx } from '../tools/nginx';
+import { freePort } from '../../testing/free_port';
+import { startNginx, type Nginx } from '../../testing/nginx';
 import { rawRequest, reservaBody, startServer, weekdayNoons, type TestServer } from './helpers';
 import { dropDatabase, POSTGRES_ONLY, tempDatabase, type TestDatabase } from './test_database';
 

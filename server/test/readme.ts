@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { REPO_ROOT } from '../src/settings';
+import { REPO_ROOT } from '../src/config/settings';
 
 /** The one shell block of server/README.md that holds this text, to run as written. */
 export function readmeBlock(holding: string): string {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
-import { loadSettings } from '../src/settings';
+import { loadSettings } from '../src/config/settings';
 import { COPIED_TABLES } from './sqlite_to_pg';
 
 const USAGE = 'usage: npm run server:backup -- --to FILE';

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { REPO_ROOT } from '../src/settings';
+import { REPO_ROOT } from '../server/src/config/settings';
 import { freePort, startOnFreePort } from './free_port';
 import { processTreeCpuSeconds } from './process_cpu';
 
