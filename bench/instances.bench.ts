@@ -81,6 +81,8 @@ async function behindNginx(
   const nginx = await startNginx({
     servers: servers.map((server) => new URL(server.url).host),
     workers: NGINX_WORKERS,
+    // Each of the generator's addresses asks far more than nginx allows a guest.
+    unlimited: ['127.0.0.0/8'],
   });
   return {
     name,
