@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import pg from 'pg';
-import { batched } from '../batches';
+import { batched, sharedRead } from '../batches';
 import { StoreBusyError, StoreUnavailableError } from '../errors';
 import type { Clock } from '../../rules/cafe_time';
 import { pgConnection, preparePgDatabase } from './database';
@@ -144,8 +144,10 @@ export async function openPgStore(
     const [row] = await rows<ListRow>('list', LIST);
     return { version: parseVersion(row.v), bytes: Buffer.from(row.list, 'utf8') };
   };
-  const currentVersion = async () =>
-    parseVersion((await rows<{ v: string }>('version', VERSION))[0].v);
+  // The list's readers of one turn share one look at the version, sent after they all asked.
+  const currentVersion = sharedRead(async () =>
+    parseVersion((await rows<{ v: string }>('version', VERSION))[0].v),
+  );
 
   function reservaResult(nueva: NuevaReserva, row: ReservaResultRow): ReservaResult {
     if (row.nuevo_id !== null) {
