@@ -8,6 +8,7 @@ import { clientErrors, requireHost } from './http/client_errors';
 import { guardConnections } from './http/connections';
 import { frameworkErrorHandler, installErrorHandling, strictJsonBodies } from './http/errors';
 import { createFailureLog } from './http/failure_log';
+import { fixedAnswers } from './http/fixed_answers';
 import { refuseForeignOrigins } from './http/origin_check';
 import { securityHeaderList, securityHeaders, securityPlugins } from './http/security';
 import { webRoutes } from './http/web';
@@ -26,6 +27,7 @@ import type { Store } from './store/store';
 
 export const BODY_LIMIT = 16 * 1024;
 const TIMEOUT_CHECK_MS = 1_000;
+const REQUEST_LOG_LEVELS = new Set(['trace', 'debug', 'info']);
 
 export interface BuildOptions {
   /** Where the request log goes (standard output when absent). */
@@ -94,6 +96,13 @@ export async function buildApp(
     // A URL the router cannot decode gets the server's own answer, not the framework's.
     frameworkErrors: frameworkErrorHandler(applyHeaders),
   });
+  const fixed = fixedAnswers(headerList);
+  // With CORS origins the answers vary with the request's origin, and the framework logs every
+  // request at these levels: then no answer is fixed.
+  if (settings.corsOrigins.length === 0 && !REQUEST_LOG_LEVELS.has(settings.logLevel)) {
+    fixed.inFront(app.server);
+  }
+  app.addHook('preClose', async () => fixed.close());
   const failures = createFailureLog(app.log, settings.failureLogIntervalMs);
   const connections = guardConnections(app.server, settings, failures, belowFramework.timedOut);
   belowFramework.watch(connections);
@@ -119,7 +128,7 @@ export async function buildApp(
     refuseForeignOrigins(app, publicOrigin, settings.corsOrigins);
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
     accountRoutes(app, accounts, settings);
-    catalogueRoutes(app, createCatalogue(store.catalogo, publicOrigin));
+    catalogueRoutes(app, createCatalogue(store.catalogo, publicOrigin), fixed);
     reservaRoutes(app, store.reservas, store.limits, settings, {
       refusal: bookingTimeRules(settings, clock),
       budget: createAnswerBudget(settings.answerBudgetBytes),

@@ -1,17 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import type { Catalogue } from '../services/catalogue';
+import type { FixedAnswers } from '../http/fixed_answers';
+import type { Catalogue, KeptList } from '../services/catalogue';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export function catalogueRoutes(app: FastifyInstance, catalogue: Catalogue): void {
-  app.get('/api/productos', async (_request, reply) =>
-    reply.type(JSON_TYPE).send(await catalogue.productosJson()),
-  );
-  app.get('/api/mesas', async (_request, reply) =>
-    reply.type(JSON_TYPE).send(await catalogue.mesasJson()),
-  );
-  // Available: every table that is in service (out-of-service tables are listed only by /api/mesas).
-  app.get('/api/mesasDisponibles', async (_request, reply) =>
-    reply.type(JSON_TYPE).send(await catalogue.mesasDisponiblesJson()),
-  );
+export function catalogueRoutes(
+  app: FastifyInstance,
+  catalogue: Catalogue,
+  fixed: FixedAnswers,
+): void {
+  const lists: [string, KeptList][] = [
+    ['/api/productos', catalogue.productosJson],
+    ['/api/mesas', catalogue.mesasJson],
+    // Available: every table that is in service (out-of-service tables are listed only by /api/mesas).
+    ['/api/mesasDisponibles', catalogue.mesasDisponiblesJson],
+  ];
+  for (const [path, list] of lists) {
+    app.get(path, async (_request, reply) => reply.type(JSON_TYPE).send(await list()));
+    // Once read, the same bytes for every guest.
+    fixed.add(path, JSON_TYPE, list.held);
+  }
 }

@@ -41,19 +41,27 @@ export function mesasJson(rows: MesaRow[], origin: string): string {
   return `[${rows.map((row) => mesaJson(row, origin)).join(',')}]`;
 }
 
+/** A list's UTF-8 bytes; `held` gives them at once when they have been read. */
+export interface KeptList {
+  (): Promise<Buffer>;
+  held(): Buffer | undefined;
+}
+
 /** Read and encoded on first use, then served from memory as UTF-8 bytes; a failed read is not kept. */
-function once(encode: () => Promise<string>): () => Promise<Buffer> {
+function once(encode: () => Promise<string>): KeptList {
   let bytes: Promise<Buffer> | undefined;
-  return () => {
+  let held: Buffer | undefined;
+  const read = () => {
     if (bytes === undefined) {
-      const read = encode().then((text) => Buffer.from(text, 'utf8'));
-      bytes = read;
-      read.catch(() => {
-        if (bytes === read) bytes = undefined;
+      const reading = encode().then((text) => (held = Buffer.from(text, 'utf8')));
+      bytes = reading;
+      reading.catch(() => {
+        if (bytes === reading) bytes = undefined;
       });
     }
     return bytes;
   };
+  return Object.assign(read, { held: () => held });
 }
 
 /**
