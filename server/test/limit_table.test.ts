@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { NAME_BUCKETS } from '../src/sign_in_guard';
+import { NAME_BUCKETS } from '../src/services/sign_in_guard';
 import { rawRequest, startServer, type TestServer } from './helpers';
 import { POSTGRES_ONLY, query, sameSql } from './test_database';
 
@@ -69,7 +69,12 @@ describe('the table of limits on PostgreSQL', POSTGRES_ONLY, () => {
       const worker = async (): Promise<void> => {
         while (next < 20_000) {
           const n = next++;
-          const answer = await signIn(server, `nuevo-${n}`, 'mala', addresses[n % addresses.length]);
+          const answer = await signIn(
+            server,
+            `nuevo-${n}`,
+            'mala',
+            addresses[n % addresses.length],
+          );
           statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
         }
       };

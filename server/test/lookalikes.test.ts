@@ -69,7 +69,10 @@ describe('names that pass for another', () => {
       const response = await register(name);
       assert.equal(response.status, 200);
       assert.equal((await jsonOf<Answer>(response)).user?.username, name);
-      const login = await postJson(`${server.url}/api/login`, { username: name, password: 'clave' });
+      const login = await postJson(`${server.url}/api/login`, {
+        username: name,
+        password: 'clave',
+      });
       assert.equal((await jsonOf<Answer>(login)).user?.username, name);
     });
   }

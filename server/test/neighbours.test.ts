@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
-import { REPO_ROOT } from '../src/settings';
+import { REPO_ROOT } from '../src/config/settings';
 import { rawRequest, reservaBody, startServer, weekdayNoons, type TestServer } from './helpers';
 
 // The tests' connections come from 127.0.0.1: as a trusted proxy, it says whom it carries.
@@ -102,7 +102,11 @@ describe('clients of one IPv6 network, through the trusted proxy', () => {
     const server = await startServer({ trustedProxies: [PROXY], rateLimitMax: 2, ipv6Prefix: 48 });
     try {
       const statuses = [];
-      for (const [n, client] of ['2001:db8:1:2::a', '2001:db8:1:3::a', '2001:db8:1:4::a'].entries()) {
+      for (const [n, client] of [
+        '2001:db8:1:2::a',
+        '2001:db8:1:3::a',
+        '2001:db8:1:4::a',
+      ].entries()) {
         statuses.push(await signIn(server, client, n));
       }
       assert.deepEqual(statuses, [401, 401, 429]);
@@ -182,7 +186,12 @@ describe('the counts held in memory', () => {
 });
 
 // Loopback holds one IPv6 address only; a network namespace of the test's own holds a few.
-const NAMESPACE_ADDRESSES = ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2::3', '2001:db8:1:3::2'];
+const NAMESPACE_ADDRESSES = [
+  '2001:db8:1:2::1',
+  '2001:db8:1:2::2',
+  '2001:db8:1:2::3',
+  '2001:db8:1:3::2',
+];
 
 describe('connections from one IPv6 network', () => {
   it('share the cap per address of their /64, and the next /64 has its own', async () => {
@@ -204,7 +213,12 @@ describe('connections from one IPv6 network', () => {
       ],
       { cwd: REPO_ROOT, timeout: 60_000 },
     );
-    const seen = JSON.parse(stdout) as { neighbour: string; next: string; busyKept: number };
+    const line = stdout.split('\n').find((text) => text.startsWith('seen ')) ?? stdout;
+    const seen = JSON.parse(line.slice('seen '.length)) as {
+      neighbour: string;
+      next: string;
+      busyKept: number;
+    };
     assert.equal(seen.neighbour, '', 'the neighbour is closed unanswered');
     assert.equal(seen.next, 'HTTP/1.1 200 OK');
     assert.equal(seen.busyKept, 3);

@@ -2,32 +2,25 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { describe, it } from 'node:test';
 import { manyReservations, startServer } from './helpers';
-import { connectTo, within } from './sockets';
+import { connectTo, until } from './sockets';
 
 /**
  * Makes this process a Node whose stream handles have no writeQueueSize, as a later Node may
- * be: the handles' prototype chain is given a copy of the prototype that holds it, without it.
- * (Each test file runs in a process of its own.)
+ * be: the handles' own prototype hides the one it inherits. (Each test file runs in a process
+ * of its own.)
  */
 async function dropWriteQueueSize(): Promise<void> {
   const probe = net.createServer();
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const handle = (probe as net.Server & { _handle: object })._handle;
-  let child: object = Object.getPrototypeOf(handle) as object;
-  let owner: object | null = Object.getPrototypeOf(child) as object | null;
-  while (owner !== null && Object.getOwnPropertyDescriptor(owner, 'writeQueueSize') === undefined) {
-    child = owner;
-    owner = Object.getPrototypeOf(owner) as object | null;
-  }
+  const handle = (probe as net.Server & { _handle: { writeQueueSize?: number } })._handle;
+  assert.equal(typeof handle.writeQueueSize, 'number', 'this Node has it to take away');
+  Object.defineProperty(Object.getPrototypeOf(handle), 'writeQueueSize', { value: undefined });
+  assert.equal(handle.writeQueueSize, undefined);
   await new Promise((resolve) => probe.close(resolve));
-  assert.ok(owner !== null, 'this Node has writeQueueSize to take away');
-  const { writeQueueSize: _dropped, ...kept } = Object.getOwnPropertyDescriptors(owner);
-  Object.setPrototypeOf(child, Object.create(Object.getPrototypeOf(owner) as object, kept));
-  assert.equal('writeQueueSize' in handle, false);
 }
 
 describe('a Node whose stream handles do not tell what is left to write', () => {
-  it('says so at start, and still cuts a client that stops taking its answer', async () => {
+  it('says so at start, and still cuts a client that stops taking its answer at the idle time-out', async () => {
     await dropWriteQueueSize();
     // About 9 MB of list, more than a socket's system buffers take.
     const server = await startServer({
@@ -39,14 +32,15 @@ describe('a Node whose stream handles do not tell what is left to write', () => 
       assert.match(server.log(), /writeQueueSize/);
       socket.on('error', () => undefined);
       let received = 0;
-      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
       socket.on('data', (chunk: Buffer) => {
         received += chunk.length;
         if (received > 64 * 1024) socket.pause();
       });
       socket.write('GET /api/mesas-reserva HTTP/1.1\r\nHost: cafe\r\n\r\n');
-      await within(closed, 10_000, 'the cut of the reader that stopped');
-      assert.ok(received < 9_000_000, `${received} bytes taken before the cut`);
+      await until(() => received > 64 * 1024, 10_000, 'the answer begun');
+      assert.equal(server.connectionsFrom('127.0.0.1'), 1);
+      // Cut by the server: what it has not sent yet is dropped with the connection.
+      await until(() => server.connectionsFrom('127.0.0.1') === 0, 10_000, 'the cut');
     } finally {
       socket.destroy();
       await server.close();

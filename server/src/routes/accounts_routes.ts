@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Accounts } from '../services/accounts';
+import { clientKey } from '../http/client_key';
 import { HttpError, MESSAGES, requireMediaType } from '../http/errors';
 import type { Settings } from '../config/settings';
 import { chooseUsername } from '../rules/usernames';
@@ -32,7 +33,8 @@ export function accountRoutes(app: FastifyInstance, accounts: Accounts, settings
 
   app.post<{ Body: Credentials }>('/api/login', common, async (request, reply) => {
     const { username, password } = request.body;
-    const result = await accounts.login(username, password, request.ip);
+    const client = clientKey(request.ip, settings.ipv6Prefix);
+    const result = await accounts.login(username, password, client);
     switch (result.kind) {
       case 'blocked':
         reply.header('retry-after', result.retryAfterS);

@@ -35,6 +35,7 @@ export function createAccounts(
   const guard = createSignInGuard(limits, {
     max: settings.accountLimitMax,
     windowMs: settings.accountLimitWindowMs,
+    addressMax: settings.accountAddressLimitMax,
     trustMs: settings.accountTrustMs,
   });
   // The name as sent first: names stored before they were mapped sign in by their exact text.
@@ -61,10 +62,10 @@ export function createAccounts(
   }
 
   return {
-    /** `address`: the client's, for the counts of the sign-in guard. */
-    async login(username: string, password: string, address: string): Promise<LoginResult> {
+    /** `client`: the client's key (address or IPv6 network), for the sign-in guard's counts. */
+    async login(username: string, password: string, client: string): Promise<LoginResult> {
       const user = await findAccount(username);
-      const admission = await guard.admit(user?.username, nameKey(username), address);
+      const admission = await guard.admit(user?.username, nameKey(username), client);
       if (!('priority' in admission)) {
         return { kind: 'blocked', retryAfterS: admission.retryAfterS };
       }
