@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { hashPassword } from '../src/rules/passwords';
 import { jsonOf, postJson, startServer, type TestServer } from './helpers';
+import { dropDatabase, migratedTo, query, sameSql, tempDatabase } from './test_database';
 
 interface Answer {
   message: string;
@@ -83,5 +85,49 @@ describe('names that pass for another', () => {
     assert.deepEqual(await jsonOf<Answer>(response), {
       message: 'El nombre de usuario ya existe',
     });
+  });
+});
+
+describe('names stored before look-alikes were refused', () => {
+  it('sign in as before, two that pass for each other included, and keep new look-alikes out', async () => {
+    const database = await tempDatabase();
+    // The last versions without look-alike keys.
+    await migratedTo(database, { sqlite: 6, postgres: 6 });
+    const old = ['pepe', 'рере'];
+    for (const name of old) {
+      await query(
+        database,
+        sameSql(
+          'INSERT INTO usuario (username, clave, password_hash, role) VALUES ($1, $2, $3, $4)',
+        ),
+        [name, name, await hashPassword(name, 1024), 'cliente'],
+      );
+    }
+    try {
+      const server = await startServer(database);
+      try {
+        for (const name of old) {
+          const login = await postJson(`${server.url}/api/login`, {
+            username: name,
+            password: name,
+          });
+          assert.equal(login.status, 200, name);
+        }
+        const lookalike = await postJson(`${server.url}/api/register`, {
+          username: 'pepé',
+          password: 'clave',
+          role: 'cliente',
+        });
+        assert.equal(lookalike.status, 409);
+      } finally {
+        await server.close();
+      }
+      await assert.rejects(
+        startServer({ ...database, adminUser: 'pépe' }),
+        /the account "pepe" looks like "pépe"/,
+      );
+    } finally {
+      await dropDatabase(database);
+    }
   });
 });

@@ -53,6 +53,9 @@ export function accountRoutes(app: FastifyInstance, accounts: Accounts, settings
     const { username } = choice;
     const result = await accounts.register(username, request.body.password);
     if (result === 'taken') throw new HttpError(409, 'El nombre de usuario ya existe');
+    if (result === 'look-alike') {
+      throw new HttpError(409, 'El nombre de usuario se parece demasiado a uno que ya existe');
+    }
     return { message: 'Usuario registrado', user: { username, role: 'cliente' } };
   });
 }
