@@ -53,24 +53,17 @@ export function createAnswerBudget(maxBytes: number, shareBytes: number) {
     hold(bytes: Buffer, response: ServerResponse, client: string): boolean {
       // Its connection is gone already: nothing will be sent, and no close event will come.
       if (response.destroyed) return true;
-      const holders = held.get(bytes);
-      const mine = byClient.get(client);
-      const ownHolders = mine?.buffers.get(bytes);
-      if (
-        !fits(
-          holders === undefined ? bytes.length : 0,
-          client,
-          ownHolders === undefined ? bytes.length : 0,
-        )
-      ) {
-        return false;
-      }
-      if (holders === undefined) total += bytes.length;
-      held.set(bytes, (holders ?? 0) + 1);
-      const entry = mine ?? { buffers: new Map<Buffer, number>(), total: 0 };
-      if (ownHolders === undefined) entry.total += bytes.length;
-      entry.buffers.set(bytes, (ownHolders ?? 0) + 1);
-      byClient.set(client, entry);
+      const holders = held.get(bytes) ?? 0;
+      const mine = byClient.get(client) ?? { buffers: new Map<Buffer, number>(), total: 0 };
+      const ownHolders = mine.buffers.get(bytes) ?? 0;
+      // Bytes count once in all, and once for each client that holds them.
+      const fresh = (count: number): number => (count === 0 ? bytes.length : 0);
+      if (!fits(fresh(holders), client, fresh(ownHolders))) return false;
+      total += fresh(holders);
+      mine.total += fresh(ownHolders);
+      held.set(bytes, holders + 1);
+      mine.buffers.set(bytes, ownHolders + 1);
+      byClient.set(client, mine);
       response.once('close', () => release(bytes, client));
       return true;
     },

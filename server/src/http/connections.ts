@@ -39,7 +39,7 @@ const SWEEP_MS = 250;
 type Handle = { writeQueueSize?: number } | null | undefined;
 const handleOf = (of: Socket | Server): Handle => (of as { _handle?: Handle })._handle;
 
-export const NO_WRITE_QUEUE =
+const NO_WRITE_QUEUE =
   "this Node's stream handles have no writeQueueSize: a client that reads a large answer " +
   'slowly cannot be told from one that stopped, and both are cut at CAFE_IDLE_TIMEOUT_MS';
 
@@ -160,13 +160,13 @@ export function guardConnections(
 
   function onConnection(socket: Socket): void {
     const remote = socket.remoteAddress;
-    const address = remote === undefined ? undefined : clientKey(remote, limits.ipv6Prefix);
-    if (
-      remote === undefined ||
-      address === undefined ||
-      socket.destroyed ||
-      !makeRoom(address, isProxy(remote))
-    ) {
+    if (remote === undefined || socket.destroyed) {
+      socket.destroy();
+      return;
+    }
+    const address = clientKey(remote, limits.ipv6Prefix);
+    // Proxies by their whole address (an IPv4 one also when seen as ::ffff:a.b.c.d).
+    if (!makeRoom(address, isProxy(clientKey(remote, 128)))) {
       socket.destroy();
       return;
     }
