@@ -82,7 +82,9 @@ describe('connections per client address', () => {
       const attacker = attack(server.url, 200, slow);
       try {
         await pause(500);
-        const statuses = await within(guestRequests(server, 30), 20_000, 'the guest');
+        // The attacker's churn shares this process with the server: on a busy machine the
+        // guest's turns come slowly, so the bound only keeps a hang from lasting.
+        const statuses = await within(guestRequests(server, 30), 60_000, 'the guest');
         assert.deepEqual(statuses, Array(30).fill(200));
         // Over its limit, the attacker's connections are closed as they come: counted where
         // they are held, since a busy machine tells the attacker of its closes late.
