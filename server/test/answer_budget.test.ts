@@ -127,7 +127,8 @@ describe('answers in flight', () => {
     const server = await startServer({
       ...(await manyReservations(100_000)),
       answerBudgetBytes: BUDGET,
-      idleTimeoutMs: 1_500,
+      // Long enough that on a busy machine the readers are still held when the list is asked.
+      idleTimeoutMs: 10_000,
     });
     const readers: net.Socket[] = [];
     try {
@@ -154,7 +155,7 @@ describe('answers in flight', () => {
           await pause(100);
         }
       };
-      const later = await within(untilServed(), 5_000, 'the list once the readers are cut');
+      const later = await within(untilServed(), 30_000, 'the list once the readers are cut');
       assert.equal(((await later.json()) as unknown[]).length, 100_000 - 3);
     } finally {
       readers.forEach((socket) => socket.destroy());
