@@ -15,8 +15,10 @@ const TYPED_LABEL = `${DATE_TITLE} (MM/DD/YYYY)`;
 // Both ends can be picked: the library counts the end date up to its last moment.
 const VALID_RANGE = { startDate: new Date(2000, 0, 1), endDate: new Date(2101, 0, 1) };
 
-// The library's month view at its tallest (six weeks), with its month and weekday headers.
-const CALENDAR_HEIGHT = 420;
+// The library's month view at its tallest (six weeks), with its month and weekday headers. The
+// view reserves room below its last week as well, which is cut: the dialog would scroll by it,
+// and a browser makes a body that scrolls a Tab stop of its own.
+const CALENDAR_HEIGHT = 436;
 
 const HEADLINE = new Intl.DateTimeFormat('en', { month: 'short', day: 'numeric' });
 
@@ -119,5 +121,5 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: theme.colors.outlineVariant },
   typed: { padding: 24 },
   typedField: { backgroundColor: theme.colors.elevation.level3 },
-  calendar: { height: CALENDAR_HEIGHT },
+  calendar: { height: CALENDAR_HEIGHT, overflow: 'hidden' },
 });
