@@ -237,6 +237,24 @@ describe('the pickers as the guest meets them', () => {
     await phone.close();
   });
 
+  test('a tap beside the date picker or the time picker cancels it', async () => {
+    const phone = await openForm(browser(), atNine);
+    const { page } = phone;
+    const opened = await rowText(page);
+    for (const [name, open] of [
+      ['Select date', openDatePicker],
+      ['Select time', openTimePicker],
+    ] as const) {
+      await open(page);
+      // Below the dialog, over the form.
+      await page.touchscreen.tap(206, 880);
+      await shown(page.getByText(name, { exact: true })).waitFor({ state: 'detached' });
+      assert.equal(await rowText(page), opened, `${name}: nothing picked`);
+    }
+    assert.deepEqual(phone.pageErrors, []);
+    await phone.close();
+  });
+
   test('both pickers show "Cancel" and "OK" in words, in a dialog that fits them', async () => {
     const phone = await openForm(browser(), { ...atNine, locale: 'es-ES' });
     const { page } = phone;
