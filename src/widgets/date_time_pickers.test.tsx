@@ -367,6 +367,27 @@ describe('the pickers as the guest meets them', () => {
     expect(rowText()).toBe('Fecha y Hora: 2026-12-21 09:00:00.000');
   });
 
+  test('the calendar holds its days or its years, whichever it shows', async () => {
+    await openDatePicker();
+    // The calendar draws its months once it knows its size, which only a layout tells it.
+    const layout = { x: 0, y: 0, width: 360, height: 436 };
+    for (const sized of openDialog().findAll((node) => typeof node.props.onLayout === 'function')) {
+      fireEvent(sized, 'layout', { persist: () => undefined, nativeEvent: { layout } });
+    }
+    const years = () => screen.queryAllByRole('button', { name: /^20\d\d$/ });
+    const days = () => screen.queryAllByRole('button', { name: /^\d{1,2}$/ });
+    // On the phone the calendar pages from month to month: December and the months either side.
+    expect(years()).toEqual([]);
+    expect(days()).toHaveLength(30 + 31 + 31);
+    fireEvent.press(screen.getByRole('button', { name: 'December 2026' }));
+    expect(years().length).toBeGreaterThan(0);
+    expect(days()).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: '2027' }));
+    expect(years()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'December 2027' })).toBeOnTheScreen();
+    expect(days()).toHaveLength(30 + 31 + 31);
+  });
+
   test('the switch between dial and fields is named for the mode it switches to', async () => {
     await openDatePicker();
     await confirmDate();
