@@ -1,0 +1,117 @@
+import type Database from 'better-sqlite3';
+import { seedCatalogue } from '../../rules/seed';
+import { nameKey } from '../../rules/usernames';
+
+export type Migration = (db: Database.Database) => void;
+
+const schema: Migration = (db) => {
+  db.exec(`
+    CREATE TABLE usuario (
+      id_usuario INTEGER PRIMARY KEY,
+      username TEXT NOT NULL UNIQUE,
+      password_hash TEXT NOT NULL,
+      role TEXT NOT NULL CHECK (role IN ('admin', 'cliente'))
+    ) STRICT;
+
+    CREATE TABLE categoria (
+      id_categoria INTEGER PRIMARY KEY,
+      nombre TEXT NOT NULL UNIQUE
+    ) STRICT;
+
+    -- precio keeps the kind it was given (whole or real), so the answer can tell 25 from 25.0.
+    CREATE TABLE producto (
+      id_producto INTEGER PRIMARY KEY,
+      nombre TEXT NOT NULL,
+      descripcion TEXT NOT NULL,
+      precio ANY NOT NULL CHECK (typeof(precio) IN ('integer', 'real') AND precio >= 0),
+      stock INTEGER NOT NULL CHECK (stock >= 0),
+      imagen TEXT NOT NULL DEFAULT '',
+      id_categoria INTEGER NOT NULL REFERENCES categoria (id_categoria)
+    ) STRICT;
+
+    CREATE TABLE mesa (
+      id_mesa INTEGER PRIMARY KEY,
+      numero INTEGER NOT NULL UNIQUE,
+      ubicacion TEXT NOT NULL,
+      capacidad INTEGER NOT NULL CHECK (capacidad > 0),
+      imagen TEXT NOT NULL DEFAULT '',
+      en_servicio INTEGER NOT NULL DEFAULT 1 CHECK (en_servicio IN (0, 1))
+    ) STRICT;
+
+    -- AUTOINCREMENT: a deleted reservation's id is never handed out again.
+    -- momento: fecha_hora as milliseconds on a zone-less clock, for the overlap check.
+    CREATE TABLE mesa_reserva (
+      id_mesa_reserva INTEGER PRIMARY KEY AUTOINCREMENT,
+      num_personas INTEGER NOT NULL,
+      fecha_hora TEXT NOT NULL,
+      momento INTEGER NOT NULL,
+      id_mesa INTEGER REFERENCES mesa (id_mesa)
+    ) STRICT;
+
+    CREATE INDEX mesa_reserva_por_mesa ON mesa_reserva (id_mesa, momento);
+  `);
+};
+
+/** Gives each account the key of its name; of names that collide, the oldest keeps it. */
+function assignNameKeys(db: Database.Database): void {
+  const users = db
+    .prepare<[], { id_usuario: number; username: string }>(
+      'SELECT id_usuario, username FROM usuario ORDER BY id_usuario',
+    )
+    .all();
+  const setKey = db.prepare<[{ clave: string; id: number }]>(
+    `UPDATE usuario SET clave = @clave WHERE id_usuario = @id
+     AND NOT EXISTS (SELECT 1 FROM usuario WHERE clave = @clave)`,
+  );
+  for (const user of users) setKey.run({ clave: nameKey(user.username), id: user.id_usuario });
+}
+
+// Names are unique under NFKC case folding. Of names that already collide, the oldest keeps
+// the key; the others keep their accounts and sign in as before, by their exact name.
+const nameKeys: Migration = (db) => {
+  db.exec('ALTER TABLE usuario ADD COLUMN clave TEXT');
+  assignNameKeys(db);
+  db.exec('CREATE UNIQUE INDEX usuario_por_clave ON usuario (clave)');
+};
+
+// The reservations list is read in this order, page by page.
+const reservaOrder: Migration = (db) => {
+  db.exec('CREATE INDEX mesa_reserva_por_momento ON mesa_reserva (momento, id_mesa_reserva)');
+};
+
+// Every deleted reservation, with when (milliseconds since 1970, UTC) and from which client
+// address, so that what a vandal removed can be seen and put back with its id.
+const deletionLog: Migration = (db) => {
+  db.exec(`
+    CREATE TABLE mesa_reserva_borrada (
+      id_borrada INTEGER PRIMARY KEY,
+      id_mesa_reserva INTEGER NOT NULL,
+      num_personas INTEGER NOT NULL,
+      fecha_hora TEXT NOT NULL,
+      momento INTEGER NOT NULL,
+      id_mesa INTEGER,
+      borrada_en INTEGER NOT NULL,
+      direccion TEXT NOT NULL,
+      restaurada_en INTEGER
+    ) STRICT;
+
+    CREATE INDEX mesa_reserva_borrada_por_fecha ON mesa_reserva_borrada (borrada_en, id_borrada);
+  `);
+};
+
+// Names are compared as people see them (spaces, invisible code points): the keys are made
+// anew under that rule, as above.
+const visibleNameKeys: Migration = (db) => {
+  db.exec('UPDATE usuario SET clave = NULL');
+  assignNameKeys(db);
+};
+
+/** In order; the position (from 1) is the schema version that PRAGMA user_version records. */
+export const MIGRATIONS: readonly Migration[] = [
+  schema,
+  seedCatalogue,
+  nameKeys,
+  reservaOrder,
+  deletionLog,
+  visibleNameKeys,
+];

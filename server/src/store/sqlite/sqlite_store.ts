@@ -1,0 +1,74 @@
+import type { Clock } from '../../rules/cafe_time';
+import { type Db, openDatabase } from './db';
+import { memoryLimits } from '../limits';
+import { MIGRATIONS } from './migrations';
+import { createQueries } from './queries';
+import { createReservaStore } from './reservas_store';
+import { lockDatabaseFile } from './server_lock';
+import type { Settings } from '../../config/settings';
+import type { Store } from '../store';
+import { createWriteLane } from './write_lane';
+
+/** The store on one SQLite file, which this server alone serves. */
+export function openSqliteStore(settings: Settings, clock: Clock): Store {
+  const { dbPath } = settings;
+  const lock = lockDatabaseFile(dbPath);
+  let db: Db;
+  try {
+    db = openDatabase(dbPath);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+  // From now on a locked database is waited for on a timer (write_lane.ts), never by SQLite's
+  // own busy wait, which would hold up the event loop: every write goes through the lane.
+  db.pragma('busy_timeout = 0');
+  const lane = createWriteLane(settings.lockWaitMs);
+  let queries: ReturnType<typeof createQueries>;
+  let reservas: ReturnType<typeof createReservaStore>;
+  try {
+    queries = createQueries(db);
+    reservas = createReservaStore(db, queries, dbPath, lane, clock);
+  } catch (error) {
+    db.close();
+    lock.release();
+    throw error;
+  }
+  return {
+    usuarios: {
+      findUser: async (username) => queries.findUser(username),
+      findUsernameByKey: async (key) => queries.findUsernameByKey(key),
+      insertUser: (username, passwordHash, role) =>
+        lane.run(() => queries.insertUser(username, passwordHash, role)),
+      updatePasswordHash: (username, passwordHash) =>
+        lane.run(() => queries.updatePasswordHash(username, passwordHash)),
+    },
+    catalogo: {
+      listProductos: async () => queries.listProductos(),
+      listMesas: async () => queries.listMesas(),
+      listMesasDisponibles: async () => queries.listMesasDisponibles(),
+    },
+    // One server serves the file, so its memory is where the limits count.
+    limits: memoryLimits(),
+    reservas: {
+      reserve: (nueva) => reservas.reserve(nueva),
+      delete: (id, direccion) => reservas.delete(id, direccion),
+      listJson: async (mayRead) =>
+        reservas.listNeedsRead() && !mayRead(reservas.lastListBytes())
+          ? undefined
+          : reservas.listJson(),
+    },
+    async checkReady() {
+      const version = db.pragma('user_version', { simple: true }) as number;
+      if (version !== MIGRATIONS.length) {
+        throw new Error(`schema version ${version}, this server's is ${MIGRATIONS.length}`);
+      }
+    },
+    async close() {
+      lane.close();
+      reservas.close();
+      db.close();
+      lock.release();
+    },
+  };
+}
