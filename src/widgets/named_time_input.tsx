@@ -46,10 +46,10 @@ function isKept(text: string, range: [number, number]): boolean {
  * The time picker's hour or minute field, in the place of the library's own (see
  * metro.substitutes.js), which (react-native-paper-dates 0.24) has no name, shows a typed
  * number the way Number reads it ("00" as "0"), keeps digits that no clock shows beside AM
- * or PM (13, 00), and over the dial lays a nameless Tab stop that picks the dial's hand. Here
- * the field is named "Hour" or "Minute", keeps only keystrokes that lead to what the clock
- * shows, tells the picker each whole hour or minute typed, and shows two digits when left. Over
- * the dial, the press that picks the hand is for fingers only: the keyboard has the field.
+ * or PM (13, 00), and over the dial lays a nameless Tab stop that turns the dial to its hours or
+ * minutes. Here the field is named "Hour" or "Minute", keeps only keystrokes that lead to what
+ * the clock shows, tells the picker each whole hour or minute typed, and shows two digits when
+ * left. Over the dial, the press that turns the dial is for fingers only: a keyboard types.
  */
 const NamedTimeInput = forwardRef<TextInput, TimeInputProps>(function NamedTimeInput(
   { value, clockType, pressed, onPress, onChanged, inputType, inputFontSize = 57, ...rest },
