@@ -131,7 +131,10 @@ export async function buildApp(
     catalogueRoutes(app, createCatalogue(store.catalogo, publicOrigin), fixed);
     reservaRoutes(app, store.reservas, store.limits, settings, {
       refusal: bookingTimeRules(settings, clock),
-      budget: createAnswerBudget(settings.answerBudgetBytes),
+      budget: createAnswerBudget(
+        settings.answerBudgetBytes,
+        Math.floor((settings.answerBudgetBytes * settings.answerBudgetSharePercent) / 100),
+      ),
     });
     healthRoutes(app, store);
     await webRoutes(app, settings.webDir);

@@ -26,7 +26,9 @@ const ADD = `
     fin = CASE WHEN l.fin <= ${NOW_MS} THEN excluded.fin ELSE l.fin END
   RETURNING contador, clave, cuenta, fin - ${NOW_MS} AS ttl`;
 
-// The live windows' rows are locked in the order given before any is changed.
+// The live windows' rows are locked in the order given before any is changed. A count given back
+// to none takes its row away: a flood of attempts turned away before their hash leaves no rows
+// behind. Otherwise one less.
 const GIVE_BACK = `
   WITH locked AS (
     SELECT l.contador, l.clave, asked.cuantas FROM limite l
@@ -34,10 +36,19 @@ const GIVE_BACK = `
     WHERE l.fin > ${NOW_MS}
     ORDER BY asked.n
     FOR UPDATE OF l
+  ),
+  gone AS (
+    DELETE FROM limite AS l USING locked
+    WHERE l.contador = locked.contador AND l.clave = locked.clave AND l.cuenta <= locked.cuantas
+    RETURNING l.contador, l.clave, 0::bigint AS cuenta, l.fin - ${NOW_MS} AS ttl
+  ),
+  less AS (
+    UPDATE limite AS l SET cuenta = l.cuenta - locked.cuantas
+    FROM locked
+    WHERE l.contador = locked.contador AND l.clave = locked.clave AND l.cuenta > locked.cuantas
+    RETURNING l.contador, l.clave, l.cuenta, l.fin - ${NOW_MS} AS ttl
   )
-  UPDATE limite AS l SET cuenta = greatest(l.cuenta - locked.cuantas, 0)
-  FROM locked WHERE l.contador = locked.contador AND l.clave = locked.clave
-  RETURNING l.contador, l.clave, l.cuenta, l.fin - ${NOW_MS} AS ttl`;
+  SELECT * FROM gone UNION ALL SELECT * FROM less`;
 
 const READ = `
   SELECT cuenta, fin - ${NOW_MS} AS ttl FROM limite
