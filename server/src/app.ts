@@ -4,13 +4,14 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './config/settings';
 import { createAnswerBudget } from './http/answer_budget';
+import { clientAddress } from './http/client_address';
 import { clientErrors, requireHost } from './http/client_errors';
 import { guardConnections } from './http/connections';
 import { frameworkErrorHandler, installErrorHandling, strictJsonBodies } from './http/errors';
 import { createFailureLog } from './http/failure_log';
-import { fixedAnswers } from './http/fixed_answers';
 import { refuseForeignOrigins } from './http/origin_check';
-import { securityHeaderList, securityHeaders, securityPlugins } from './http/security';
+import { quickGets } from './http/quick_gets';
+import { corsEnabled, securityHeaderList, securityHeaders, securityPlugins } from './http/security';
 import { webRoutes } from './http/web';
 import { accountRoutes } from './routes/accounts_routes';
 import { catalogueRoutes } from './routes/catalogue_routes';
@@ -96,13 +97,15 @@ export async function buildApp(
     // A URL the router cannot decode gets the server's own answer, not the framework's.
     frameworkErrors: frameworkErrorHandler(applyHeaders),
   });
-  const fixed = fixedAnswers(headerList);
-  // With CORS origins the answers vary with the request's origin, and the framework logs every
-  // request at these levels: then no answer is fixed.
-  if (settings.corsOrigins.length === 0 && !REQUEST_LOG_LEVELS.has(settings.logLevel)) {
-    fixed.inFront(app.server);
-  }
-  app.addHook('preClose', async () => fixed.close());
+  // CORS tells a cache that every answer varies by the request's origin.
+  const varyOnOrigin: [string, string][] = corsEnabled(settings) ? [['vary', 'Origin']] : [];
+  const quick = quickGets({
+    headers: () => [...headerList(), ...varyOnOrigin],
+    clientAddress: clientAddress(settings.trustedProxies),
+  });
+  // The framework logs every request at these levels.
+  if (!REQUEST_LOG_LEVELS.has(settings.logLevel)) quick.inFront(app.server);
+  app.addHook('preClose', async () => quick.close());
   const failures = createFailureLog(app.log, settings.failureLogIntervalMs);
   const connections = guardConnections(app.server, settings, failures, belowFramework.timedOut);
   belowFramework.watch(connections);
@@ -128,8 +131,8 @@ export async function buildApp(
     refuseForeignOrigins(app, publicOrigin, settings.corsOrigins);
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
     accountRoutes(app, accounts, settings);
-    catalogueRoutes(app, createCatalogue(store.catalogo, publicOrigin), fixed);
-    reservaRoutes(app, store.reservas, store.limits, settings, {
+    catalogueRoutes(app, createCatalogue(store.catalogo, publicOrigin), quick);
+    reservaRoutes(app, quick, store.reservas, store.limits, settings, {
       refusal: bookingTimeRules(settings, clock),
       budget: createAnswerBudget(
         settings.answerBudgetBytes,

@@ -57,6 +57,11 @@ export function securityHeaders(list: () => [string, string][]): ApplySecurityHe
   };
 }
 
+/** Whether answers carry CORS headers: then every answer varies by the request's origin. */
+export function corsEnabled(settings: Settings): boolean {
+  return settings.corsOrigins.length > 0;
+}
+
 /**
  * Security headers, CORS for the configured origins only, and the rate limiter (per route),
  * counting where the limits count.
@@ -71,7 +76,7 @@ export async function securityPlugins(
     applyHeaders(reply);
     done();
   });
-  if (settings.corsOrigins.length > 0) {
+  if (corsEnabled(settings)) {
     await app.register(fastifyCors, {
       origin: settings.corsOrigins,
       methods: ['GET', 'POST', 'DELETE'],

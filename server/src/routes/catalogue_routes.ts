@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { FixedAnswers } from '../http/fixed_answers';
+import type { QuickGets } from '../http/quick_gets';
 import type { Catalogue, KeptList } from '../services/catalogue';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -7,7 +7,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export function catalogueRoutes(
   app: FastifyInstance,
   catalogue: Catalogue,
-  fixed: FixedAnswers,
+  quick: QuickGets,
 ): void {
   const lists: [string, KeptList][] = [
     ['/api/productos', catalogue.productosJson],
@@ -15,9 +15,5 @@ export function catalogueRoutes(
     // Available: every table that is in service (out-of-service tables are listed only by /api/mesas).
     ['/api/mesasDisponibles', catalogue.mesasDisponiblesJson],
   ];
-  for (const [path, list] of lists) {
-    app.get(path, async (_request, reply) => reply.type(JSON_TYPE).send(await list()));
-    // Once read, the same bytes for every guest.
-    fixed.add(path, JSON_TYPE, list.held);
-  }
+  for (const [path, list] of lists) quick.get(app, path, JSON_TYPE, () => list.held() ?? list());
 }

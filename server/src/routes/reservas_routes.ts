@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AnswerBudget } from '../http/answer_budget';
 import { bookingAllowance } from '../http/booking_allowance';
 import { clientKey } from '../http/client_key';
+import type { QuickGets } from '../http/quick_gets';
 import { BUSY_MESSAGE, HttpError, requireMediaType } from '../http/errors';
 import { parseFechaHora } from '../rules/fecha_hora';
 import type { Limits } from '../store/limits';
@@ -49,20 +50,26 @@ export interface ReservaRules {
 
 export function reservaRoutes(
   app: FastifyInstance,
+  quick: QuickGets,
   reservas: Reservas,
   limits: Limits,
   settings: Settings,
   { refusal, budget }: ReservaRules,
 ): void {
-  app.get('/api/mesas-reserva', async (request, reply) => {
-    // A list that would not fit is not even read.
-    const client = clientKey(request.ip, settings.ipv6Prefix);
-    const bytes = await reservas.listJson((lastBytes) => budget.fits(lastBytes, client));
-    if (bytes === undefined || !budget.hold(bytes, reply.raw, client)) {
-      throw new HttpError(503, BUSY_MESSAGE);
-    }
-    return reply.type('application/json; charset=utf-8').send(bytes);
-  });
+  quick.get(
+    app,
+    '/api/mesas-reserva',
+    'application/json; charset=utf-8',
+    async (_request, response, ip) => {
+      // A list that would not fit is not even read.
+      const client = clientKey(ip, settings.ipv6Prefix);
+      const bytes = await reservas.listJson((lastBytes) => budget.fits(lastBytes, client));
+      if (bytes === undefined || !budget.hold(bytes, response, client)) {
+        throw new HttpError(503, BUSY_MESSAGE);
+      }
+      return bytes;
+    },
+  );
 
   const allowance = bookingAllowance(limits, {
     createdMax: settings.reservaLimitMax,

@@ -137,13 +137,14 @@ export function createReservaStore(
         return deleted;
       });
     },
-    /** True when listJson() would read the list again, rather than answer bytes it has. */
-    listNeedsRead: needsRead,
-    /** The size of the list as last read (0 before the first read). */
-    lastListBytes: (): number => lastBytes,
-    /** The list's JSON bytes, as of this call or later. */
-    listJson(): Promise<Buffer> {
+    /**
+     * The list's JSON bytes, as of this call or later. A call that would read the list anew
+     * asks `mayRead` first, with the size of the last list read, and answers undefined when it
+     * may not.
+     */
+    listJson(mayRead: (lastBytes: number) => boolean): Promise<Buffer> | undefined {
       if (list === undefined || needsRead()) {
+        if (!mayRead(lastBytes)) return undefined;
         const marks = { requested: version, snapshot: -1 };
         const entry = { marks, bytes: previous.then(() => read(marks)) };
         list = entry;

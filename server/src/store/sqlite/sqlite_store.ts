@@ -54,10 +54,7 @@ export function openSqliteStore(settings: Settings, clock: Clock): Store {
     reservas: {
       reserve: (nueva) => reservas.reserve(nueva),
       delete: (id, direccion) => reservas.delete(id, direccion),
-      listJson: async (mayRead) =>
-        reservas.listNeedsRead() && !mayRead(reservas.lastListBytes())
-          ? undefined
-          : reservas.listJson(),
+      listJson: async (mayRead) => reservas.listJson(mayRead),
     },
     async checkReady() {
       const version = db.pragma('user_version', { simple: true }) as number;
