@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import Database from 'better-sqlite3';
-import { batched } from '../batches';
+import { batched, sharedRead } from '../batches';
 import type { Clock } from '../../rules/cafe_time';
 import { BUSY_TIMEOUT_MS, type Db } from './db';
 import type { Queries } from './queries';
@@ -113,15 +113,17 @@ export function createReservaStore(
   // A read that waits for its turn has not taken its snapshot yet: it will hold every change
   // made until it starts, so all who ask meanwhile share it, and at most two reads (one under
   // way, one waiting) are ever in memory.
-  const needsRead = (): boolean => {
-    // Another process (the restore command, say) changed the file: the list is read anew.
+  const needsRead = (): boolean =>
+    list === undefined || (!isCurrent() && list.marks.snapshot !== -1);
+  // Another process (the restore command, say) changed the file: the list is read anew. Looked
+  // for once for all who ask in one turn, after they all asked.
+  const otherWriters = sharedRead(async () => {
     const external = dataVersion.get();
     if (external !== seenDataVersion) {
       seenDataVersion = external;
       version++;
     }
-    return list === undefined || (!isCurrent() && list.marks.snapshot !== -1);
-  };
+  });
 
   return {
     async reserve(nueva: NuevaReserva): Promise<ReservaResult> {
@@ -137,8 +139,10 @@ export function createReservaStore(
         return deleted;
       });
     },
+    /** Counts the changes other processes made to the file since the last look. */
+    otherWriters,
     /**
-     * The list's JSON bytes, as of this call or later. A call that would read the list anew
+     * The list's JSON bytes, as of this call or later (of the last look at other writers'). A call that would read the list anew
      * asks `mayRead` first, with the size of the last list read, and answers undefined when it
      * may not.
      */

@@ -54,7 +54,10 @@ export function openSqliteStore(settings: Settings, clock: Clock): Store {
     reservas: {
       reserve: (nueva) => reservas.reserve(nueva),
       delete: (id, direccion) => reservas.delete(id, direccion),
-      listJson: async (mayRead) => reservas.listJson(mayRead),
+      listJson: async (mayRead) => {
+        await reservas.otherWriters();
+        return reservas.listJson(mayRead);
+      },
     },
     async checkReady() {
       const version = db.pragma('user_version', { simple: true }) as number;
