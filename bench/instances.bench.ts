@@ -27,6 +27,10 @@ const ONLY = process.env.BENCH_ONLY ?? '';
 const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 7));
 // The same clients for every side, whether one server or three answer them.
 const CONNECTIONS = 60;
+// Guests booking at once, each from an address of its own. A booking waits for its commit to
+// reach the disk, whichever server takes it: with few at once, every side would wait alike, and
+// only many show what the servers themselves allow.
+const BOOKING_GUESTS = 200;
 const GENERATOR_PROCESSES = 6;
 const NGINX_WORKERS = 4;
 // A generator process this busy (of its one core) may be what limits the figure.
@@ -226,14 +230,14 @@ const ROUTES: Route[] = [
     writes: false,
   },
   {
-    name: `POST /api/mesa_reservas (no table, so none collide), from ${CONNECTIONS} client addresses`,
+    name: `POST /api/mesa_reservas (no table, so none collide), ${BOOKING_GUESTS} guests at once`,
     load: {
       route: '/api/mesa_reservas',
       method: 'POST',
       headers: FORM,
       body: RESERVA,
-      connections: CONNECTIONS,
-      clients: CONNECTIONS,
+      connections: BOOKING_GUESTS,
+      clients: BOOKING_GUESTS,
     },
     reservations: 0,
     writes: true,
@@ -285,7 +289,8 @@ async function routeRow(
 async function main(): Promise<void> {
   console.log(`uptime before: ${execFileSync('uptime').toString().trim()}`);
   console.log(
-    `${ROUNDS} rounds of ${SECONDS} s a side; ${CONNECTIONS} connections to every side; autocannon in ` +
+    `${ROUNDS} rounds of ${SECONDS} s a side; ${CONNECTIONS} connections to every side ` +
+      `(${BOOKING_GUESTS} for bookings); autocannon in ` +
       `${GENERATOR_PROCESSES} processes; nginx with ${NGINX_WORKERS} workers; ` +
       `${os.cpus().length} CPUs, node ${process.version}`,
   );

@@ -63,10 +63,6 @@ export function quickGets({ headers, clientAddress }: QuickGetsOptions) {
       request.headers['transfer-encoding'] !== undefined;
     const client = clientAddress(request);
     if (host === undefined || origin !== undefined || body || client === undefined) return false;
-    const fail = (error: unknown): void => {
-      failed.set(request, { error });
-      framework(request, response);
-    };
     let made: Buffer | Promise<Buffer>;
     try {
       made = route.produce(request, response, client);
@@ -75,7 +71,15 @@ export function quickGets({ headers, clientAddress }: QuickGetsOptions) {
       return false;
     }
     if (Buffer.isBuffer(made)) send(route, response, made);
-    else made.then((bytes) => send(route, response, bytes), fail);
+    else {
+      made.then(
+        (bytes) => send(route, response, bytes),
+        (error: unknown) => {
+          failed.set(request, { error });
+          framework(request, response);
+        },
+      );
+    }
     return true;
   }
 
