@@ -12,6 +12,7 @@ import { BackScreen } from '../widgets/back_screen';
 import type { PickerStep } from '../widgets/date_time_pickers';
 import { DropDownList } from '../widgets/drop_down_list';
 import { useNarrowWindow } from '../widgets/narrow_window';
+import { useScreenRequest } from '../widgets/use_screen_request';
 import { WrappingButton } from '../widgets/wrapping_button';
 import { showMessage } from '../widgets/message_queue';
 import { parseInteger } from './integer_rule';
@@ -47,21 +48,24 @@ export function MesaReservaForm() {
   const dateOpening = useMemo(() => _fechaSeleccionada.toDate(), [_fechaSeleccionada]);
   const mounted = useMounted();
 
-  // Once, when the form is first created; the form is drawn at once with an empty list.
+  // _cargarMesasDisponibles: its request goes out once, as the form is first created; the form
+  // is drawn at once with an empty list, and takes the tables when they come.
+  const mesasCargadas = useScreenRequest((signal) =>
+    _mesaReservaService.obtenerMesasDisponibles(signal),
+  ).latest;
   useEffect(() => {
-    function _cargarMesasDisponibles(): void {
-      _mesaReservaService.obtenerMesasDisponibles().then(
-        (mesas) => {
-          if (mounted.current) setMesasDisponibles(usableMesas(mesas));
-        },
-        (error: unknown) => {
-          consoleLog('No se pudieron cargar las mesas: ' + textForm(error));
-          if (mounted.current) showMessage(MESAS_FAILED);
-        },
-      );
-    }
-    _cargarMesasDisponibles();
-  }, [_mesaReservaService, mounted]);
+    mesasCargadas.then(
+      (mesas) => {
+        if (mounted.current) setMesasDisponibles(usableMesas(mesas));
+      },
+      (error: unknown) => {
+        // Left, the form is told nothing: the request was aborted with it.
+        if (!mounted.current) return;
+        consoleLog('No se pudieron cargar las mesas: ' + textForm(error));
+        showMessage(MESAS_FAILED);
+      },
+    );
+  }, [mesasCargadas, mounted]);
 
   function _selectDateAndTime(): void {
     setPickedDate(undefined);
