@@ -82,3 +82,11 @@ test('two screens abort their own requests only', () => {
   expect(first.signals[0].aborted).toBe(true);
   expect(second.signals[0].aborted).toBe(false);
 });
+
+test('a quick failure waits for the screen to read it after its first draw', async () => {
+  const failure = new Error('refused');
+  const { result } = renderHook(() => useScreenRequest(() => Promise.reject(failure)));
+  // Past the turn in which the failure would be found unhandled.
+  await new Promise((resolve) => setImmediate(resolve));
+  await expect(result.current.latest).rejects.toBe(failure);
+});

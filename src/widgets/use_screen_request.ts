@@ -17,6 +17,14 @@ interface Sent<T> {
 
 const NO_BUILD: readonly unknown[] = [];
 
+// The screen reads the result as it draws, or in an effect after its first draw: a quick failure
+// is not reported as unhandled meanwhile, and reaches the screen all the same.
+function sendNow<T>(send: SendRequest<T>, signal: AbortSignal): Promise<T> {
+  const result = send(signal);
+  result.catch(() => undefined);
+  return result;
+}
+
 function sameBuild(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
 }
@@ -35,16 +43,19 @@ export function useScreenRequest<T>(
   build: readonly unknown[] = NO_BUILD,
 ): ScreenRequest<T> {
   const [screen] = useState(() => new AbortController());
-  const [sent, setSent] = useState<Sent<T>>(() => ({ build, latest: send(screen.signal) }));
+  const [sent, setSent] = useState<Sent<T>>(() => ({
+    build,
+    latest: sendNow(send, screen.signal),
+  }));
   // A build for other values asks anew before it draws: React draws it again at once with this.
-  if (!sameBuild(sent.build, build)) setSent({ build, latest: send(screen.signal) });
+  if (!sameBuild(sent.build, build)) setSent({ build, latest: sendNow(send, screen.signal) });
 
   useEffect(() => () => screen.abort(), [screen]);
 
   return {
     latest: sent.latest,
     again() {
-      const latest = send(screen.signal);
+      const latest = sendNow(send, screen.signal);
       setSent((current) => ({ build: current.build, latest }));
     },
   };
