@@ -18,8 +18,9 @@ const timeFieldsFolder = /[\\/]react-native-paper-dates[\\/](src|lib[\\/]\w+)[\\
 const timeField = /^\.\/TimeInput(\.js)?$/;
 
 // The rule takes the field from the library's folders as its version 0.24.0 lays them out: in each
-// of its trees, the field and the file of both fields that asks for it as ./TimeInput. Another
-// version, or a field moved, stops the build here rather than bring back the unnamed field.
+// of its trees, the field itself, and the file that draws the two fields and asks for it as
+// ./TimeInput. Another version, or a field moved, stops the build here rather than bring back
+// the unnamed field.
 const TIME_FIELD_CHECKED_WITH = '0.24.0';
 const TIME_FIELD_PLACES = [
   ['src/Time/TimeInput.tsx', 'src/Time/TimeInputs.tsx'],
