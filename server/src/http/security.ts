@@ -37,6 +37,9 @@ function helmetHeaders(serverOrigin: string): [string, string][] {
         frameAncestors: ["'none'"],
       },
     },
+    // The server speaks plain HTTP, where browsers ignore the header; the proxy that ends
+    // HTTPS in front of it sends its own.
+    strictTransportSecurity: false,
   });
   middleware({} as IncomingMessage, collector as unknown as ServerResponse, (error?: unknown) => {
     if (error !== undefined) throw error;
