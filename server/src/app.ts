@@ -41,6 +41,10 @@ export interface CafeServer {
   app: FastifyInstance;
   /** Set only when this start created the administrator with a random password. */
   generatedAdminPassword: string | undefined;
+  /** The database, never its password, and whether this start made it. */
+  database: Pick<Store, 'description' | 'created'>;
+  /** The origin the app and the pictures name (known once the server listens). */
+  publicOrigin: () => string;
 }
 
 /** The whole server, ready to listen; closing the app closes the database. */
@@ -133,7 +137,12 @@ export async function buildApp(
     });
     healthRoutes(app, store);
     await webRoutes(app, settings.webDir);
-    return { app, generatedAdminPassword };
+    return {
+      app,
+      generatedAdminPassword,
+      database: { description: store.description, created: store.created },
+      publicOrigin,
+    };
   } catch (error) {
     await app.close();
     throw error;
