@@ -125,7 +125,13 @@ export async function buildApp(
     // A loopback address has aliases, which are other origins to a browser.
     const corsNeeded =
       settings.corsOrigins.length > 0 || isLoopbackOrigin(settings.publicUrl ?? LOCAL_ORIGIN);
-    await securityPlugins(app, applyHeaders, store.limits, corsNeeded ? isAppOrigin : undefined);
+    await securityPlugins(
+      app,
+      settings,
+      applyHeaders,
+      store.limits,
+      corsNeeded ? isAppOrigin : undefined,
+    );
     requireHost(app);
     refuseForeignOrigins(app, isAppOrigin);
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
@@ -133,7 +139,10 @@ export async function buildApp(
     catalogueRoutes(app, createCatalogue(store.catalogo, publicOrigin));
     reservaRoutes(app, store.reservas, store.limits, settings, {
       refusal: bookingTimeRules(settings, clock),
-      budget: createAnswerBudget(settings.answerBudgetBytes),
+      budget: createAnswerBudget(
+        settings.answerBudgetBytes,
+        Math.floor((settings.answerBudgetBytes * settings.answerBudgetSharePercent) / 100),
+      ),
     });
     healthRoutes(app, store);
     await webRoutes(app, settings.webDir);

@@ -6,6 +6,7 @@ import helmet from 'helmet';
 import { HttpError } from './errors';
 import type { Limits } from '../store/limits';
 import { rateLimitStore } from './rate_limit_store';
+import type { Settings } from '../config/settings';
 
 export type ApplySecurityHeaders = (reply: FastifyReply) => void;
 
@@ -65,6 +66,7 @@ export function securityHeaders(list: () => [string, string][]): ApplySecurityHe
  */
 export async function securityPlugins(
   app: FastifyInstance,
+  settings: Settings,
   applyHeaders: ApplySecurityHeaders,
   limits: Limits,
   /** Absent: the app has no other origin, and no CORS header is sent. */
@@ -81,6 +83,7 @@ export async function securityPlugins(
     });
   }
   await app.register(fastifyRateLimit, {
+    ipv6Subnet: settings.ipv6Prefix,
     global: false,
     store: rateLimitStore(limits),
     errorResponseBuilder: () => new HttpError(429, 'Demasiados intentos; espere un momento'),

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AnswerBudget } from '../http/answer_budget';
 import { bookingAllowance } from '../http/booking_allowance';
+import { clientKey } from '../http/client_key';
 import { compressedAnswers, varyOnEncoding } from '../http/compressed_answers';
 import { BUSY_MESSAGE, HttpError, requireMediaType } from '../http/errors';
 import { parseFechaHora } from '../rules/fecha_hora';
@@ -57,10 +58,11 @@ export function reservaRoutes(
   const compressed = compressedAnswers();
   app.get('/api/mesas-reserva', async (request, reply) => {
     // A list that would not fit is not even read.
-    const list = await reservas.listJson((lastBytes) => budget.fits(lastBytes));
+    const client = clientKey(request.ip, settings.ipv6Prefix);
+    const list = await reservas.listJson((lastBytes) => budget.fits(lastBytes, client));
     const answer =
       list === undefined ? undefined : await compressed(list, request.headers['accept-encoding']);
-    if (answer === undefined || !budget.hold(answer.bytes, reply.raw)) {
+    if (answer === undefined || !budget.hold(answer.bytes, reply.raw, client)) {
       throw new HttpError(503, BUSY_MESSAGE);
     }
     varyOnEncoding(reply);
@@ -72,6 +74,7 @@ export function reservaRoutes(
     createdMax: settings.reservaLimitMax,
     refusedMax: settings.reservaRefusedLimitMax,
     windowMs: settings.reservaLimitWindowMs,
+    ipv6Prefix: settings.ipv6Prefix,
   });
   app.post<{ Body: ReservaForm }>(
     '/api/mesa_reservas',

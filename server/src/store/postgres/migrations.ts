@@ -8,7 +8,7 @@ import {
   productPicturePath,
 } from '../../rules/seed';
 import { RESERVATION_SPAN_MS } from '../store';
-import { nameKey } from '../../rules/usernames';
+import { lookAlikeKey, nameKey } from '../../rules/usernames';
 
 type Migration = (client: pg.ClientBase) => Promise<void>;
 
@@ -231,6 +231,23 @@ const reserveBatch: Migration = async (client) => {
   `);
 };
 
+// Names that pass for each other (confusable letters, accents) share a look-alike key, unique
+// like the name's: of old names that share one, the oldest keeps it, and the others keep their
+// accounts, signing in as before.
+const lookAlikeKeys: Migration = async (client) => {
+  await client.query('ALTER TABLE usuario ADD COLUMN esqueleto text UNIQUE');
+  const { rows } = await client.query<{ id_usuario: string; username: string }>(
+    'SELECT id_usuario::text, username FROM usuario ORDER BY id_usuario',
+  );
+  for (const user of rows) {
+    await client.query(
+      `UPDATE usuario SET esqueleto = $1 WHERE id_usuario = $2
+       AND NOT EXISTS (SELECT FROM usuario WHERE esqueleto = $1)`,
+      [lookAlikeKey(user.username), user.id_usuario],
+    );
+  }
+};
+
 /** In order; the position (from 1) is the schema version that the table esquema records. */
 export const PG_MIGRATIONS: readonly Migration[] = [
   schema,
@@ -239,6 +256,7 @@ export const PG_MIGRATIONS: readonly Migration[] = [
   visibleNameKeys,
   limits,
   reserveBatch,
+  lookAlikeKeys,
 ];
 
 // Any constant: the servers of one database take this advisory lock to migrate one at a time.
