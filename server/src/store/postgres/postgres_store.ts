@@ -3,7 +3,7 @@ import pg from 'pg';
 import { batched } from '../batches';
 import { StoreBusyError, StoreUnavailableError } from '../errors';
 import type { Clock } from '../../rules/cafe_time';
-import { pgConnection, preparePgDatabase } from './database';
+import { describePgDatabase, pgConnection, preparePgDatabase } from './database';
 import { pgLimits } from './limits';
 import { PG_MIGRATIONS, schemaVersionPg, VERSION_PARTS } from './migrations';
 import type { Settings } from '../../config/settings';
@@ -108,7 +108,7 @@ export async function openPgStore(
   warn: (message: string) => void,
 ): Promise<Store> {
   const connection = pgConnection(settings);
-  await preparePgDatabase(connection);
+  const created = await preparePgDatabase(connection);
   const pool = new pg.Pool({
     ...connection,
     max: settings.databasePoolSize,
@@ -179,6 +179,8 @@ export async function openPgStore(
   const limits = pgLimits(rows, warn);
 
   return {
+    description: describePgDatabase(connection),
+    created,
     limits,
     usuarios: {
       async findUser(username) {
