@@ -58,6 +58,9 @@ export function h(
   return new Markup(`${open}${text(children)}</${tag}>`);
 }
 
+/** Nothing to show. */
+export const nada = new Markup('');
+
 export function Fragment(props: { children?: Child }): Markup {
   return new Markup(text(props.children));
 }
