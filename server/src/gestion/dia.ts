@@ -45,6 +45,14 @@ export function otraFecha(fecha: string, dias: number): string {
   return fechaDe(medianoche + dias * DAY_MS);
 }
 
+/** The first and the last day of the month of a date. */
+export function mesDe(fecha: string): { primero: string; ultimo: string } {
+  const primero = `${fecha.slice(0, 8)}01`;
+  // 31 days from the first always land in the next month.
+  const siguiente = `${otraFecha(primero, 31).slice(0, 8)}01`;
+  return { primero, ultimo: otraFecha(siguiente, -1) };
+}
+
 // How far past midnight the openings of this weekday run.
 function tail(openings: readonly Opening[], weekday: number): number {
   let minutes = 0;

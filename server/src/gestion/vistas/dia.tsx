@@ -9,6 +9,7 @@ import { h, nada } from '../html';
 import { Aviso, Csrf, Pagina, type Firmado, type Recursos } from './pagina';
 
 export const LLEGADAS: Record<Llegada, string> = { llego: 'Llegó', no_vino: 'No vino' };
+export const LLEGADAS_CSV: Record<Llegada, string> = { llego: 'llegó', no_vino: 'no vino' };
 
 export interface DiaProps {
   recursos: Recursos;
@@ -20,6 +21,8 @@ export interface DiaProps {
   ahora: number;
   mesas: readonly MesaDeGestion[];
   reservas: readonly ReservaDeGestion[];
+  /** The reservations' version these were read at: the page's events tell of later ones. */
+  version: string;
   /** What was just done, to say at the top. */
   aviso?: string;
 }
@@ -235,7 +238,7 @@ export function DatosDelDia(props: DiaProps) {
   const { reservas, dia } = props;
   const guests = reservas.reduce((sum, reserva) => sum + reserva.num_personas, 0);
   return (
-    <div id="dia-datos">
+    <div id="dia-datos" data-version={props.version}>
       <p class="resumen">
         <span class="cifra">{cuenta(reservas.length, 'reserva', 'reservas')}</span>
         <span class="cifra">{personas(guests)}</span>

@@ -1,0 +1,156 @@
+import fastifyCookie from '@fastify/cookie';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Accounts } from '../accounts';
+import type { Clock } from '../cafe_time';
+import { HttpError, MESSAGES, requireMediaType } from '../errors';
+import { failureKind, type FailureLog } from '../failure_log';
+import type { Opening } from '../opening_hours';
+import { drainBody } from '../oversize_body';
+import type { GestionRows, NuevaReservaDeGestion, Reservado, SesionRows } from './datos';
+import { page, type Markup } from './html';
+import { recursosRoutes } from './recursos';
+import { borradasRoutes } from './rutas_borradas';
+import { diaRoutes } from './rutas_dia';
+import { entrarRoutes } from './rutas_entrar';
+import { exportarRoutes } from './rutas_exportar';
+import { reservarRoutes } from './rutas_reservar';
+import { eventosRoutes } from './eventos';
+import { campo } from './formulario';
+import { formularioValido } from './sesion_token';
+import { sesiones, type Firmada, type Sesiones } from './sesiones';
+import { paginaDeError } from './vistas/entrar';
+import type { Recursos } from './vistas/pagina';
+
+export interface GestionSettings {
+  timeZone: string | undefined;
+  openingHours: Opening[] | 'off';
+  /** A session ends after this long without a request of its administrator. */
+  gestionIdleMs: number;
+  /** A session ends this long after its sign-in. */
+  gestionSessionMs: number;
+  /** The sign-in's limit per client address, as the API's. */
+  rateLimitMax: number;
+  rateLimitWindowMs: number;
+}
+
+export interface GestionDeps {
+  settings: GestionSettings;
+  clock: Clock;
+  accounts: Pick<Accounts, 'login'>;
+  sesiones: SesionRows;
+  gestion: GestionRows;
+  /** The API's own booking rules. */
+  reservar(nueva: NuevaReservaDeGestion): Promise<Reservado>;
+  publicOrigin: () => string;
+  failures: FailureLog;
+}
+
+/** What every route of the page is given. */
+export interface Contexto extends GestionDeps {
+  recursos: Recursos;
+  sesiones: SesionRows;
+  cuentas: Sesiones;
+  /** Sends a whole page. */
+  html(reply: FastifyReply, markup: Markup, status?: number): FastifyReply;
+  /** For the routes of a session: refuses, or lets through with the session found. */
+  firmada: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  /** The session found for a request that firmada let through. */
+  de(request: FastifyRequest): Firmada;
+}
+
+const TITULOS: Record<number, string> = {
+  400: 'Petición no válida',
+  403: 'No permitido',
+  404: 'No encontrado',
+  429: 'Demasiados intentos',
+  503: 'Servidor ocupado',
+};
+
+export const FORMULARIO_CADUCADO =
+  'El formulario no es de esta sesión, o caducó: no se ha cambiado nada. Vuelva a la página y repita el cambio.';
+
+/** The café's own page, under /gestion. */
+export async function gestionRoutes(app: FastifyInstance, deps: GestionDeps): Promise<void> {
+  await app.register(
+    async (scope) => {
+      await scope.register(fastifyCookie);
+      const recursos = recursosRoutes(scope);
+      const html = (reply: FastifyReply, markup: Markup, status = 200): FastifyReply =>
+        reply.code(status).type('text/html; charset=utf-8').send(page(markup));
+      const error = (reply: FastifyReply, status: number, mensaje: string) =>
+        html(
+          reply,
+          paginaDeError({ recursos, titulo: TITULOS[status] ?? 'Error del servidor', mensaje }),
+          status,
+        );
+
+      scope.setErrorHandler(async (failure: FastifyError | HttpError, request, reply) => {
+        const code = failure.statusCode;
+        const status = code !== undefined && code >= 400 && code < 600 ? code : 500;
+        if (status === 503) reply.header('Retry-After', '1');
+        else if (status >= 500) {
+          const kind = failureKind(failure);
+          deps.failures.report(kind, `request failed: ${kind}`, failure);
+        }
+        if (status === 413) await drainBody(request.raw);
+        const mensaje =
+          failure instanceof HttpError
+            ? failure.message
+            : (MESSAGES[status] ?? (status >= 500 ? 'Error interno del servidor' : MESSAGES[400]));
+        return error(reply, status, mensaje);
+      });
+      scope.setNotFoundHandler((_request, reply) => error(reply, 404, 'Esta página no existe.'));
+
+      // Private pages: never kept by a browser or a proxy.
+      scope.addHook('onRequest', async (_request, reply) => {
+        reply.header('Cache-Control', 'no-store');
+      });
+      scope.addHook('preValidation', async (request) => {
+        if (request.method === 'POST') {
+          await requireMediaType('application/x-www-form-urlencoded')(request);
+        }
+      });
+
+      const cuentas = sesiones(
+        deps.sesiones,
+        { inactividadMs: deps.settings.gestionIdleMs, duracionMs: deps.settings.gestionSessionMs },
+        deps.clock,
+        deps.publicOrigin,
+      );
+      const found = new WeakMap<FastifyRequest, Firmada>();
+      const firmada = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+        // The day page's own refreshes and its events are not the administrator's doing.
+        const activa =
+          request.headers['gestion-actualizacion'] !== 'auto' &&
+          !request.url.startsWith('/gestion/eventos');
+        const lectura = await cuentas.leer(request, reply, activa);
+        if (lectura.kind !== 'firmada') {
+          const to = lectura.kind === 'caducada' ? '/gestion?fin=caducada' : '/gestion';
+          return reply.redirect(to, 303);
+        }
+        // Every change carries the session's form token, beside the origin check.
+        if (
+          request.method === 'POST' &&
+          !formularioValido(lectura.firmada.token, campo(request.body, '_csrf'))
+        ) {
+          return error(reply, 403, FORMULARIO_CADUCADO);
+        }
+        found.set(request, lectura.firmada);
+      };
+      const de = (request: FastifyRequest): Firmada => {
+        const firmadaFound = found.get(request);
+        if (firmadaFound === undefined) throw new Error('a session route without its session');
+        return firmadaFound;
+      };
+
+      const contexto: Contexto = { ...deps, recursos, cuentas, html, firmada, de };
+      entrarRoutes(scope, contexto);
+      diaRoutes(scope, contexto);
+      reservarRoutes(scope, contexto);
+      borradasRoutes(scope, contexto);
+      exportarRoutes(scope, contexto);
+      eventosRoutes(scope, contexto);
+    },
+    { prefix: '/gestion' },
+  );
+}
