@@ -18,6 +18,8 @@
     const label = frame.querySelector('.fila-etiqueta');
     const offset = label ? label.getBoundingClientRect().width : 0;
     const left = mark.getBoundingClientRect().left - frame.getBoundingClientRect().left;
+    // Only when the current hour lies out of sight.
+    if (left >= offset && left < frame.clientWidth - 48) return;
     frame.scrollLeft += left - offset - 48;
   }
   scrollToNow();

@@ -27,13 +27,11 @@ export function mesaEnTexto(mesas: readonly MesaDeGestion[], id: number | null):
 function Quien({ borrada }: { borrada: BorradaDeGestion }) {
   return borrada.administrador === null ? (
     <span>
-      La aplicación
-      <span class="detalle">{`desde ${borrada.direccion}`}</span>
+      la aplicación <span class="detalle">{`desde ${borrada.direccion}`}</span>
     </span>
   ) : (
     <span>
-      {borrada.administrador}
-      <span class="detalle">en esta página</span>
+      {borrada.administrador} <span class="detalle">en esta página</span>
     </span>
   );
 }
@@ -52,29 +50,40 @@ export function paginaBorradas(props: BorradasProps) {
         <p class="vacio">No hay reservas borradas.</p>
       ) : (
         <div class="tabla-marco">
-          <table class="tabla">
-            <thead>
-              <tr>
-                <th scope="col">Borrada</th>
-                <th scope="col">Por</th>
-                <th scope="col">Reserva</th>
-                <th scope="col">Estado</th>
+          <table class="tabla tabla-apilable" role="table">
+            <thead role="rowgroup">
+              <tr role="row">
+                <th scope="col" role="columnheader">
+                  Reserva
+                </th>
+                <th scope="col" role="columnheader">
+                  Borrada
+                </th>
+                <th scope="col" role="columnheader">
+                  Por
+                </th>
+                <th scope="col" role="columnheader">
+                  Estado
+                </th>
               </tr>
             </thead>
-            <tbody>
+            <tbody role="rowgroup">
               {borradas.map((borrada) => (
-                <tr id={`borrada-${borrada.id_borrada}`}>
-                  <td class="numero">{instante(borrada.borrada_en)}</td>
-                  <td>
-                    <Quien borrada={borrada} />
-                  </td>
-                  <td>
-                    {`N.º ${borrada.id_mesa_reserva}: ${momentoEnLetras(borrada.momento)}`}
+                <tr id={`borrada-${borrada.id_borrada}`} role="row">
+                  <td role="cell" class="ancha">
+                    <span class="primera">{`N.º ${borrada.id_mesa_reserva}`}</span>
+                    {` · ${momentoEnLetras(borrada.momento)}`}
                     <span class="detalle">
                       {`${borrada.num_personas} ${borrada.num_personas === 1 ? 'persona' : 'personas'}, ${mesaEnTexto(mesas, borrada.id_mesa)}`}
                     </span>
                   </td>
-                  <td>
+                  <td role="cell" class="numero" data-titulo="Borrada">
+                    {instante(borrada.borrada_en)}
+                  </td>
+                  <td role="cell" data-titulo="por">
+                    <Quien borrada={borrada} />
+                  </td>
+                  <td role="cell" class="ancha">
                     {borrada.restaurada_en === null ? (
                       <form
                         method="post"

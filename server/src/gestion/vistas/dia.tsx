@@ -199,28 +199,52 @@ function Tabla(props: DiaProps) {
         <p class="vacio">No hay reservas este día.</p>
       ) : (
         <div class="tabla-marco">
-          <table class="tabla">
-            <thead>
-              <tr>
-                <th scope="col">Hora</th>
-                <th scope="col">Personas</th>
-                <th scope="col">Mesa</th>
-                <th scope="col">Nota</th>
-                <th scope="col">Llegada</th>
-                <th scope="col" class="no-imprimir">
+          {/* The roles keep it a table for screen readers where a phone's width stacks its rows. */}
+          <table class="tabla tabla-apilable" role="table">
+            <thead role="rowgroup">
+              <tr role="row">
+                <th scope="col" role="columnheader">
+                  Hora
+                </th>
+                <th scope="col" role="columnheader">
+                  Personas
+                </th>
+                <th scope="col" role="columnheader">
+                  Mesa
+                </th>
+                <th scope="col" role="columnheader">
+                  Nota
+                </th>
+                <th scope="col" role="columnheader">
+                  Llegada
+                </th>
+                <th scope="col" role="columnheader" class="no-imprimir">
                   Acciones
                 </th>
               </tr>
             </thead>
-            <tbody>
+            <tbody role="rowgroup">
               {reservas.map((reserva) => (
-                <tr id={`reserva-${reserva.id_mesa_reserva}`}>
-                  <td class="numero">{horaDe(reserva.momento)}</td>
-                  <td class="numero">{reserva.num_personas}</td>
-                  <td>{nombreDeMesa(mesas, reserva.id_mesa)}</td>
-                  <td class="nota">{reserva.nota}</td>
-                  <td>{reserva.llegada === null ? '' : LLEGADAS[reserva.llegada]}</td>
-                  <td class="no-imprimir">
+                <tr id={`reserva-${reserva.id_mesa_reserva}`} role="row">
+                  <td role="cell" class="numero primera">
+                    {horaDe(reserva.momento)}
+                  </td>
+                  <td role="cell" class="numero" data-titulo="Personas">
+                    {reserva.num_personas}
+                  </td>
+                  <td role="cell">{nombreDeMesa(mesas, reserva.id_mesa)}</td>
+                  <td role="cell" class="nota ancha" data-titulo="Nota">
+                    {reserva.nota}
+                  </td>
+                  <td
+                    role="cell"
+                    class={
+                      reserva.llegada === null ? 'llegada' : `llegada llegada-${reserva.llegada}`
+                    }
+                  >
+                    {reserva.llegada === null ? '' : LLEGADAS[reserva.llegada]}
+                  </td>
+                  <td role="cell" class="no-imprimir ancha">
                     <Acciones reserva={reserva} firmado={props.firmado} dia={props.dia} />
                   </td>
                 </tr>
