@@ -10,7 +10,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Settings } from '../server/src/settings';
+import type { Settings } from '../server/src/config/settings';
 import { median } from './measure';
 import { sqliteDatabase } from './server/bench_data';
 import type { RecordedAnswer } from './server/ceiling_process';

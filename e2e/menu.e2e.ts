@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { CATEGORIAS, PRODUCTOS } from '../server/src/seed';
+import { CATEGORIAS, PRODUCTOS } from '../server/src/rules/seed';
 import { cafeServerForTheFile, e2eOrigin, newPhonePage } from './harness';
 
 const { browser } = cafeServerForTheFile();

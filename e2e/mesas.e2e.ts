@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { MESAS } from '../server/src/seed';
+import { MESAS } from '../server/src/rules/seed';
 import { cafeServerForTheFile, e2eOrigin, newPhonePage, shown } from './harness';
 import { button, picture, reserveAndDelete, signUp } from './reserva_journey';
 

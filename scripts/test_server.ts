@@ -6,7 +6,7 @@
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { startCluster } from '../server/tools/pg_cluster';
+import { startCluster } from '../testing/pg_cluster';
 import { projectRoot } from './paths';
 import { runCommand } from './run_command';
 

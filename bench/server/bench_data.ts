@@ -1,6 +1,6 @@
 import path from 'node:path';
 import pg from 'pg';
-import { openDatabase } from '../../server/src/db';
+import { openDatabase } from '../../server/src/store/sqlite/db';
 import { insertReservations, migrated, type StoredReserva } from '../../server/test/test_database';
 
 /** Reservations spread over years, in no order, some without a table. */

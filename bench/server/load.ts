@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { REPO_ROOT } from '../../server/src/settings';
+import { REPO_ROOT } from '../../server/src/config/settings';
 
 export interface Load {
   route: string;

@@ -5,7 +5,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { findChromium } from './chromium';
 import { e2eOrigin } from './e2e_origin';
-import { freePort } from '../../server/tools/free_port';
+import { freePort } from '../../testing/free_port';
 
 // The test machines' network refuses outside connections; without these Chromium keeps retrying.
 export const quietFlags = [

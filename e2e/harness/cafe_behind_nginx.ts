@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 
 import pg from 'pg';
 
-import { startNginx, type Nginx } from '../../server/tools/nginx';
-import { startCluster } from '../../server/tools/pg_cluster';
+import { startNginx, type Nginx } from '../../testing/nginx';
+import { startCluster } from '../../testing/pg_cluster';
 import { startCafeServer, type CafeServer } from './cafe_server';
 
 export interface CafeBehindNginx {

@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 
 import { projectRoot } from '../../scripts/paths';
 import { e2eOrigin, e2eWebDir } from './e2e_origin';
-import { freePort } from '../../server/tools/free_port';
+import { freePort } from '../../testing/free_port';
 
 export interface CafeServer {
   /** Where it listens, e.g. "http://127.0.0.1:41234"; phone pages reach it at e2eOrigin. */

@@ -2,27 +2,27 @@ import type { AddressInfo } from 'node:net';
 import type { Writable } from 'node:stream';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { createAccounts } from './accounts';
-import { createAnswerBudget } from './answer_budget';
-import { bookingTimeRules } from './booking_time';
-import { serverClock, type Clock } from './cafe_time';
-import { createCatalogue } from './catalogue';
-import { clientErrors, requireHost } from './client_errors';
-import { guardConnections } from './connections';
-import { frameworkErrorHandler, installErrorHandling, strictJsonBodies } from './errors';
-import { createFailureLog } from './failure_log';
-import { createHashGate } from './hash_gate';
-import { refuseForeignOrigins } from './origin_check';
-import { openPgStore } from './pg_store';
+import type { Settings } from './config/settings';
+import { createAnswerBudget } from './http/answer_budget';
+import { clientErrors, requireHost } from './http/client_errors';
+import { guardConnections } from './http/connections';
+import { frameworkErrorHandler, installErrorHandling, strictJsonBodies } from './http/errors';
+import { createFailureLog } from './http/failure_log';
+import { refuseForeignOrigins } from './http/origin_check';
+import { securityHeaderList, securityHeaders, securityPlugins } from './http/security';
+import { webRoutes } from './http/web';
 import { accountRoutes } from './routes/accounts_routes';
 import { catalogueRoutes } from './routes/catalogue_routes';
 import { healthRoutes } from './routes/health_routes';
 import { reservaRoutes } from './routes/reservas_routes';
-import { securityHeaderList, securityHeaders, securityPlugins } from './security';
-import type { Settings } from './settings';
-import { openSqliteStore } from './sqlite_store';
-import type { Store } from './store';
-import { webRoutes } from './web';
+import { bookingTimeRules } from './rules/booking_time';
+import { serverClock, type Clock } from './rules/cafe_time';
+import { createAccounts } from './services/accounts';
+import { createCatalogue } from './services/catalogue';
+import { createHashGate } from './services/hash_gate';
+import { openPgStore } from './store/postgres/postgres_store';
+import { openSqliteStore } from './store/sqlite/sqlite_store';
+import type { Store } from './store/store';
 
 export const BODY_LIMIT = 16 * 1024;
 const TIMEOUT_CHECK_MS = 1_000;
@@ -62,7 +62,7 @@ export async function buildApp(
     // The client's address from X-Forwarded-For, for connections of the proxies named only.
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     requestTimeout: settings.requestTimeoutMs,
-    // The connection table enforces the idle and keep-alive time-outs itself (connections.ts).
+    // The connection table enforces the idle and keep-alive time-outs itself (http/connections.ts).
     connectionTimeout: 0,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     http: {

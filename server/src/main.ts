@@ -1,5 +1,5 @@
 import { buildApp, listen } from './app';
-import { loadSettings } from './settings';
+import { loadSettings } from './config/settings';
 
 async function main(): Promise<void> {
   const settings = loadSettings();

@@ -5,7 +5,7 @@ import type net from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { describe, it } from 'node:test';
-import { REPO_ROOT } from '../src/settings';
+import { REPO_ROOT } from '../src/config/settings';
 import { manyReservations, startServer } from './helpers';
 import { connectTo, within } from './sockets';
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { batched } from '../src/batches';
+import { batched } from '../src/store/batches';
 
 /** A send that holds each batch until released, recording what it was given. */
 function heldSend() {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { EN_EL_PASADO, FUERA_DE_HORARIO } from '../src/booking_time';
-import type { Clock } from '../src/cafe_time';
-import { parseOpeningHours } from '../src/opening_hours';
-import type { Settings } from '../src/settings';
+import { EN_EL_PASADO, FUERA_DE_HORARIO } from '../src/rules/booking_time';
+import type { Clock } from '../src/rules/cafe_time';
+import { parseOpeningHours } from '../src/rules/opening_hours';
+import type { Settings } from '../src/config/settings';
 import { jsonOf, postForm, reservaBody, startServer, type TestServer } from './helpers';
 
 const at =

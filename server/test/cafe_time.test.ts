@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { clockFrom, wallClockIn } from '../src/cafe_time';
-import { parseOpeningHours } from '../src/opening_hours';
+import { clockFrom, wallClockIn } from '../src/rules/cafe_time';
+import { parseOpeningHours } from '../src/rules/opening_hours';
 
 describe('the wall clock of a zone', () => {
   // The instant, the zone, and what the zone's clocks read then.

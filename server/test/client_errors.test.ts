@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { DRAIN_MAX_BYTES } from '../src/oversize_body';
+import { DRAIN_MAX_BYTES } from '../src/http/oversize_body';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { postForm, reservaBody, startServer, type TestServer } from './helpers';

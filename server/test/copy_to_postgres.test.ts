@@ -5,8 +5,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { CATEGORIAS, MESAS, PRODUCTOS } from '../src/seed';
-import { REPO_ROOT } from '../src/settings';
+import { CATEGORIAS, MESAS, PRODUCTOS } from '../src/rules/seed';
+import { REPO_ROOT } from '../src/config/settings';
 import { COPIED_TABLES, relationsIn } from '../tools/sqlite_to_pg';
 import {
   ADMIN_PASSWORD,

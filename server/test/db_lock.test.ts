@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { describe, it } from 'node:test';
 import { buildApp } from '../src/app';
-import { REPO_ROOT } from '../src/settings';
+import { REPO_ROOT } from '../src/config/settings';
 import {
   postForm,
   postJson,

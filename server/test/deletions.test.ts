@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
-import { REPO_ROOT } from '../src/settings';
+import { REPO_ROOT } from '../src/config/settings';
 import { rawRequest, reservaBody, startServer, TEST_CLOCK_START, type TestServer } from './helpers';
 import { query, type TestDatabase } from './test_database';
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { BUSY_MESSAGE, createHashGate, type Priority } from '../src/hash_gate';
+import { BUSY_MESSAGE } from '../src/http/errors';
+import { createHashGate, GateFullError, type Priority } from '../src/services/hash_gate';
 import { firstTablePicture, postJson, startServer } from './helpers';
 import { storedHash, tempDatabase } from './test_database';
 
@@ -107,7 +108,7 @@ describe('the hashing gate', () => {
         .run(async () => order.push(name), priority)
         .then(
           () => 'served',
-          (error: Error) => error.message,
+          (error: Error) => (error instanceof GateFullError ? 'refused' : error.message),
         );
     const other = wait('other', 'other');
     const attacked = wait('attacked', 'attacked');
@@ -116,10 +117,10 @@ describe('the hashing gate', () => {
     release();
     await running;
     assert.deepEqual(await Promise.all([other, attacked, account, secondOther]), [
-      BUSY_MESSAGE,
+      'refused',
       'served',
       'served',
-      BUSY_MESSAGE,
+      'refused',
     ]);
     assert.deepEqual(order, ['running', 'account', 'attacked']);
   });

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { Writable, type Readable } from 'node:stream';
 import { setImmediate } from 'node:timers/promises';
 import { buildApp, listen } from '../src/app';
-import type { Clock } from '../src/cafe_time';
-import { parseOpeningHours } from '../src/opening_hours';
-import { DEFAULT_OPENING_HOURS, REPO_ROOT, type Settings } from '../src/settings';
+import type { Clock } from '../src/rules/cafe_time';
+import { parseOpeningHours } from '../src/rules/opening_hours';
+import { DEFAULT_OPENING_HOURS, REPO_ROOT, type Settings } from '../src/config/settings';
 import {
   dropDatabase,
   insertReservations,

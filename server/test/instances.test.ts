@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { PG_MIGRATIONS } from '../src/pg_migrations';
-import { PRODUCTOS } from '../src/seed';
+import { PG_MIGRATIONS } from '../src/store/postgres/migrations';
+import { PRODUCTOS } from '../src/rules/seed';
 import { postForm, rawRequest, reservaBody, startServer, type TestServer } from './helpers';
 import {
   adminCount,

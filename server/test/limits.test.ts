@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
-import { memoryLimits, type Limits } from '../src/limits';
-import { pgLimits } from '../src/pg_limits';
+import { memoryLimits, type Limits } from '../src/store/limits';
+import { pgLimits } from '../src/store/postgres/limits';
 import {
   dropDatabase,
   ENGINE,

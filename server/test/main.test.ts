@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createInterface } from 'node:readline';
 import { describe, it } from 'node:test';
-import { freePort } from '../tools/free_port';
+import { freePort } from '../../testing/free_port';
 import { postForm, reservaBody, spawnMain } from './helpers';
 import { tempDatabase, type TestDatabase } from './test_database';
 

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { MIGRATIONS } from '../src/migrations';
-import { comparisonKey, enforceNickname, type NicknameResult } from '../src/nickname';
-import { hashPassword } from '../src/passwords';
+import { MIGRATIONS } from '../src/store/sqlite/migrations';
+import { comparisonKey, enforceNickname, type NicknameResult } from '../src/rules/nickname';
+import { hashPassword } from '../src/rules/passwords';
 import { postJson, rawRequest, startServer, type TestServer } from './helpers';
 import {
   dropDatabase,

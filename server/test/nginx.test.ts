@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { freePort } from '../tools/free_port';
-import { startNginx, type Nginx } from '../tools/nginx';
+import { freePort } from '../../testing/free_port';
+import { startNginx, type Nginx } from '../../testing/nginx';
 import {
   firstTablePicture,
   postForm,

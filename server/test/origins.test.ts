@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { FOREIGN_ORIGIN_MESSAGE } from '../src/origin_check';
+import { FOREIGN_ORIGIN_MESSAGE } from '../src/http/origin_check';
 import { rawRequest, reservaBody, startServer, type RawAnswer, type TestServer } from './helpers';
 
 const LISTED = 'http://allowed.test:8081';

@@ -5,7 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
-import { startCluster, type PgCluster } from '../tools/pg_cluster';
+import { startCluster, type PgCluster } from '../../testing/pg_cluster';
+import { DATABASE_UNAVAILABLE } from '../src/http/errors';
+import { NOT_READY } from '../src/routes/health_routes';
 import {
   firstTablePicture,
   postForm,
@@ -48,7 +50,8 @@ async function assertUnavailable(url: string): Promise<void> {
       assert.equal(response.status, 503, name);
       assert.equal(response.headers.get('retry-after'), '1', name);
       const text = await response.text();
-      assert.deepEqual(Object.keys(JSON.parse(text) as object), ['message'], name);
+      const message = name === 'the readiness check' ? NOT_READY : DATABASE_UNAVAILABLE;
+      assert.deepEqual(JSON.parse(text), { message }, name);
       assert.doesNotMatch(text, /ECONN|terminat|timeout|postgres|at /i, name);
     }),
   );

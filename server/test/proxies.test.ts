@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { addressMatcher } from '../src/address_list';
+import { addressMatcher } from '../src/config/address_list';
 import { rawRequest, reservaBody, startServer, type TestServer } from './helpers';
 import { query, sameSql } from './test_database';
 

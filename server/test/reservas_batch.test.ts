@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { openStore } from '../src/app';
-import { HttpError } from '../src/errors';
-import { parseFechaHora } from '../src/fecha_hora';
-import type { NuevaReserva, ReservaResult, Store } from '../src/store';
+import { StoreBusyError } from '../src/store/errors';
+import { parseFechaHora } from '../src/rules/fecha_hora';
+import type { NuevaReserva, ReservaResult, Store } from '../src/store/store';
 import { TEST_CLOCK_START, testSettings } from './helpers';
 import { dropDatabase, POSTGRES_ONLY, tempDatabase, type TestDatabase } from './test_database';
 
@@ -132,7 +132,7 @@ describe('a batch whose statement fails', POSTGRES_ONLY, () => {
     await dropDatabase(database);
   });
 
-  it('answers every booking of it 503 and keeps none; once the table is free, all go through', async () => {
+  it('refuses every booking of it as busy and keeps none; once the table is free, all go through', async () => {
     // Another session holds table 4 past the lock wait.
     await holder.query('BEGIN');
     await holder.query('SELECT FROM mesa WHERE id_mesa = 4 FOR UPDATE');
@@ -144,8 +144,7 @@ describe('a batch whose statement fails', POSTGRES_ONLY, () => {
     const failed = await Promise.allSettled(sent.map((booking) => store.reservas.reserve(booking)));
     for (const settled of failed) {
       assert.equal(settled.status, 'rejected');
-      assert.ok(settled.reason instanceof HttpError);
-      assert.equal(settled.reason.statusCode, 503);
+      assert.ok(settled.reason instanceof StoreBusyError, String(settled.reason));
     }
     await holder.query('ROLLBACK');
     assert.deepEqual(

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { openDatabase } from '../src/db';
-import { createQueries } from '../src/queries';
-import { createReservaStore, type ReservaStore } from '../src/reservas_store';
-import { createWriteLane } from '../src/write_lane';
+import { openDatabase } from '../src/store/sqlite/db';
+import { createQueries } from '../src/store/sqlite/queries';
+import { createReservaStore, type ReservaStore } from '../src/store/sqlite/reservas_store';
+import { createWriteLane } from '../src/store/sqlite/write_lane';
 import {
   manyReservations,
   rawRequest,

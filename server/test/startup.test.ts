@@ -5,13 +5,13 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
 import { buildApp } from '../src/app';
-import { openDatabase } from '../src/db';
-import { parseFechaHora } from '../src/fecha_hora';
-import { MIGRATIONS } from '../src/migrations';
-import { PG_MIGRATIONS } from '../src/pg_migrations';
-import { hashPassword, verifyPassword } from '../src/passwords';
-import { PRODUCTOS } from '../src/seed';
-import { loadSettings, REPO_ROOT, type Settings } from '../src/settings';
+import { openDatabase } from '../src/store/sqlite/db';
+import { parseFechaHora } from '../src/rules/fecha_hora';
+import { MIGRATIONS } from '../src/store/sqlite/migrations';
+import { PG_MIGRATIONS } from '../src/store/postgres/migrations';
+import { hashPassword, verifyPassword } from '../src/rules/passwords';
+import { PRODUCTOS } from '../src/rules/seed';
+import { loadSettings, REPO_ROOT, type Settings } from '../src/config/settings';
 import { postJson, startServer, testSettings } from './helpers';
 import {
   adminCount,

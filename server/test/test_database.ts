@@ -10,11 +10,11 @@ import { execFileSync } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { openDatabase } from '../src/db';
-import { MIGRATIONS } from '../src/migrations';
-import { migratePg } from '../src/pg_migrations';
-import type { Settings } from '../src/settings';
-import { postgresBin, startCluster } from '../tools/pg_cluster';
+import { openDatabase } from '../src/store/sqlite/db';
+import { MIGRATIONS } from '../src/store/sqlite/migrations';
+import { migratePg } from '../src/store/postgres/migrations';
+import type { Settings } from '../src/config/settings';
+import { postgresBin, startCluster } from '../../testing/pg_cluster';
 
 export type Engine = 'sqlite' | 'postgres';
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Settings } from '../src/settings';
+import type { Settings } from '../src/config/settings';
 import { manyReservations, startServer, type TestServer, untilLogged } from './helpers';
 import { connectTo, exchange, parseAnswer, within } from './sockets';
 

@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { buildApp, listen } from '../src/app';
-import { loadSettings, type Settings } from '../src/settings';
+import { loadSettings, type Settings } from '../src/config/settings';
 import { COPIED_TABLES, type CopyCounts } from './sqlite_to_pg';
 
 export const LISTS = [

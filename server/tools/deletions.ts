@@ -4,10 +4,11 @@
 // on the server's database (CAFE_DATABASE_URL, else CAFE_DB_PATH: data/cafe.sqlite by default);
 // the server may be running.
 import { parseArgs } from 'node:util';
-import { serverClock } from '../src/cafe_time';
-import { openDeletionLog } from '../src/deletion_log';
-import { loadSettings } from '../src/settings';
-import type { Borrada, ReservaRefusal, Restauracion } from '../src/store';
+import { loadSettings, type Settings } from '../src/config/settings';
+import { serverClock } from '../src/rules/cafe_time';
+import { openPgDeletionLog } from '../src/store/postgres/deletions';
+import { openSqliteDeletionLog } from '../src/store/sqlite/deletion_log';
+import type { Borrada, DeletionLog, ReservaRefusal, Restauracion } from '../src/store/store';
 
 const USAGE =
   'usage: npm run server:deletions -- list|restore [--from TIME] [--to TIME]\n' +
@@ -55,6 +56,13 @@ function outcome(result: Restauracion): string {
     case 'refused':
       return `refused ${what}: ${why(result.refusal, result.borrada)}`;
   }
+}
+
+/** The deletion log of the server's database: PostgreSQL when an address is set, else SQLite. */
+function openDeletionLog(settings: Settings): Promise<DeletionLog> | DeletionLog {
+  return settings.databaseUrl === undefined
+    ? openSqliteDeletionLog(settings.dbPath)
+    : openPgDeletionLog(settings);
 }
 
 function parsed(argv: string[]) {

@@ -11,7 +11,7 @@ import {
   PICTURE_DIR_PRODUCTOS,
   PRODUCTOS,
   type Picture,
-} from '../src/seed';
+} from '../src/rules/seed';
 import { box, ellipse, paint, ring, shade, taper, type Layer, type Rgb } from './draw';
 import { encodePng } from './png';
 

@@ -8,9 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { realJson } from '../src/catalogue';
-import { openDatabase } from '../src/db';
-import { migratePg } from '../src/pg_migrations';
+import { realJson } from '../src/rules/real_json';
+import { openDatabase } from '../src/store/sqlite/db';
+import { migratePg } from '../src/store/postgres/migrations';
 
 type Value = bigint | number | string | null;
 

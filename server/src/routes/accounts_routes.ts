@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Accounts } from '../accounts';
-import { HttpError, MESSAGES, requireMediaType } from '../errors';
-import type { Settings } from '../settings';
-import { chooseUsername } from '../usernames';
+import type { Accounts } from '../services/accounts';
+import { HttpError, MESSAGES, requireMediaType } from '../http/errors';
+import type { Settings } from '../config/settings';
+import { chooseUsername } from '../rules/usernames';
 
 export const USERNAME_MAX = 64;
 export const PASSWORD_MAX = 256;

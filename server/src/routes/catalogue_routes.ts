@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Catalogue } from '../catalogue';
+import type { Catalogue } from '../services/catalogue';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 

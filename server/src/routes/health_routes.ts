@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../errors';
-import type { Store } from '../store';
+import { HttpError } from '../http/errors';
+import type { Store } from '../store/store';
 
-const NOT_READY = 'El servidor no está listo: su base de datos no responde o no está al día';
+export const NOT_READY = 'El servidor no está listo: su base de datos no responde o no está al día';
 
 /** For a load balancer: whether the process answers, and whether it can serve the API. */
 export function healthRoutes(app: FastifyInstance, store: Store): void {

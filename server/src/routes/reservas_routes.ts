@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { AnswerBudget } from '../answer_budget';
-import { bookingAllowance } from '../booking_allowance';
-import { HttpError, requireMediaType } from '../errors';
-import { parseFechaHora } from '../fecha_hora';
-import type { Limits } from '../limits';
-import type { Settings } from '../settings';
-import { BUSY_MESSAGE } from '../hash_gate';
-import type { Reservas } from '../store';
+import type { AnswerBudget } from '../http/answer_budget';
+import { bookingAllowance } from '../http/booking_allowance';
+import { BUSY_MESSAGE, HttpError, requireMediaType } from '../http/errors';
+import { parseFechaHora } from '../rules/fecha_hora';
+import type { Limits } from '../store/limits';
+import type { Settings } from '../config/settings';
+import type { Reservas } from '../store/store';
 
 export const MAX_PERSONAS = 20;
 

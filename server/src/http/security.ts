@@ -4,9 +4,9 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import helmet from 'helmet';
 import { HttpError } from './errors';
-import type { Limits } from './limits';
+import type { Limits } from '../store/limits';
 import { rateLimitStore } from './rate_limit_store';
-import type { Settings } from './settings';
+import type { Settings } from '../config/settings';
 
 export type ApplySecurityHeaders = (reply: FastifyReply) => void;
 

@@ -1,7 +1,7 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, MESSAGES } from './errors';
-import type { Limits, WindowCount } from './limits';
+import type { Limits, WindowCount } from '../store/limits';
 import { ADDRESSES_HELD } from './rate_limit_store';
 
 export interface BookingAllowanceOptions {

@@ -1,5 +1,5 @@
 import type { Priority } from './hash_gate';
-import type { Limits } from './limits';
+import type { Limits } from '../store/limits';
 
 export interface SignInGuardOptions {
   /** Wrong sign-ins one account (or unknown name) may take per window, from all addresses. */

@@ -1,13 +1,12 @@
 import { randomInt } from 'node:crypto';
 import pg from 'pg';
-import { batched } from './batches';
-import { HttpError } from './errors';
-import { BUSY_MESSAGE } from './hash_gate';
-import type { Clock } from './cafe_time';
-import { pgConnection, preparePgDatabase } from './pg_database';
-import { pgLimits } from './pg_limits';
-import { PG_MIGRATIONS, schemaVersionPg, VERSION_PARTS } from './pg_migrations';
-import type { Settings } from './settings';
+import { batched } from '../batches';
+import { StoreBusyError, StoreUnavailableError } from '../errors';
+import type { Clock } from '../../rules/cafe_time';
+import { pgConnection, preparePgDatabase } from './database';
+import { pgLimits } from './limits';
+import { PG_MIGRATIONS, schemaVersionPg, VERSION_PARTS } from './migrations';
+import type { Settings } from '../../config/settings';
 import {
   type MesaRow,
   type NuevaReserva,
@@ -15,11 +14,9 @@ import {
   type ReservaResult,
   type Role,
   type Store,
-} from './store';
-import { nameKey } from './usernames';
-import { versionedList, type Version } from './versioned_list';
-
-const DATABASE_UNAVAILABLE = 'Base de datos no disponible; inténtelo de nuevo en un momento';
+} from '../store';
+import { nameKey } from '../../rules/usernames';
+import { versionedList, type Version } from '../versioned_list';
 
 // Connection exceptions, insufficient resources (disk, memory, connections), a server shutting
 // down or starting, and a statement stopped by the time-out.
@@ -42,9 +39,11 @@ const LOCK_NOT_AVAILABLE = '55P03';
 
 function translated(error: unknown): unknown {
   if (error instanceof pg.DatabaseError && error.code === LOCK_NOT_AVAILABLE) {
-    return new HttpError(503, BUSY_MESSAGE, { cause: error });
+    return new StoreBusyError(`lock not available: ${error.message}`, { cause: error });
   }
-  return unavailable(error) ? new HttpError(503, DATABASE_UNAVAILABLE, { cause: error }) : error;
+  if (!unavailable(error)) return error;
+  const why = error instanceof Error ? error.message : String(error);
+  return new StoreUnavailableError(`database unavailable: ${why}`, { cause: error });
 }
 
 // The bookings of one batch, in one statement and so one transaction (the function reservar).

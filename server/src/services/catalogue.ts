@@ -1,14 +1,9 @@
-import type { CatalogoRows, MesaRow, ProductoRow } from './store';
+import { realJson } from '../rules/real_json';
+import type { CatalogoRows, MesaRow, ProductoRow } from '../store/store';
 
 /** A stored picture path (/images/...) made absolute; empty text and full URLs pass as they are. */
 export function pictureUrl(origin: string, stored: string): string {
   return stored.startsWith('/') ? origin + stored : stored;
-}
-
-/** A JSON real: always with a fraction or an exponent, so 25.0 is not read as the whole 25. */
-export function realJson(value: number): string {
-  const text = JSON.stringify(value);
-  return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
 function numberJson(value: bigint | number): string {

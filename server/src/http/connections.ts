@@ -1,6 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { addressMatcher } from './address_list';
+import { addressMatcher } from '../config/address_list';
 import type { FailureLog } from './failure_log';
 
 export interface ConnectionLimits {

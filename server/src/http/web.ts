@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, MESSAGES, notFound } from './errors';
 
-export const IMAGES_DIR = path.join(__dirname, '..', 'images');
+export const IMAGES_DIR = path.join(__dirname, '..', '..', 'images');
 
 /** A path the single-page web app answers itself: no file extension, not the API, not a picture. */
 function isAppRoute(request: FastifyRequest): boolean {

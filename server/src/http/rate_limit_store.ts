@@ -1,5 +1,5 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { Limits, WindowCount, WindowCounter } from './limits';
+import type { Limits, WindowCount, WindowCounter } from '../store/limits';
 
 // Client addresses held in memory per route, as the plugin's own store holds them.
 export const ADDRESSES_HELD = 5_000;

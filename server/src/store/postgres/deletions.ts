@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
 import pg from 'pg';
-import { pgConnection, preparePgDatabase } from './pg_database';
-import { VERSION_PARTS } from './pg_migrations';
-import type { Settings } from './settings';
+import { pgConnection, preparePgDatabase } from './database';
+import { VERSION_PARTS } from './migrations';
+import type { Settings } from '../../config/settings';
 import {
   borradaOf,
   RESERVATION_SPAN_MS,
@@ -11,7 +11,7 @@ import {
   type DeletionLog,
   type ReservaRefusal,
   type Restauracion,
-} from './store';
+} from '../store';
 
 const LIST = `
   SELECT id_borrada, id_mesa_reserva, num_personas, fecha_hora, momento, id_mesa, borrada_en,

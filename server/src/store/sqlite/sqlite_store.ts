@@ -1,12 +1,12 @@
-import type { Clock } from './cafe_time';
+import type { Clock } from '../../rules/cafe_time';
 import { type Db, openDatabase } from './db';
-import { memoryLimits } from './limits';
+import { memoryLimits } from '../limits';
 import { MIGRATIONS } from './migrations';
 import { createQueries } from './queries';
 import { createReservaStore } from './reservas_store';
 import { lockDatabaseFile } from './server_lock';
-import type { Settings } from './settings';
-import type { Store } from './store';
+import type { Settings } from '../../config/settings';
+import type { Store } from '../store';
 import { createWriteLane } from './write_lane';
 
 /** The store on one SQLite file, which this server alone serves. */

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import { seedCatalogue } from './seed';
-import { nameKey } from './usernames';
+import { seedCatalogue } from '../../rules/seed';
+import { nameKey } from '../../rules/usernames';
 
 export type Migration = (db: Database.Database) => void;
 

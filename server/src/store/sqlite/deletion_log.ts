@@ -1,12 +1,10 @@
 import fs from 'node:fs';
+import type { DeletionLog } from '../store';
 import { openDatabase } from './db';
-import { openPgDeletionLog } from './pg_deletions';
 import { createQueries } from './queries';
-import type { Settings } from './settings';
-import type { DeletionLog } from './store';
 
 /** The SQLite file's deletion log, on a connection of its own; the server may be running. */
-function openSqliteDeletionLog(dbPath: string): DeletionLog {
+export function openSqliteDeletionLog(dbPath: string): DeletionLog {
   if (!fs.existsSync(dbPath)) throw new Error(`there is no database at ${dbPath} (CAFE_DB_PATH)`);
   const db = openDatabase(dbPath);
   const queries = createQueries(db);
@@ -17,11 +15,4 @@ function openSqliteDeletionLog(dbPath: string): DeletionLog {
       db.close();
     },
   };
-}
-
-/** The deletion log of the server's database: PostgreSQL when an address is set, else SQLite. */
-export function openDeletionLog(settings: Settings): Promise<DeletionLog> | DeletionLog {
-  return settings.databaseUrl === undefined
-    ? openSqliteDeletionLog(settings.dbPath)
-    : openPgDeletionLog(settings);
 }

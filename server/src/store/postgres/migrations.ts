@@ -1,8 +1,14 @@
 import type pg from 'pg';
-import { realJson } from './catalogue';
-import { CATEGORIAS, MESAS, PRODUCTOS, PICTURE_DIR_MESAS, productPicturePath } from './seed';
-import { RESERVATION_SPAN_MS } from './store';
-import { nameKey } from './usernames';
+import { realJson } from '../../rules/real_json';
+import {
+  CATEGORIAS,
+  MESAS,
+  PRODUCTOS,
+  PICTURE_DIR_MESAS,
+  productPicturePath,
+} from '../../rules/seed';
+import { RESERVATION_SPAN_MS } from '../store';
+import { nameKey } from '../../rules/usernames';
 
 type Migration = (client: pg.ClientBase) => Promise<void>;
 

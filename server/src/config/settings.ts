@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { parseAddressList } from './address_list';
-import { canonicalTimeZone, machineTimeZone } from './cafe_time';
-import { wallMs } from './fecha_hora';
-import { parseOpeningHours, type Opening } from './opening_hours';
+import { canonicalTimeZone, machineTimeZone } from '../rules/cafe_time';
+import { wallMs } from '../rules/fecha_hora';
+import { parseOpeningHours, type Opening } from '../rules/opening_hours';
 
 /** Everything the server can be told from outside, read once at start. */
 export interface Settings {
@@ -79,7 +79,7 @@ export interface Settings {
   clockStart: number | undefined;
 }
 
-export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+export const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 

@@ -1,10 +1,10 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import Database from 'better-sqlite3';
-import { batched } from './batches';
-import type { Clock } from './cafe_time';
+import { batched } from '../batches';
+import type { Clock } from '../../rules/cafe_time';
 import { BUSY_TIMEOUT_MS, type Db } from './db';
 import type { Queries } from './queries';
-import { reservaJson, type NuevaReserva, type ReservaResult } from './store';
+import { reservaJson, type NuevaReserva, type ReservaResult } from '../store';
 import type { WriteLane } from './write_lane';
 
 // Rows read between two turns of the event loop: other requests are answered in between.

@@ -13,8 +13,8 @@ import {
   type Restauracion,
   type Role,
   type Usuario,
-} from './store';
-import { nameKey } from './usernames';
+} from '../store';
+import { nameKey } from '../../rules/usernames';
 
 /** Every query of the server, prepared once against one open database. */
 export function createQueries(db: Db) {

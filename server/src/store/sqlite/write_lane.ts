@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
-import { HttpError } from './errors';
-import { BUSY_MESSAGE } from './hash_gate';
+import { StoreBusyError } from '../errors';
 
 // Pauses between two tries at a locked database: short at first, for a lock held a moment.
 const RETRY_MS = [2, 5, 10, 20, 50];
@@ -21,7 +20,7 @@ interface Write {
  * The server's writes, one after another. SQLite's own busy wait would block the event loop
  * (the connection's busy time-out is 0), so a write that finds another connection holding the
  * lock is tried again on a timer, and the writes behind it wait their turn; one that has waited
- * `maxWaitMs` in all is answered 503.
+ * `maxWaitMs` in all is refused as busy.
  */
 export function createWriteLane(maxWaitMs: number) {
   const queue: Write[] = [];
@@ -31,7 +30,7 @@ export function createWriteLane(maxWaitMs: number) {
   function giveUpLate(now: number): void {
     for (let i = queue.length - 1; i >= 0; i--) {
       if (queue[i].deadline <= now) {
-        queue[i].reject(new HttpError(503, BUSY_MESSAGE));
+        queue[i].reject(new StoreBusyError(`the database stayed locked for ${maxWaitMs} ms`));
         queue.splice(i, 1);
       }
     }
@@ -79,7 +78,9 @@ export function createWriteLane(maxWaitMs: number) {
     close(): void {
       clearTimeout(timer);
       timer = undefined;
-      for (const write of queue.splice(0)) write.reject(new HttpError(503, BUSY_MESSAGE));
+      for (const write of queue.splice(0)) {
+        write.reject(new StoreBusyError('the database was closed before the write ran'));
+      }
     },
   };
 }

@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { GateFullError } from '../services/hash_gate';
+import { StoreBusyError, StoreUnavailableError } from '../store/errors';
 import { type FailureLog, failureKind } from './failure_log';
 import { drainBody } from './oversize_body';
 
@@ -15,6 +17,20 @@ export class HttpError extends Error {
   ) {
     super(message, options);
   }
+}
+
+export const BUSY_MESSAGE = 'Servidor ocupado; inténtelo de nuevo en un momento';
+export const DATABASE_UNAVAILABLE = 'Base de datos no disponible; inténtelo de nuevo en un momento';
+
+/** The refusals of the store and the services that mean "try again in a moment": 503. */
+function asAnswer(error: FastifyError | HttpError): FastifyError | HttpError {
+  if (error instanceof StoreBusyError || error instanceof GateFullError) {
+    return new HttpError(503, BUSY_MESSAGE, { cause: error.cause });
+  }
+  if (error instanceof StoreUnavailableError) {
+    return new HttpError(503, DATABASE_UNAVAILABLE, { cause: error.cause });
+  }
+  return error;
 }
 
 export const MESSAGES: Record<number, string> = {
@@ -52,7 +68,8 @@ function rootCause(error: Error): Error {
 }
 
 export function installErrorHandling(app: FastifyInstance, failures: FailureLog): void {
-  app.setErrorHandler(async (error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler(async (thrown: FastifyError | HttpError, request, reply) => {
+    const error = asAnswer(thrown);
     const code = error.statusCode;
     const status = code !== undefined && code >= 400 && code < 600 ? code : 500;
     if (status === 503) {

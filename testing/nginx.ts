@@ -8,10 +8,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { REPO_ROOT } from '../src/settings';
+import { REPO_ROOT } from '../server/src/config/settings';
 import { startOnFreePort } from './free_port';
 import { processTreeCpuSeconds } from './process_cpu';
-import { renderTemplate } from './render_template';
+import { renderTemplate } from '../server/tools/render_template';
 
 export const NGINX_CONFIG_DIR = path.join(REPO_ROOT, 'deploy', 'nginx');
 

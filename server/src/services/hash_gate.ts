@@ -1,6 +1,10 @@
-import { HttpError } from './errors';
-
-export const BUSY_MESSAGE = 'Servidor ocupado; inténtelo de nuevo en un momento';
+/** No room for another hash: running and waiting places are all taken. */
+export class GateFullError extends Error {
+  override name = 'GateFullError';
+  constructor() {
+    super('every place of the hashing gate is taken');
+  }
+}
 
 /**
  * Who waits for a hash, first served first: a sign-in from an address that signed in to that
@@ -18,7 +22,7 @@ interface Waiter {
 /**
  * Lets a few password hashes run at once and a few more wait. Hashing shares the thread pool
  * with file reads, so a flood of sign-ins must not take all of it; what does not fit is
- * refused at once (503) instead of queueing without end. When the queue is full, a newcomer
+ * refused at once instead of queueing without end. When the queue is full, a newcomer
  * of a higher priority takes the place of the last one of the lowest: a flood of attempts on
  * unknown names cannot keep a real sign-in out.
  */
@@ -34,7 +38,7 @@ export function createHashGate(concurrency: number, queueLength: number) {
       const refused = waiting[lower].pop();
       if (refused !== undefined) {
         waitingCount--;
-        refused.reject(new HttpError(503, BUSY_MESSAGE));
+        refused.reject(new GateFullError());
         return true;
       }
     }
@@ -58,7 +62,7 @@ export function createHashGate(concurrency: number, queueLength: number) {
         running++;
       } else {
         if (waitingCount >= queueLength && !makeRoomFor(priority)) {
-          throw new HttpError(503, BUSY_MESSAGE);
+          throw new GateFullError();
         }
         // The finishing task hands its turn over, so running stays as it is.
         await new Promise<void>((resolve, reject) => {

@@ -1,6 +1,6 @@
 import pg from 'pg';
-import { migratePg } from './pg_migrations';
-import type { Settings } from './settings';
+import { migratePg } from './migrations';
+import type { Settings } from '../../config/settings';
 
 // bigint columns as BigInt: ids past 2^53 stay exact. numeric stays text, its scale kept.
 const types: pg.CustomTypesConfig = {

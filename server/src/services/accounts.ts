@@ -1,16 +1,16 @@
 import type { HashGate } from './hash_gate';
-import type { Limits } from './limits';
+import type { Limits } from '../store/limits';
 import {
   hashPassword,
   needsRehash,
   randomPassword,
   spendHashTime,
   verifyPassword,
-} from './passwords';
-import type { Settings } from './settings';
+} from '../rules/passwords';
+import type { Settings } from '../config/settings';
 import { createSignInGuard } from './sign_in_guard';
-import type { Role, Usuario, UsuarioRows } from './store';
-import { chooseUsername, mappedUsername, nameKey } from './usernames';
+import type { Role, Usuario, UsuarioRows } from '../store/store';
+import { chooseUsername, mappedUsername, nameKey } from '../rules/usernames';
 
 export type LoginResult =
   | { kind: 'signed-in'; user: { username: string; role: Role } }

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { Limits, WindowCount, WindowCounter } from './limits';
+import type { Limits, WindowCount, WindowCounter } from '../limits';
 
 /** Runs one prepared statement, answering its rows. */
 export type Rows = <R extends pg.QueryResultRow>(
