@@ -10,7 +10,7 @@ import {
   sesionViva,
   tokenDeFormulario,
 } from '../src/gestion/sesion_token';
-import { parseOpeningHours } from '../src/opening_hours';
+import { parseOpeningHours } from '../src/rules/opening_hours';
 
 const hours = (text: string) => parseOpeningHours('CAFE_OPENING_HOURS', text);
 const at = (text: string) => Date.parse(`${text}Z`);

@@ -22,8 +22,8 @@ interface Column {
 
 export interface CopiedTable {
   name: string;
-  /** The id column, whose sequence is set past the copied ids. */
-  id: string;
+  /** The id column, whose sequence is set past the copied ids; absent: a table without one. */
+  id?: string;
   columns: Column[];
 }
 
@@ -96,7 +96,13 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
       col('borrada_en', 'bigint'),
       col('direccion', 'text'),
       col('restaurada_en', 'bigint'),
+      col('administrador', 'text'),
     ],
+  },
+  {
+    // The café page's notes and marks; its sessions are not copied: one signs in again.
+    name: 'mesa_reserva_nota',
+    columns: [col('id_mesa_reserva', 'bigint'), col('nota', 'text'), col('llegada', 'text')],
   },
 ];
 
@@ -195,9 +201,9 @@ async function copyTable(
 }
 
 /** The last id handed out: the largest copied, or a larger one that SQLite kept for a deleted row. */
-function lastId(sqlite: Database.Database, table: CopiedTable): bigint {
+function lastId(sqlite: Database.Database, table: string, id: string): bigint {
   const max = sqlite
-    .prepare<[], bigint | null>(`SELECT max(${table.id}) FROM ${table.name}`)
+    .prepare<[], bigint | null>(`SELECT max(${id}) FROM ${table}`)
     .pluck()
     .safeIntegers()
     .get();
@@ -205,15 +211,15 @@ function lastId(sqlite: Database.Database, table: CopiedTable): bigint {
     .prepare<[string], bigint>('SELECT seq FROM sqlite_sequence WHERE name = ?')
     .pluck()
     .safeIntegers()
-    .get(table.name);
+    .get(table);
   const last = max ?? 0n;
   return kept !== undefined && kept > last ? kept : last;
 }
 
-async function setSequence(client: pg.ClientBase, table: CopiedTable, last: bigint) {
+async function setSequence(client: pg.ClientBase, table: string, id: string, last: bigint) {
   await client.query('SELECT setval(pg_get_serial_sequence($1, $2), $3, $4)', [
-    table.name,
-    table.id,
+    table,
+    id,
     last > 0n ? last.toString() : '1',
     last > 0n,
   ]);
@@ -263,7 +269,9 @@ async function copyRows(sqlite: Database.Database, client: pg.ClientBase): Promi
     await client.query(`TRUNCATE ${COPIED_TABLES.map((table) => table.name).join(', ')}`);
     for (const table of COPIED_TABLES) {
       counts[table.name] = await copyTable(sqlite, client, table);
-      await setSequence(client, table, lastId(sqlite, table));
+      const { id } = table;
+      if (id !== undefined)
+        await setSequence(client, table.name, id, lastId(sqlite, table.name, id));
     }
     await client.query('COMMIT');
   } catch (error) {

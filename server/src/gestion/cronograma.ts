@@ -1,5 +1,4 @@
-import { RESERVATION_SPAN_MS } from '../store';
-import type { MesaDeGestion, ReservaDeGestion } from './datos';
+import { RESERVATION_SPAN_MS, type MesaDeGestion, type ReservaDeGestion } from '../store/store';
 import { carriles, cerradoEn, ejeDe, tramo, type Dia, type Eje } from './dia';
 
 /** A reservation on the timeline: the two hours it holds its table. */

@@ -1,5 +1,5 @@
-import { DAY_MS, MINUTE_MS, wallMs } from '../fecha_hora';
-import type { Opening } from '../opening_hours';
+import { DAY_MS, MINUTE_MS, wallMs } from '../rules/fecha_hora';
+import type { Opening } from '../rules/opening_hours';
 
 /**
  * A day of the café as its page shows it. Times are milliseconds on the zone-less clock of

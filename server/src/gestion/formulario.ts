@@ -1,4 +1,4 @@
-import { MINUTE_MS } from '../fecha_hora';
+import { MINUTE_MS } from '../rules/fecha_hora';
 import { medianocheDe } from './dia';
 
 /** One field of a form or query as text; absent, repeated or of another kind: undefined. */

@@ -1,5 +1,4 @@
-import type { ReservaRefusal, Restauracion } from '../store';
-import type { MesaDeGestion } from './datos';
+import type { MesaDeGestion, ReservaRefusal, Restauracion } from '../store/store';
 import { mesaEnTexto } from './vistas/borradas';
 
 /** Why a deleted reservation cannot be put back, in words, as the restore command gives it. */

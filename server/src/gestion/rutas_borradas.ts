@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../errors';
+import { HttpError } from '../http/errors';
 import { instanteEn } from './formato';
 import { campo, idDe } from './formulario';
 import { porQueNo } from './restauracion';

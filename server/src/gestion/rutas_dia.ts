@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { wallClockIn } from '../cafe_time';
-import { HttpError } from '../errors';
-import type { Llegada } from './datos';
+import { wallClockIn } from '../rules/cafe_time';
+import { HttpError } from '../http/errors';
+import type { Llegada } from '../store/store';
 import { diaDe, fechaDelMomento, type Dia } from './dia';
 import { campo, fechaValida, idDe } from './formulario';
 import type { Contexto } from './servidor';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { MESSAGES } from '../errors';
+import { MESSAGES } from '../http/errors';
 import { campo } from './formulario';
 import type { Contexto } from './servidor';
 import { paginaEntrar, paginaSinAcceso, TEXTOS_FIN, type Fin } from './vistas/entrar';

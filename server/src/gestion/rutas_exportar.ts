@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { wallClockIn } from '../cafe_time';
+import { wallClockIn } from '../rules/cafe_time';
 import { csv } from './csv';
-import type { MesaDeGestion, ReservaDeGestion } from './datos';
-import { DAY_MS } from '../fecha_hora';
+import type { MesaDeGestion, ReservaDeGestion } from '../store/store';
+import { DAY_MS } from '../rules/fecha_hora';
 import { diaDe, fechaDe, fechaDelMomento, mesDe } from './dia';
 import { horaDe } from './formato';
 import { campo } from './formulario';

@@ -1,17 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { wallClockIn } from '../cafe_time';
-import { RESERVATION_SPAN_MS } from '../store';
-import type { MesaDeGestion, Reservado } from './datos';
+import { wallClockIn } from '../rules/cafe_time';
+import { MAX_PERSONAS, type CampoDeReserva } from '../services/booking';
+import { RESERVATION_SPAN_MS, type MesaDeGestion } from '../store/store';
 import { fechaDelMomento, medianocheDe } from './dia';
 import { campo, momentoDe, minutosDe } from './formulario';
 import type { Contexto } from './servidor';
 import type { Problema } from './vistas/pagina';
 import { NOTA_MAX, paginaReservar, type ValoresDeReserva } from './vistas/reservar';
 
-export const MAX_PERSONAS = 20;
-
 // Where each of the booking rules' refusals shows on the form.
-const CAMPO_DE: Record<Extract<Reservado, { kind: 'refused' }>['field'], string> = {
+const CAMPO_DE: Record<CampoDeReserva, string> = {
   num_personas: 'num_personas',
   fecha_hora: 'hora',
   id_mesa: 'id_mesa',

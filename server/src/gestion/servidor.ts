@@ -1,12 +1,12 @@
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Accounts } from '../accounts';
-import type { Clock } from '../cafe_time';
-import { HttpError, MESSAGES, requireMediaType } from '../errors';
-import { failureKind, type FailureLog } from '../failure_log';
-import type { Opening } from '../opening_hours';
-import { drainBody } from '../oversize_body';
-import type { GestionRows, NuevaReservaDeGestion, Reservado, SesionRows } from './datos';
+import type { Accounts } from '../services/accounts';
+import type { Clock } from '../rules/cafe_time';
+import { answerTo, type HttpError, requireMediaType } from '../http/errors';
+import type { FailureLog } from '../http/failure_log';
+import type { Opening } from '../rules/opening_hours';
+import type { Pedido, Reservado } from '../services/booking';
+import type { GestionRows, SesionRows } from '../store/store';
 import { page, type Markup } from './html';
 import { recursosRoutes } from './recursos';
 import { borradasRoutes } from './rutas_borradas';
@@ -40,7 +40,7 @@ export interface GestionDeps {
   sesiones: SesionRows;
   gestion: GestionRows;
   /** The API's own booking rules. */
-  reservar(nueva: NuevaReservaDeGestion): Promise<Reservado>;
+  reservar(pedido: Pedido): Promise<Reservado>;
   publicOrigin: () => string;
   failures: FailureLog;
 }
@@ -84,20 +84,10 @@ export async function gestionRoutes(app: FastifyInstance, deps: GestionDeps): Pr
           status,
         );
 
+      // The server's own error answers, as a page.
       scope.setErrorHandler(async (failure: FastifyError | HttpError, request, reply) => {
-        const code = failure.statusCode;
-        const status = code !== undefined && code >= 400 && code < 600 ? code : 500;
-        if (status === 503) reply.header('Retry-After', '1');
-        else if (status >= 500) {
-          const kind = failureKind(failure);
-          deps.failures.report(kind, `request failed: ${kind}`, failure);
-        }
-        if (status === 413) await drainBody(request.raw);
-        const mensaje =
-          failure instanceof HttpError
-            ? failure.message
-            : (MESSAGES[status] ?? (status >= 500 ? 'Error interno del servidor' : MESSAGES[400]));
-        return error(reply, status, mensaje);
+        const { status, message } = await answerTo(failure, request, reply, deps.failures);
+        return error(reply, status, message);
       });
       scope.setNotFoundHandler((_request, reply) => error(reply, 404, 'Esta página no existe.'));
 

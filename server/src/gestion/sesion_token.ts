@@ -1,3 +1,4 @@
+import type { Sesion } from '../store/store';
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 // 256 random bits: beyond guessing, whatever the number of sessions.
@@ -27,14 +28,6 @@ export function formularioValido(token: string, enviado: unknown): boolean {
   const expected = Buffer.from(tokenDeFormulario(token));
   const given = Buffer.from(enviado);
   return given.length === expected.length && timingSafeEqual(given, expected);
-}
-
-/** A session as the database keeps it; times in milliseconds since 1970 on the server's clock. */
-export interface Sesion {
-  huella: string;
-  username: string;
-  creada: number;
-  vista: number;
 }
 
 export interface LimitesDeSesion {

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Clock } from '../cafe_time';
-import type { SesionRows } from './datos';
+import type { Clock } from '../rules/cafe_time';
+import type { SesionRows } from '../store/store';
 import {
   cookieDeSesion,
   huellaDe,

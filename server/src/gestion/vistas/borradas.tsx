@@ -1,6 +1,6 @@
 /** @jsxRuntime classic */
 /** @jsx h */
-import type { BorradaDeGestion, MesaDeGestion } from '../datos';
+import type { Borrada, MesaDeGestion } from '../../store/store';
 import { momentoEnLetras } from '../formato';
 import { h, nada } from '../html';
 import { Aviso, Csrf, Pagina, type Firmado, type Recursos } from './pagina';
@@ -8,7 +8,7 @@ import { Aviso, Csrf, Pagina, type Firmado, type Recursos } from './pagina';
 export interface BorradasProps {
   recursos: Recursos;
   firmado: Firmado;
-  borradas: readonly BorradaDeGestion[];
+  borradas: readonly Borrada[];
   mesas: readonly MesaDeGestion[];
   /** An instant as the café's clocks read it. */
   instante: (ms: number) => string;
@@ -24,7 +24,7 @@ export function mesaEnTexto(mesas: readonly MesaDeGestion[], id: number | null):
   return mesa === undefined ? `mesa (id ${id})` : `mesa ${mesa.numero}`;
 }
 
-function Quien({ borrada }: { borrada: BorradaDeGestion }) {
+function Quien({ borrada }: { borrada: Borrada }) {
   return borrada.administrador === null ? (
     <span>
       la aplicación <span class="detalle">{`desde ${borrada.direccion}`}</span>

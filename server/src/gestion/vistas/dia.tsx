@@ -1,8 +1,12 @@
 /** @jsxRuntime classic */
 /** @jsx h */
-import { RESERVATION_SPAN_MS } from '../../store';
 import { cronogramaDe, type Barra, type Fila } from '../cronograma';
-import type { Llegada, MesaDeGestion, ReservaDeGestion } from '../datos';
+import {
+  RESERVATION_SPAN_MS,
+  type Llegada,
+  type MesaDeGestion,
+  type ReservaDeGestion,
+} from '../../store/store';
 import { otraFecha, tramo, type Dia } from '../dia';
 import { cuenta, fechaEnLetras, horaDe } from '../formato';
 import { h, nada } from '../html';

@@ -1,6 +1,6 @@
 /** @jsxRuntime classic */
 /** @jsx h */
-import type { MesaDeGestion } from '../datos';
+import type { MesaDeGestion } from '../../store/store';
 import { h } from '../html';
 import {
   Campo,
