@@ -48,7 +48,6 @@ export interface GestionDeps {
 /** What every route of the page is given. */
 export interface Contexto extends GestionDeps {
   recursos: Recursos;
-  sesiones: SesionRows;
   cuentas: Sesiones;
   /** Sends a whole page. */
   html(reply: FastifyReply, markup: Markup, status?: number): FastifyReply;
