@@ -126,7 +126,10 @@ export async function buildApp(
     const reservar = bookingService(store.reservas, bookingTimeRules(settings, clock));
     reservaRoutes(app, store.reservas, store.limits, settings, {
       reservar,
-      budget: createAnswerBudget(settings.answerBudgetBytes),
+      budget: createAnswerBudget(
+        settings.answerBudgetBytes,
+        Math.floor((settings.answerBudgetBytes * settings.answerBudgetSharePercent) / 100),
+      ),
     });
     await gestionRoutes(app, {
       settings,
