@@ -86,6 +86,10 @@ export interface Settings {
   openingHours: Opening[] | 'off';
   /** Where the server's clock starts (ms since the epoch); absent: the machine's clock. */
   clockStart: number | undefined;
+  /** A session of the café's page ends after this long without a request of its own. */
+  gestionIdleMs: number;
+  /** A session of the café's page ends this long after its sign-in, whatever. */
+  gestionSessionMs: number;
 }
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
@@ -318,5 +322,13 @@ export function loadSettings(env: Env = process.env): Settings {
     bookingGraceMinutes: wholeNumber(env, 'CAFE_BOOKING_GRACE_MINUTES', 15, 0, 525_600),
     openingHours: openingHours(env),
     clockStart: clockStart(env),
+    gestionIdleMs: wholeNumber(env, 'CAFE_GESTION_IDLE_MS', 30 * 60_000, 1_000, 86_400_000),
+    gestionSessionMs: wholeNumber(
+      env,
+      'CAFE_GESTION_SESSION_MS',
+      12 * 3_600_000,
+      1_000,
+      7 * 86_400_000,
+    ),
   };
 }

@@ -126,6 +126,29 @@ const lookAlikeKeys: Migration = (db) => {
   db.exec('CREATE UNIQUE INDEX usuario_por_esqueleto ON usuario (esqueleto)');
 };
 
+// The café's own page: its sessions (a hash of each token, never the token); a note and a mark
+// beside a reservation, in a table of their own so that the API's answers stay as they are,
+// and left in place when the reservation is deleted, so that a restore brings them back; and
+// which administrator cancelled a deleted reservation on the page.
+const cafePage: Migration = (db) => {
+  db.exec(`
+    CREATE TABLE gestion_sesion (
+      huella TEXT PRIMARY KEY,
+      username TEXT NOT NULL,
+      creada INTEGER NOT NULL,
+      vista INTEGER NOT NULL
+    ) STRICT;
+
+    CREATE TABLE mesa_reserva_nota (
+      id_mesa_reserva INTEGER PRIMARY KEY,
+      nota TEXT NOT NULL DEFAULT '',
+      llegada TEXT CHECK (llegada IN ('llego', 'no_vino'))
+    ) STRICT;
+
+    ALTER TABLE mesa_reserva_borrada ADD COLUMN administrador TEXT;
+  `);
+};
+
 /** In order; the position (from 1) is the schema version that PRAGMA user_version records. */
 export const MIGRATIONS: readonly Migration[] = [
   schema,
@@ -135,4 +158,5 @@ export const MIGRATIONS: readonly Migration[] = [
   deletionLog,
   visibleNameKeys,
   lookAlikeKeys,
+  cafePage,
 ];
