@@ -1,5 +1,6 @@
 import { realJson } from '../rules/real_json';
 import type { CatalogoRows, MesaRow, ProductoRow } from '../store/store';
+import { versionedList } from '../store/versioned_list';
 
 /** A stored picture path (/images/...) made absolute; empty text and full URLs pass as they are. */
 export function pictureUrl(origin: string, stored: string): string {
@@ -41,31 +42,43 @@ export function mesasJson(rows: MesaRow[], origin: string): string {
   return `[${rows.map((row) => mesaJson(row, origin)).join(',')}]`;
 }
 
-/** Read and encoded on first use, then served from memory as UTF-8 bytes; a failed read is not kept. */
-function once(encode: () => Promise<string>): () => Promise<Buffer> {
-  let bytes: Promise<Buffer> | undefined;
-  return () => {
-    if (bytes === undefined) {
-      const read = encode().then((text) => Buffer.from(text, 'utf8'));
-      bytes = read;
-      read.catch(() => {
-        if (bytes === read) bytes = undefined;
-      });
-    }
+/**
+ * A list encoded once per version of the menu and tables and served from memory as UTF-8
+ * bytes; every request asks the database's version first, so a change made on any server
+ * shows at the next request. The version is read before the rows: a list is never older than
+ * the version it is held for. A failed read is not kept.
+ */
+function byVersion(
+  version: () => Promise<number>,
+  encode: () => Promise<string>,
+): () => Promise<Buffer> {
+  const list = versionedList(
+    async () => [await version()],
+    async () => {
+      const read = await version();
+      return { version: [read], bytes: Buffer.from(await encode(), 'utf8') };
+    },
+  );
+  return async () => {
+    const bytes = await list(() => true);
+    if (bytes === undefined) throw new Error('the menu was not read');
     return bytes;
   };
 }
 
 /**
- * The menu and the tables as the app reads them. Neither changes through the API, so each list
- * is encoded once, on first use (when the server listens and its origin is known).
+ * The menu and the tables as the app reads them, encoded when first asked for after a change
+ * (when the server listens and its origin is known).
  */
 export function createCatalogue(catalogo: CatalogoRows, origin: () => string) {
+  const version = () => catalogo.version();
   return {
-    productosJson: once(async () => productosJson(await catalogo.listProductos(), origin())),
-    mesasJson: once(async () => mesasJson(await catalogo.listMesas(), origin())),
+    productosJson: byVersion(version, async () =>
+      productosJson(await catalogo.listProductos(), origin()),
+    ),
+    mesasJson: byVersion(version, async () => mesasJson(await catalogo.listMesas(), origin())),
     // In service only: out-of-service tables are listed by mesasJson alone.
-    mesasDisponiblesJson: once(async () =>
+    mesasDisponiblesJson: byVersion(version, async () =>
       mesasJson(await catalogo.listMesasDisponibles(), origin()),
     ),
   };

@@ -1,3 +1,4 @@
+import type { CartaRows } from './carta';
 import type { Limits } from './limits';
 
 /**
@@ -131,6 +132,8 @@ export interface UsuarioRows {
 }
 
 export interface CatalogoRows {
+  /** Moves with every change of the menu or the tables, whichever server made it. */
+  version(): Promise<number>;
   listProductos(): Promise<ProductoRow[]>;
   listMesas(): Promise<MesaRow[]>;
   /** In service only. */
@@ -228,6 +231,8 @@ export interface Store {
   reservas: Reservas;
   sesiones: SesionRows;
   gestion: GestionRows;
+  /** The menu, tables, rules, accounts and change log as the café's page keeps them. */
+  carta: CartaRows;
   /** Where the limits over a window count: shared by every server of the database. */
   limits: Limits;
   /** Settles when the database answers and holds this server's schema; fails saying why not. */

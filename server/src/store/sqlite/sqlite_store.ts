@@ -7,7 +7,9 @@ import { createQueries } from './queries';
 import { createReservaStore } from './reservas_store';
 import { lockDatabaseFile } from './server_lock';
 import type { Settings } from '../../config/settings';
+import { cartaRows } from '../carta';
 import type { Store } from '../store';
+import { sqliteEjecutor } from './programas';
 import { createWriteLane } from './write_lane';
 
 /** The store on one SQLite file, which this server alone serves. */
@@ -53,6 +55,7 @@ export function openSqliteStore(settings: Settings, clock: Clock): Store {
         lane.run(() => queries.updatePasswordHash(username, passwordHash)),
     },
     catalogo: {
+      version: async () => queries.cartaVersion(),
       listProductos: async () => queries.listProductos(),
       listMesas: async () => queries.listMesas(),
       listMesasDisponibles: async () => queries.listMesasDisponibles(),
@@ -83,6 +86,7 @@ export function openSqliteStore(settings: Settings, clock: Clock): Store {
       restaurar: (idBorrada, at) => reservas.restore(idBorrada, at),
       version: async () => `${reservas.changes()}.${notas}`,
     },
+    carta: cartaRows(sqliteEjecutor(db, lane, () => reservas.changed())),
     async checkReady() {
       const version = db.pragma('user_version', { simple: true }) as number;
       if (version !== MIGRATIONS.length) {
