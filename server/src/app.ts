@@ -15,6 +15,7 @@ import { webRoutes } from './http/web';
 import { accountRoutes } from './routes/accounts_routes';
 import { catalogueRoutes } from './routes/catalogue_routes';
 import { healthRoutes } from './routes/health_routes';
+import { imagenRoutes } from './routes/imagenes_routes';
 import { reservaRoutes } from './routes/reservas_routes';
 import { serverClock, type Clock } from './rules/cafe_time';
 import { createAccounts } from './services/accounts';
@@ -147,7 +148,11 @@ export async function buildApp(
       reservar,
       publicOrigin,
       failures,
+      carta: store.carta,
+      reglas,
+      hashClave: (password) => accounts.hashFor(password),
     });
+    imagenRoutes(app, store.carta);
     healthRoutes(app, store);
     await webRoutes(app, settings.webDir);
     return { app, generatedAdminPassword };

@@ -6,16 +6,21 @@ import { answerTo, type HttpError, requireMediaType } from '../http/errors';
 import type { FailureLog } from '../http/failure_log';
 import type { Opening } from '../rules/opening_hours';
 import type { Pedido, Reservado } from '../services/booking';
+import type { ReglasDelCafe } from '../services/reglas';
+import type { CartaRows } from '../store/carta';
 import type { GestionRows, SesionRows } from '../store/store';
 import { page, type Markup } from './html';
 import { recursosRoutes } from './recursos';
 import { borradasRoutes } from './rutas_borradas';
+import { cartaRoutes } from './rutas_carta';
+import { mesasRoutes } from './rutas_mesas';
 import { diaRoutes } from './rutas_dia';
 import { entrarRoutes } from './rutas_entrar';
 import { exportarRoutes } from './rutas_exportar';
 import { reservarRoutes } from './rutas_reservar';
 import { eventosRoutes } from './eventos';
 import { campo } from './formulario';
+import { subidas } from './subida';
 import { formularioValido } from './sesion_token';
 import { sesiones, type Firmada, type Sesiones } from './sesiones';
 import { paginaDeError } from './vistas/entrar';
@@ -24,6 +29,7 @@ import type { Recursos } from './vistas/pagina';
 export interface GestionSettings {
   timeZone: string | undefined;
   openingHours: Opening[] | 'off';
+  bookingGraceMinutes: number;
   /** A session ends after this long without a request of its administrator. */
   gestionIdleMs: number;
   /** A session ends this long after its sign-in. */
@@ -43,6 +49,12 @@ export interface GestionDeps {
   reservar(pedido: Pedido): Promise<Reservado>;
   publicOrigin: () => string;
   failures: FailureLog;
+  /** The menu, tables, rules, accounts and change log. */
+  carta: CartaRows;
+  /** The café's hours, zone and grace period in force. */
+  reglas: ReglasDelCafe;
+  /** A new password's hash, through the server's hashing gate. */
+  hashClave(password: string): Promise<string>;
 }
 
 /** What every route of the page is given. */
@@ -74,6 +86,7 @@ export async function gestionRoutes(app: FastifyInstance, deps: GestionDeps): Pr
   await app.register(
     async (scope) => {
       await scope.register(fastifyCookie);
+      await subidas(scope);
       const recursos = recursosRoutes(scope);
       const html = (reply: FastifyReply, markup: Markup, status = 200): FastifyReply =>
         reply.code(status).type('text/html; charset=utf-8').send(page(markup));
@@ -96,7 +109,9 @@ export async function gestionRoutes(app: FastifyInstance, deps: GestionDeps): Pr
         reply.header('Cache-Control', 'no-store');
       });
       scope.addHook('preValidation', async (request) => {
-        if (request.method === 'POST') {
+        if (request.method === 'POST' && request.routeOptions.config.subida === true) {
+          await requireMediaType('multipart/form-data')(request);
+        } else if (request.method === 'POST') {
           await requireMediaType('application/x-www-form-urlencoded')(request);
         }
       });
@@ -119,8 +134,10 @@ export async function gestionRoutes(app: FastifyInstance, deps: GestionDeps): Pr
           return reply.redirect(to, 303);
         }
         // Every change carries the session's form token, beside the origin check.
+        // A form with a file carries it as its first field, read by leerSubida.
         if (
           request.method === 'POST' &&
+          request.routeOptions.config.subida !== true &&
           !formularioValido(lectura.firmada.token, campo(request.body, '_csrf'))
         ) {
           return error(reply, 403, FORMULARIO_CADUCADO);
@@ -140,6 +157,8 @@ export async function gestionRoutes(app: FastifyInstance, deps: GestionDeps): Pr
       borradasRoutes(scope, contexto);
       exportarRoutes(scope, contexto);
       eventosRoutes(scope, contexto);
+      cartaRoutes(scope, contexto);
+      mesasRoutes(scope, contexto);
     },
     { prefix: '/gestion' },
   );

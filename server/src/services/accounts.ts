@@ -88,6 +88,9 @@ export function createAccounts(
       return (await usuarios.insertUser(username, hash, 'cliente')) ? 'created' : 'taken';
     },
 
+    /** A new password's hash at the current cost, waiting its turn at the hashing gate. */
+    hashFor: (password: string): Promise<string> => gate.run(() => hashPassword(password, cost)),
+
     ensureAdmin,
   };
 
