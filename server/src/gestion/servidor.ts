@@ -14,6 +14,7 @@ import { recursosRoutes } from './recursos';
 import { borradasRoutes } from './rutas_borradas';
 import { cartaRoutes } from './rutas_carta';
 import { mesasRoutes } from './rutas_mesas';
+import { horarioRoutes } from './rutas_horario';
 import { diaRoutes } from './rutas_dia';
 import { entrarRoutes } from './rutas_entrar';
 import { exportarRoutes } from './rutas_exportar';
@@ -159,6 +160,7 @@ export async function gestionRoutes(app: FastifyInstance, deps: GestionDeps): Pr
       eventosRoutes(scope, contexto);
       cartaRoutes(scope, contexto);
       mesasRoutes(scope, contexto);
+      horarioRoutes(scope, contexto);
     },
     { prefix: '/gestion' },
   );

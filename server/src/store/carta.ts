@@ -118,9 +118,7 @@ export type NoExiste = { kind: 'no-existe' };
 
 export type BorradoDeCategoria = Hecho | NoExiste | { kind: 'con-productos'; productos: number };
 export type BorradoDeMesa =
-  | Hecho<{ sueltas: number }>
-  | NoExiste
-  | { kind: 'con-reservas'; reservas: number };
+  Hecho<{ sueltas: number }> | NoExiste | { kind: 'con-reservas'; reservas: number };
 export type BorradoDeCuenta = Hecho | NoExiste | { kind: 'ultimo-administrador' };
 
 /** A new picture to keep with the change that uses it. */
@@ -165,7 +163,11 @@ export interface CartaRows {
     autor: Autor,
   ): Promise<Hecho | NoExiste>;
   borrarProducto(id: number, autor: Autor): Promise<Hecho | NoExiste>;
-  crearMesa(datos: DatosDeMesa, imagen: ImagenNueva | undefined, autor: Autor): Promise<Hecho<number>>;
+  crearMesa(
+    datos: DatosDeMesa,
+    imagen: ImagenNueva | undefined,
+    autor: Autor,
+  ): Promise<Hecho<number>>;
   cambiarMesa(
     id: number,
     datos: DatosDeMesa,
@@ -193,6 +195,8 @@ export interface CartaRows {
   /** A new password, and every session of the account but `queda` ended. */
   cambiarClave(username: string, hash: string, queda: string, autor: Autor): Promise<void>;
 
+  /** The newest entry of this kind, if any. */
+  ultimoCambio(que: QueCambio): Promise<Cambio | undefined>;
   /** The change log, newest first: at most `cuantos`, older than the entry `antes` if given. */
   cambios(antes: bigint | undefined, cuantos: number): Promise<Cambio[]>;
 }
@@ -327,7 +331,9 @@ function* leerMesa(id: number, desde: number, bloquear = false) {
 }
 
 function* existeCategoria(id: number) {
-  return (yield* fila('SELECT id_categoria FROM categoria WHERE id_categoria = $1', id)) !== undefined;
+  return (
+    (yield* fila('SELECT id_categoria FROM categoria WHERE id_categoria = $1', id)) !== undefined
+  );
 }
 
 function* escribirProducto(
@@ -456,115 +462,96 @@ export function cartaRows(run: Ejecutor): CartaRows {
   const noExiste = { kind: 'no-existe' } as const;
   return {
     categorias: () =>
-      run.leer(
-        function* () {
-          const rows = yield* filas(
-            `SELECT c.id_categoria, c.nombre,
+      run.leer(function* () {
+        const rows = yield* filas(
+          `SELECT c.id_categoria, c.nombre,
                     (SELECT count(*) FROM producto p WHERE p.id_categoria = c.id_categoria)
                       AS productos
              FROM categoria c ORDER BY c.id_categoria`,
-          );
-          return rows.map((row) => ({
-            id_categoria: entero(row.id_categoria),
-            nombre: texto(row.nombre),
-            productos: entero(row.productos),
-          }));
-        },
-      ),
+        );
+        return rows.map((row) => ({
+          id_categoria: entero(row.id_categoria),
+          nombre: texto(row.nombre),
+          productos: entero(row.productos),
+        }));
+      }),
     productos: () =>
-      run.leer(
-        function* () {
-          return (yield* filas(`${PRODUCTO} ORDER BY p.id_categoria, p.id_producto`)).map(
-            productoDe,
-          );
-        },
-      ),
+      run.leer(function* () {
+        return (yield* filas(`${PRODUCTO} ORDER BY p.id_categoria, p.id_producto`)).map(productoDe);
+      }),
     producto: (id) => run.leer(() => leerProducto(id)),
     mesas: (desde) =>
-      run.leer(
-        function* () {
-          return (yield* filas(`${MESA} ORDER BY m.numero`, desde)).map(mesaDe);
-        },
-      ),
+      run.leer(function* () {
+        return (yield* filas(`${MESA} ORDER BY m.numero`, desde)).map(mesaDe);
+      }),
     mesa: (id, desde) => run.leer(() => leerMesa(id, desde)),
     imagen: (huella) =>
-      run.leer(
-        function* () {
-          const row = yield* fila(
-            'SELECT huella, tipo, ancho, alto, bytes FROM imagen WHERE huella = $1',
-            huella,
-          );
-          if (row === undefined) return undefined;
-          if (!Buffer.isBuffer(row.bytes)) throw new Error(`picture ${huella} without its bytes`);
-          return {
-            huella: texto(row.huella),
-            tipo: texto(row.tipo),
-            ancho: entero(row.ancho),
-            alto: entero(row.alto),
-            bytes: row.bytes,
-          };
-        },
-      ),
+      run.leer(function* () {
+        const row = yield* fila(
+          'SELECT huella, tipo, ancho, alto, bytes FROM imagen WHERE huella = $1',
+          huella,
+        );
+        if (row === undefined) return undefined;
+        if (!Buffer.isBuffer(row.bytes)) throw new Error(`picture ${huella} without its bytes`);
+        return {
+          huella: texto(row.huella),
+          tipo: texto(row.tipo),
+          ancho: entero(row.ancho),
+          alto: entero(row.alto),
+          bytes: row.bytes,
+        };
+      }),
 
     crearCategoria: (nombre, autor) =>
-      run.escribir(
-        function* () {
-          const [row] = yield* filas(
-            'INSERT INTO categoria (nombre) VALUES ($1) RETURNING id_categoria',
-            nombre,
-          );
-          const id = entero(row.id_categoria);
-          yield* cartaCambiada();
-          yield* anotar(autor, 'categoria-creada', `Categoría ${id}`, null, { nombre });
-          return { kind: 'hecho' as const, valor: id };
-        },
-      ),
+      run.escribir(function* () {
+        const [row] = yield* filas(
+          'INSERT INTO categoria (nombre) VALUES ($1) RETURNING id_categoria',
+          nombre,
+        );
+        const id = entero(row.id_categoria);
+        yield* cartaCambiada();
+        yield* anotar(autor, 'categoria-creada', `Categoría ${id}`, null, { nombre });
+        return { kind: 'hecho' as const, valor: id };
+      }),
     renombrarCategoria: (id, nombre, autor) =>
-      run.escribir(
-        function* () {
-          const [antes] = yield* bloqueadas(
-            'SELECT nombre FROM categoria WHERE id_categoria = $1',
-            id,
-          );
-          if (antes === undefined) return noExiste;
-          yield* filas('UPDATE categoria SET nombre = $1 WHERE id_categoria = $2', nombre, id);
-          yield* cartaCambiada();
-          yield* anotar(
-            autor,
-            'categoria-renombrada',
-            `Categoría ${id}`,
-            { nombre: texto(antes.nombre) },
-            { nombre },
-          );
-          return hecho;
-        },
-      ),
+      run.escribir(function* () {
+        const [antes] = yield* bloqueadas(
+          'SELECT nombre FROM categoria WHERE id_categoria = $1',
+          id,
+        );
+        if (antes === undefined) return noExiste;
+        yield* filas('UPDATE categoria SET nombre = $1 WHERE id_categoria = $2', nombre, id);
+        yield* cartaCambiada();
+        yield* anotar(
+          autor,
+          'categoria-renombrada',
+          `Categoría ${id}`,
+          { nombre: texto(antes.nombre) },
+          { nombre },
+        );
+        return hecho;
+      }),
     borrarCategoria: (id, autor) =>
-      run.escribir(
-        function* (): Programa<BorradoDeCategoria> {
-          const [antes] = yield* bloqueadas(
-            'SELECT nombre FROM categoria WHERE id_categoria = $1',
-            id,
-          );
-          if (antes === undefined) return noExiste;
-          const count = yield* fila(
-            'SELECT count(*) AS n FROM producto WHERE id_categoria = $1',
-            id,
-          );
-          const productos = entero(count?.n ?? 0);
-          if (productos > 0) return { kind: 'con-productos', productos };
-          yield* filas('DELETE FROM categoria WHERE id_categoria = $1', id);
-          yield* cartaCambiada();
-          yield* anotar(
-            autor,
-            'categoria-borrada',
-            `Categoría ${id}`,
-            { nombre: texto(antes.nombre) },
-            null,
-          );
-          return hecho;
-        },
-      ),
+      run.escribir(function* (): Programa<BorradoDeCategoria> {
+        const [antes] = yield* bloqueadas(
+          'SELECT nombre FROM categoria WHERE id_categoria = $1',
+          id,
+        );
+        if (antes === undefined) return noExiste;
+        const count = yield* fila('SELECT count(*) AS n FROM producto WHERE id_categoria = $1', id);
+        const productos = entero(count?.n ?? 0);
+        if (productos > 0) return { kind: 'con-productos', productos };
+        yield* filas('DELETE FROM categoria WHERE id_categoria = $1', id);
+        yield* cartaCambiada();
+        yield* anotar(
+          autor,
+          'categoria-borrada',
+          `Categoría ${id}`,
+          { nombre: texto(antes.nombre) },
+          null,
+        );
+        return hecho;
+      }),
     crearProducto: (datos, imagen, autor) =>
       run.escribir(() => escribirProducto(undefined, datos, imagen, autor)),
     cambiarProducto: async (id, datos, imagen, autor) => {
@@ -572,17 +559,15 @@ export function cartaRows(run: Ejecutor): CartaRows {
       return result.kind === 'hecho' ? hecho : result;
     },
     borrarProducto: (id, autor) =>
-      run.escribir(
-        function* () {
-          const antes = yield* leerProducto(id, true);
-          if (antes === undefined) return noExiste;
-          yield* filas('DELETE FROM producto WHERE id_producto = $1', id);
-          yield* soltarImagen(antes.imagen);
-          yield* cartaCambiada();
-          yield* anotar(autor, 'producto-borrado', `Producto ${id}`, estadoDeProducto(antes), null);
-          return hecho;
-        },
-      ),
+      run.escribir(function* () {
+        const antes = yield* leerProducto(id, true);
+        if (antes === undefined) return noExiste;
+        yield* filas('DELETE FROM producto WHERE id_producto = $1', id);
+        yield* soltarImagen(antes.imagen);
+        yield* cartaCambiada();
+        yield* anotar(autor, 'producto-borrado', `Producto ${id}`, estadoDeProducto(antes), null);
+        return hecho;
+      }),
     crearMesa: async (datos, imagen, autor) => {
       const result = await run.escribir(() => escribirMesa(undefined, datos, imagen, autor));
       if (result.kind !== 'hecho') throw new Error('a new table found no row');
@@ -593,158 +578,146 @@ export function cartaRows(run: Ejecutor): CartaRows {
       return result.kind === 'hecho' ? hecho : result;
     },
     ponerEnServicio: (id, enServicio, autor) =>
-      run.escribir(
-        function* () {
-          const antes = yield* leerMesa(id, 0, true);
-          if (antes === undefined) return noExiste;
-          if (antes.en_servicio === enServicio) return hecho;
-          yield* filas('UPDATE mesa SET en_servicio = $1 WHERE id_mesa = $2', enServicio, id);
-          yield* cartaCambiada();
-          yield* anotar(
-            autor,
-            enServicio ? 'mesa-en-servicio' : 'mesa-fuera-de-servicio',
-            `Mesa ${antes.numero}`,
-            { en_servicio: antes.en_servicio },
-            { en_servicio: enServicio },
-          );
-          return hecho;
-        },
-      ),
+      run.escribir(function* () {
+        const antes = yield* leerMesa(id, 0, true);
+        if (antes === undefined) return noExiste;
+        if (antes.en_servicio === enServicio) return hecho;
+        yield* filas('UPDATE mesa SET en_servicio = $1 WHERE id_mesa = $2', enServicio, id);
+        yield* cartaCambiada();
+        yield* anotar(
+          autor,
+          enServicio ? 'mesa-en-servicio' : 'mesa-fuera-de-servicio',
+          `Mesa ${antes.numero}`,
+          { en_servicio: antes.en_servicio },
+          { en_servicio: enServicio },
+        );
+        return hecho;
+      }),
     borrarMesa: (id, desde, autor) => run.escribir(() => borrarMesa(id, desde, autor)),
 
     reglas: () =>
-      run.leer(
-        function* () {
-          const row = yield* fila('SELECT horario, zona, gracia, version FROM regla_cafe');
-          return row === undefined
-            ? undefined
-            : {
-                horario: texto(row.horario),
-                zona: textoONulo(row.zona),
-                gracia: entero(row.gracia),
-                version: entero(row.version),
-              };
-        },
-      ),
+      run.leer(function* () {
+        const row = yield* fila('SELECT horario, zona, gracia, version FROM regla_cafe');
+        return row === undefined
+          ? undefined
+          : {
+              horario: texto(row.horario),
+              zona: textoONulo(row.zona),
+              gracia: entero(row.gracia),
+              version: entero(row.version),
+            };
+      }),
     sembrarReglas: (reglas) =>
-      run.escribir(
-        function* () {
-          yield* filas(
-            `INSERT INTO regla_cafe (id, horario, zona, gracia, version) VALUES (1, $1, $2, $3, 1)
+      run.escribir(function* () {
+        yield* filas(
+          `INSERT INTO regla_cafe (id, horario, zona, gracia, version) VALUES (1, $1, $2, $3, 1)
              ON CONFLICT (id) DO NOTHING`,
-            reglas.horario,
-            reglas.zona,
-            reglas.gracia,
-          );
-        },
-      ),
+          reglas.horario,
+          reglas.zona,
+          reglas.gracia,
+        );
+      }),
     cambiarReglas: (reglas, autor) =>
-      run.escribir(
-        function* () {
-          const [antes] = yield* bloqueadas('SELECT horario, zona, gracia FROM regla_cafe');
-          yield* filas(
-            'UPDATE regla_cafe SET horario = $1, zona = $2, gracia = $3, version = version + 1',
-            reglas.horario,
-            reglas.zona,
-            reglas.gracia,
-          );
-          yield* anotar(
-            autor,
-            'reglas-cambiadas',
-            'Horario y reglas',
-            antes === undefined
-              ? null
-              : estadoDeReglas({
-                  horario: texto(antes.horario),
-                  zona: textoONulo(antes.zona),
-                  gracia: entero(antes.gracia),
-                }),
-            estadoDeReglas(reglas),
-          );
-        },
-      ),
+      run.escribir(function* () {
+        const [antes] = yield* bloqueadas('SELECT horario, zona, gracia FROM regla_cafe');
+        yield* filas(
+          'UPDATE regla_cafe SET horario = $1, zona = $2, gracia = $3, version = version + 1',
+          reglas.horario,
+          reglas.zona,
+          reglas.gracia,
+        );
+        yield* anotar(
+          autor,
+          'reglas-cambiadas',
+          'Horario y reglas',
+          antes === undefined
+            ? null
+            : estadoDeReglas({
+                horario: texto(antes.horario),
+                zona: textoONulo(antes.zona),
+                gracia: entero(antes.gracia),
+              }),
+          estadoDeReglas(reglas),
+        );
+      }),
 
     administradores: () =>
-      run.leer(
-        function* () {
-          return (
-            yield* filas("SELECT username FROM usuario WHERE role = 'admin' ORDER BY username")
-          ).map((row) => texto(row.username));
-        },
-      ),
+      run.leer(function* () {
+        return (yield* filas(
+          "SELECT username FROM usuario WHERE role = 'admin' ORDER BY username",
+        )).map((row) => texto(row.username));
+      }),
     invitados: (despues, cuantos) =>
-      run.leer(
-        function* () {
-          return (
-            yield* filas(
-              `SELECT username FROM usuario WHERE role = 'cliente' AND username > $1
+      run.leer(function* () {
+        return (yield* filas(
+          `SELECT username FROM usuario WHERE role = 'cliente' AND username > $1
                ORDER BY username LIMIT $2`,
-              despues ?? '',
-              cuantos,
-            )
-          ).map((row) => texto(row.username));
-        },
-      ),
+          despues ?? '',
+          cuantos,
+        )).map((row) => texto(row.username));
+      }),
     crearAdministrador: (username, clave, hash, autor) =>
-      run.escribir(
-        function* () {
-          const made = yield* filas(
-            `INSERT INTO usuario (username, clave, password_hash, role) VALUES ($1, $2, $3, 'admin')
+      run.escribir(function* () {
+        const made = yield* filas(
+          `INSERT INTO usuario (username, clave, password_hash, role) VALUES ($1, $2, $3, 'admin')
              ON CONFLICT DO NOTHING RETURNING username`,
-            username,
-            clave,
-            hash,
-          );
-          if (made.length === 0) return false;
-          yield* anotar(autor, 'administrador-creado', `Cuenta ${username}`, null, {
-            nombre: username,
-            role: 'admin',
-          });
-          return true;
-        },
-      ),
-    borrarCuenta: (username, role, autor) => run.escribir(() => borrarCuenta(username, role, autor)),
+          username,
+          clave,
+          hash,
+        );
+        if (made.length === 0) return false;
+        yield* anotar(autor, 'administrador-creado', `Cuenta ${username}`, null, {
+          nombre: username,
+          role: 'admin',
+        });
+        return true;
+      }),
+    borrarCuenta: (username, role, autor) =>
+      run.escribir(() => borrarCuenta(username, role, autor)),
     cambiarClave: (username, hash, queda, autor) =>
-      run.escribir(
-        function* () {
-          yield* filas('UPDATE usuario SET password_hash = $1 WHERE username = $2', hash, username);
-          const ended = yield* filas(
-            'DELETE FROM gestion_sesion WHERE username = $1 AND huella <> $2 RETURNING huella',
-            username,
-            queda,
-          );
-          yield* anotar(
-            autor,
-            'clave-cambiada',
-            `Cuenta ${username}`,
-            null,
-            { sesiones_cerradas: ended.length },
-          );
-        },
-      ),
+      run.escribir(function* () {
+        yield* filas('UPDATE usuario SET password_hash = $1 WHERE username = $2', hash, username);
+        const ended = yield* filas(
+          'DELETE FROM gestion_sesion WHERE username = $1 AND huella <> $2 RETURNING huella',
+          username,
+          queda,
+        );
+        yield* anotar(autor, 'clave-cambiada', `Cuenta ${username}`, null, {
+          sesiones_cerradas: ended.length,
+        });
+      }),
 
+    ultimoCambio: (que) =>
+      run.leer(function* () {
+        const row = yield* fila(
+          `SELECT id_cambio, en, administrador, que, objeto, antes, despues FROM cambio
+           WHERE que = $1 ORDER BY id_cambio DESC LIMIT 1`,
+          que,
+        );
+        return row === undefined ? undefined : cambioDe(row);
+      }),
     cambios: (antes, cuantos) =>
-      run.leer(
-        function* () {
-          const rows = yield* filas(
-            `SELECT id_cambio, en, administrador, que, objeto, antes, despues FROM cambio
+      run.leer(function* () {
+        const rows = yield* filas(
+          `SELECT id_cambio, en, administrador, que, objeto, antes, despues FROM cambio
              WHERE id_cambio < $1 ORDER BY id_cambio DESC LIMIT $2`,
-            antes ?? NEWEST,
-            cuantos,
-          );
-          return rows.map(
-            (row): Cambio => ({
-              id_cambio: typeof row.id_cambio === 'bigint' ? row.id_cambio : BigInt(entero(row.id_cambio)),
-              en: entero(row.en),
-              administrador: texto(row.administrador),
-              que: texto(row.que) as QueCambio,
-              objeto: texto(row.objeto),
-              antes: estadoDe(row.antes),
-              despues: estadoDe(row.despues),
-            }),
-          );
-        },
-      ),
+          antes ?? NEWEST,
+          cuantos,
+        );
+        return rows.map(cambioDe);
+      }),
+  };
+}
+
+function cambioDe(row: Fila): Cambio {
+  return {
+    id_cambio: typeof row.id_cambio === 'bigint' ? row.id_cambio : BigInt(entero(row.id_cambio)),
+    en: entero(row.en),
+    administrador: texto(row.administrador),
+    que: texto(row.que) as QueCambio,
+    objeto: texto(row.objeto),
+    antes: estadoDe(row.antes),
+    despues: estadoDe(row.despues),
   };
 }
 
