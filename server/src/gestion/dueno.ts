@@ -23,7 +23,11 @@ export async function subidaDe(
     reply.header('connection', 'close');
     await contexto.html(
       reply,
-      paginaDeError({ recursos: contexto.recursos, titulo: 'No permitido', mensaje: FORMULARIO_CADUCADO }),
+      paginaDeError({
+        recursos: contexto.recursos,
+        titulo: 'No permitido',
+        mensaje: FORMULARIO_CADUCADO,
+      }),
       403,
     );
   }

@@ -26,8 +26,8 @@ export interface ValoresDeHorario {
   gracia: string;
 }
 
-/** Every IANA zone the runtime knows, for the list of the page. */
-export const ZONAS: readonly string[] = Intl.supportedValuesOf('timeZone');
+/** Every IANA zone the runtime knows, for the list of the page; it leaves out UTC itself. */
+export const ZONAS: readonly string[] = ['UTC', ...Intl.supportedValuesOf('timeZone')];
 
 /** One weekday's openings as the form shows them: "08:00-14:00, 18:00-02:00". */
 export function textoDelDia(openings: readonly Opening[], dia: number): string {
@@ -52,14 +52,23 @@ function rangosDe(dia: number, nombre: string, raw: string): Opening[] | Problem
     const match = /^(\d{1,2}):(\d{2})\s*-\s*(\d{1,2}):(\d{2})$/.exec(text);
     const opens = match && minutos(match[1], match[2], MINUTES_A_DAY - 1);
     const closes = match && minutos(match[3], match[4], MINUTES_A_DAY);
-    if (match === null || opens === undefined || closes === undefined || opens === null || closes === null) {
+    if (
+      match === null ||
+      opens === undefined ||
+      closes === undefined ||
+      opens === null ||
+      closes === null
+    ) {
       return {
         campo: `dia-${dia}`,
         mensaje: `${nombre}: escriba cada tramo como 08:00-14:00, con horas de 00:00 a 24:00, separados por comas`,
       };
     }
     if (opens === closes) {
-      return { campo: `dia-${dia}`, mensaje: `${nombre}: el tramo ${text} abre y cierra a la misma hora` };
+      return {
+        campo: `dia-${dia}`,
+        mensaje: `${nombre}: el tramo ${text} abre y cierra a la misma hora`,
+      };
     }
     // A closing time not after the opening one is on the next day.
     openings.push({ day: dia, opens, closes: closes > opens ? closes : closes + MINUTES_A_DAY });
@@ -68,7 +77,9 @@ function rangosDe(dia: number, nombre: string, raw: string): Opening[] | Problem
 }
 
 /** The rules of the form, or its problems in words. */
-export function reglasDelFormulario(valores: ValoresDeHorario): { reglas: Reglas } | { problemas: Problema[] } {
+export function reglasDelFormulario(
+  valores: ValoresDeHorario,
+): { reglas: Reglas } | { problemas: Problema[] } {
   const problemas: Problema[] = [];
   const openings: Opening[] = [];
   for (const { dia, nombre } of DIAS) {
@@ -79,7 +90,8 @@ export function reglasDelFormulario(valores: ValoresDeHorario): { reglas: Reglas
   if (!valores.sinHorario && problemas.length === 0 && openings.length === 0) {
     problemas.push({
       campo: 'dia-1',
-      mensaje: 'Escriba el horario de algún día, o marque «Sin horario» para admitir reservas a cualquier hora',
+      mensaje:
+        'Escriba el horario de algún día, o marque «Sin horario» para admitir reservas a cualquier hora',
     });
   }
   let zona: string | null = null;

@@ -70,7 +70,13 @@ export function datosDeProducto(
 ): { datos: Omit<DatosDeProducto, 'imagen'> } | { problemas: Problema[] } {
   const read = todos<Omit<DatosDeProducto, 'imagen'>>({
     nombre: textoDe('nombre', 'el nombre', valores.nombre, NOMBRE_MAX),
-    descripcion: textoDe('descripcion', 'la descripción', valores.descripcion, DESCRIPCION_MAX, true),
+    descripcion: textoDe(
+      'descripcion',
+      'la descripción',
+      valores.descripcion,
+      DESCRIPCION_MAX,
+      true,
+    ),
     precio: precioDeTexto(valores.precio),
     stock: enteroDe(
       'stock',
@@ -91,7 +97,10 @@ export function cartaRoutes(app: FastifyInstance, contexto: Contexto): void {
   async function carta_(
     request: FastifyRequest,
     reply: FastifyReply,
-    extra: { aviso?: AvisoDePagina; categoriaEnError?: Parameters<typeof paginaCarta>[0]['categoriaEnError'] },
+    extra: {
+      aviso?: AvisoDePagina;
+      categoriaEnError?: Parameters<typeof paginaCarta>[0]['categoriaEnError'];
+    },
     status = 200,
   ) {
     const [categorias, productos] = await Promise.all([carta.categorias(), carta.productos()]);
@@ -104,15 +113,28 @@ export function cartaRoutes(app: FastifyInstance, contexto: Contexto): void {
 
   app.get('/carta', { preHandler: contexto.firmada }, async (request, reply) => {
     const hecho = HECHOS[campo(request.query, 'hecho') ?? ''];
-    return carta_(request, reply, hecho === undefined ? {} : { aviso: { tipo: 'hecho', texto: hecho } });
+    return carta_(
+      request,
+      reply,
+      hecho === undefined ? {} : { aviso: { tipo: 'hecho', texto: hecho } },
+    );
   });
 
-  const categoria = async (request: FastifyRequest, reply: FastifyReply, id: number | undefined) => {
+  const categoria = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: number | undefined,
+  ) => {
     const typed = campo(request.body, 'nombre') ?? '';
     const field = id === undefined ? 'categoria-nueva' : `categoria-${id}`;
     const read = textoDe(field, 'el nombre de la categoría', typed, CATEGORIA_MAX);
     const refuse = (mensaje: string, status: number) =>
-      carta_(request, reply, { categoriaEnError: { id, nombre: typed, problemas: [{ campo: field, mensaje }] } }, status);
+      carta_(
+        request,
+        reply,
+        { categoriaEnError: { id, nombre: typed, problemas: [{ campo: field, mensaje }] } },
+        status,
+      );
     if ('problema' in read) return refuse(read.problema.mensaje, 400);
     try {
       if (id === undefined) {
@@ -183,7 +205,9 @@ export function cartaRoutes(app: FastifyInstance, contexto: Contexto): void {
 
   app.get('/carta/productos/nuevo', { preHandler: contexto.firmada }, async (request, reply) => {
     const [first] = await carta.categorias();
-    const valores = valoresDe({ id_categoria: first === undefined ? '' : String(first.id_categoria) });
+    const valores = valoresDe({
+      id_categoria: first === undefined ? '' : String(first.id_categoria),
+    });
     return formulario(request, reply, undefined, valores, [], 200);
   });
 
@@ -196,7 +220,11 @@ export function cartaRoutes(app: FastifyInstance, contexto: Contexto): void {
     },
   );
 
-  async function guardar(request: FastifyRequest, reply: FastifyReply, producto: ProductoDeCarta | undefined) {
+  async function guardar(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    producto: ProductoDeCarta | undefined,
+  ) {
     const subida = await subidaDe(contexto, request, reply);
     if (subida === undefined) return reply;
     const valores = valoresDe(subida.campos);
@@ -220,7 +248,9 @@ export function cartaRoutes(app: FastifyInstance, contexto: Contexto): void {
       const gone = { campo: 'id_categoria', mensaje: CATEGORIA_NO_EXISTE };
       return formulario(request, reply, producto, valores, [gone], 409);
     }
-    const id = producto?.id_producto ?? (result.kind === 'hecho' && typeof result.valor === 'number' ? result.valor : 0);
+    const id =
+      producto?.id_producto ??
+      (result.kind === 'hecho' && typeof result.valor === 'number' ? result.valor : 0);
     const hecho = producto === undefined ? 'producto-creado' : 'producto-cambiado';
     return reply.redirect(`/gestion/carta?hecho=${hecho}#producto-${id}`, 303);
   }
@@ -240,7 +270,10 @@ export function cartaRoutes(app: FastifyInstance, contexto: Contexto): void {
     '/carta/productos/:id/borrar',
     { preHandler: contexto.firmada },
     async (request, reply) => {
-      const result = await carta.borrarProducto(idDeRuta(request.params.id), autorDe(contexto, request));
+      const result = await carta.borrarProducto(
+        idDeRuta(request.params.id),
+        autorDe(contexto, request),
+      );
       if (result.kind === 'no-existe') throw new HttpError(404, 'Ese producto ya no existe.');
       return reply.redirect('/gestion/carta?hecho=producto-borrado', 303);
     },

@@ -28,7 +28,9 @@ function enPalabras(reglas: Reglas) {
     horario:
       horario === 'off'
         ? 'Sin horario: se admiten reservas a cualquier hora'
-        : DIAS.map(({ dia, nombre }) => `${nombre} ${textoDelDia(horario, dia) || 'cerrado'}`).join('; '),
+        : DIAS.map(({ dia, nombre }) => `${nombre} ${textoDelDia(horario, dia) || 'cerrado'}`).join(
+            '; ',
+          ),
     zona: reglas.zona ?? 'la de la máquina del servidor, que no tiene nombre IANA',
     gracia: `${reglas.gracia} minutos`,
   };
@@ -70,7 +72,14 @@ export function horarioRoutes(app: FastifyInstance, contexto: Contexto): void {
         problemas: form?.problemas ?? [],
         vigente: { ...enPalabras(vigentes.guardadas), origen },
         ajustesDistintos,
-        aviso: hecho && form === undefined ? { tipo: 'hecho', texto: 'Horario y reglas guardados: en vigor desde la próxima reserva, en todos los servidores.' } : undefined,
+        aviso:
+          hecho && form === undefined
+            ? {
+                tipo: 'hecho',
+                texto:
+                  'Horario y reglas guardados: en vigor desde la próxima reserva, en todos los servidores.',
+              }
+            : undefined,
       }),
       status,
     );
@@ -82,13 +91,16 @@ export function horarioRoutes(app: FastifyInstance, contexto: Contexto): void {
 
   app.post('/horario', { preHandler: contexto.firmada }, async (request, reply) => {
     const valores: ValoresDeHorario = {
-      dias: Object.fromEntries(DIAS.map(({ dia }) => [dia, campo(request.body, `dia-${dia}`) ?? ''])),
+      dias: Object.fromEntries(
+        DIAS.map(({ dia }) => [dia, campo(request.body, `dia-${dia}`) ?? '']),
+      ),
       sinHorario: campo(request.body, 'sin_horario') === 'si',
       zona: campo(request.body, 'zona') ?? '',
       gracia: campo(request.body, 'gracia') ?? '',
     };
     const read = reglasDelFormulario(valores);
-    if ('problemas' in read) return pagina(request, reply, { valores, problemas: read.problemas }, 400);
+    if ('problemas' in read)
+      return pagina(request, reply, { valores, problemas: read.problemas }, 400);
     await carta.cambiarReglas(read.reglas, autorDe(contexto, request));
     return reply.redirect('/gestion/horario?hecho=guardado', 303);
   });

@@ -50,9 +50,18 @@ export function mesasRoutes(app: FastifyInstance, contexto: Contexto): void {
   // Reservations count as to come from the café's wall clock now.
   const desde = async () => (await reglas.vigentes()).ahora();
 
-  async function lista(request: FastifyRequest, reply: FastifyReply, aviso?: AvisoDePagina, status = 200) {
+  async function lista(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    aviso?: AvisoDePagina,
+    status = 200,
+  ) {
     const mesas = await carta.mesas(await desde());
-    return html(reply, paginaMesas({ recursos, firmado: contexto.de(request), mesas, aviso }), status);
+    return html(
+      reply,
+      paginaMesas({ recursos, firmado: contexto.de(request), mesas, aviso }),
+      status,
+    );
   }
 
   async function encontrada(id: string): Promise<MesaDeCarta> {
@@ -68,7 +77,12 @@ export function mesasRoutes(app: FastifyInstance, contexto: Contexto): void {
     valores: ValoresDeMesa,
     problemas: Problema[],
     status: number,
-  ) => html(reply, paginaMesa({ recursos, firmado: contexto.de(request), mesa, valores, problemas }), status);
+  ) =>
+    html(
+      reply,
+      paginaMesa({ recursos, firmado: contexto.de(request), mesa, valores, problemas }),
+      status,
+    );
 
   app.get('/mesas', { preHandler: contexto.firmada }, async (request, reply) => {
     const hecho = HECHOS[campo(request.query, 'hecho') ?? ''];
@@ -76,21 +90,36 @@ export function mesasRoutes(app: FastifyInstance, contexto: Contexto): void {
   });
 
   app.get('/mesas/nueva', { preHandler: contexto.firmada }, (request, reply) =>
-    formulario(request, reply, undefined, { numero: '', ubicacion: '', capacidad: '4', quitar_foto: false }, [], 200),
+    formulario(
+      request,
+      reply,
+      undefined,
+      { numero: '', ubicacion: '', capacidad: '4', quitar_foto: false },
+      [],
+      200,
+    ),
   );
 
-  app.get<{ Params: { id: string } }>('/mesas/:id', { preHandler: contexto.firmada }, async (request, reply) => {
-    const mesa = await encontrada(request.params.id);
-    const valores = {
-      numero: String(mesa.numero),
-      ubicacion: mesa.ubicacion,
-      capacidad: String(mesa.capacidad),
-      quitar_foto: false,
-    };
-    return formulario(request, reply, mesa, valores, [], 200);
-  });
+  app.get<{ Params: { id: string } }>(
+    '/mesas/:id',
+    { preHandler: contexto.firmada },
+    async (request, reply) => {
+      const mesa = await encontrada(request.params.id);
+      const valores = {
+        numero: String(mesa.numero),
+        ubicacion: mesa.ubicacion,
+        capacidad: String(mesa.capacidad),
+        quitar_foto: false,
+      };
+      return formulario(request, reply, mesa, valores, [], 200);
+    },
+  );
 
-  async function guardar(request: FastifyRequest, reply: FastifyReply, mesa: MesaDeCarta | undefined) {
+  async function guardar(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    mesa: MesaDeCarta | undefined,
+  ) {
     const subida = await subidaDe(contexto, request, reply);
     if (subida === undefined) return reply;
     const valores: ValoresDeMesa = {
@@ -121,7 +150,14 @@ export function mesasRoutes(app: FastifyInstance, contexto: Contexto): void {
       return reply.redirect(`/gestion/mesas?hecho=cambiada#mesa-${mesa.id_mesa}`, 303);
     } catch (error) {
       if (!(error instanceof DuplicadoError)) throw error;
-      return formulario(request, reply, mesa, valores, [{ campo: 'numero', mensaje: NUMERO_REPETIDO }], 409);
+      return formulario(
+        request,
+        reply,
+        mesa,
+        valores,
+        [{ campo: 'numero', mensaje: NUMERO_REPETIDO }],
+        409,
+      );
     }
   }
 

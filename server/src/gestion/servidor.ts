@@ -15,6 +15,8 @@ import { borradasRoutes } from './rutas_borradas';
 import { cartaRoutes } from './rutas_carta';
 import { mesasRoutes } from './rutas_mesas';
 import { horarioRoutes } from './rutas_horario';
+import { cuentasRoutes } from './rutas_cuentas';
+import { cambiosRoutes } from './rutas_cambios';
 import { diaRoutes } from './rutas_dia';
 import { entrarRoutes } from './rutas_entrar';
 import { exportarRoutes } from './rutas_exportar';
@@ -161,6 +163,8 @@ export async function gestionRoutes(app: FastifyInstance, deps: GestionDeps): Pr
       cartaRoutes(scope, contexto);
       mesasRoutes(scope, contexto);
       horarioRoutes(scope, contexto);
+      cuentasRoutes(scope, contexto);
+      cambiosRoutes(scope, contexto);
     },
     { prefix: '/gestion' },
   );

@@ -35,7 +35,10 @@ export function textoDe(
   if (valor === '') return problema(campo, `Escriba ${etiqueta}`);
   const largo = [...valor].length;
   if (largo > max) {
-    return problema(campo, `${mayuscula(etiqueta)} tiene ${largo} caracteres; no puede pasar de ${max}`);
+    return problema(
+      campo,
+      `${mayuscula(etiqueta)} tiene ${largo} caracteres; no puede pasar de ${max}`,
+    );
   }
   if ((lineas ? CONTROL : CONTROL_O_LINEA).test(valor)) {
     return problema(campo, `${mayuscula(etiqueta)} lleva caracteres que no se ven: quítelos`);
@@ -55,7 +58,10 @@ export function precioDeTexto(raw: string): Leido<bigint | number> {
   if (/^-/.test(text)) return problema('precio', 'El precio no puede ser negativo');
   const whole = /^\d{1,6}$/.test(text);
   if (!whole && !/^\d{1,6}\.\d{1,2}$/.test(text)) {
-    return problema('precio', 'Escriba el precio con cifras, como 2 o 2,50, con dos decimales a lo sumo');
+    return problema(
+      'precio',
+      'Escriba el precio con cifras, como 2 o 2,50, con dos decimales a lo sumo',
+    );
   }
   const value = Number(text);
   if (value > PRECIO_MAX) return problema('precio', `El precio no puede pasar de ${PRECIO_MAX}`);
@@ -77,9 +83,8 @@ export function enteroDe(
 }
 
 /** The values read, or every problem found, in the order of the fields. */
-export function todos<T extends Record<string, unknown>>(
-  leidos: { [K in keyof T]: Leido<T[K]> },
-): { valores: T } | { problemas: Problema[] } {
+export function todos<T extends Record<string, unknown>>(leidos: { [K in keyof T]: Leido<T[K]> }):
+  { valores: T } | { problemas: Problema[] } {
   const problemas: Problema[] = [];
   const valores: Record<string, unknown> = {};
   for (const [key, leido] of Object.entries(leidos) as [string, Leido<unknown>][]) {

@@ -15,7 +15,8 @@ export const FOTO_DEMASIADOS_PIXELES =
   'La foto pasa de 40 megapíxeles: elija una de menos resolución';
 export const FOTO_DANADA = 'La foto está incompleta o dañada: no se puede leer';
 
-export type FotoPreparada = { kind: 'foto'; imagen: ImagenNueva } | { kind: 'rechazada'; motivo: string };
+export type FotoPreparada =
+  { kind: 'foto'; imagen: ImagenNueva } | { kind: 'rechazada'; motivo: string };
 
 // Decoding and encoding run on libvips' threads; its cache would only hold the uploads' pixels.
 sharp.cache(false);

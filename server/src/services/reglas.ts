@@ -27,8 +27,7 @@ export interface ReglasDeArranque {
 /** The settings' rules in the database's form. */
 export function reglasDe(settings: ReglasDeArranque): Reglas {
   return {
-    horario:
-      settings.openingHours === 'off' ? 'off' : formatOpeningHours(settings.openingHours),
+    horario: settings.openingHours === 'off' ? 'off' : formatOpeningHours(settings.openingHours),
     zona: settings.timeZone ?? null,
     gracia: settings.bookingGraceMinutes,
   };

@@ -69,7 +69,11 @@ function FormularioCategoria({
       <Csrf firmado={firmado} />
       <Campo
         id={id}
-        etiqueta={categoria === undefined ? 'Nueva categoría' : `Nombre de la categoría ${categoria.id_categoria}`}
+        etiqueta={
+          categoria === undefined
+            ? 'Nueva categoría'
+            : `Nombre de la categoría ${categoria.id_categoria}`
+        }
         error={error}
         control={(descrito, invalido) => (
           <input
@@ -105,7 +109,11 @@ export function paginaCarta(props: CartaProps) {
         en su siguiente petición, desde cualquier servidor.
       </p>
       {aviso === undefined ? nada : <Aviso tipo={aviso.tipo}>{aviso.texto}</Aviso>}
-      {categoriaEnError === undefined ? nada : <ResumenDeErrores problemas={categoriaEnError.problemas} />}
+      {categoriaEnError === undefined ? (
+        nada
+      ) : (
+        <ResumenDeErrores problemas={categoriaEnError.problemas} />
+      )}
       <p>
         <a class="boton boton-principal" href="/gestion/carta/productos/nuevo">
           Añadir un producto
@@ -134,7 +142,10 @@ export function paginaCarta(props: CartaProps) {
                     {suyos.map((producto) => (
                       <tr id={`producto-${producto.id_producto}`}>
                         <td data-titulo="Foto">
-                          <Miniatura imagen={producto.imagen} texto={`Foto de ${producto.nombre}`} />
+                          <Miniatura
+                            imagen={producto.imagen}
+                            texto={`Foto de ${producto.nombre}`}
+                          />
                         </td>
                         <td class="ancha">
                           <span class="primera">{producto.nombre}</span>
@@ -171,7 +182,11 @@ export function paginaCarta(props: CartaProps) {
               </div>
             )}
             <div class="acciones">
-              <FormularioCategoria firmado={firmado} categoria={categoria} enError={categoriaEnError} />
+              <FormularioCategoria
+                firmado={firmado}
+                categoria={categoria}
+                enError={categoriaEnError}
+              />
               <form
                 method="post"
                 class="en-linea"
@@ -325,7 +340,12 @@ export function paginaProducto(props: ProductoProps) {
               </select>
             )}
           />
-          <CampoDeFoto imagen={producto?.imagen ?? ''} nombre={producto?.nombre ?? ''} valores={valores} problemas={problemas} />
+          <CampoDeFoto
+            imagen={producto?.imagen ?? ''}
+            nombre={producto?.nombre ?? ''}
+            valores={valores}
+            problemas={problemas}
+          />
           <div class="botones">
             <button type="submit" class="boton boton-principal">
               {producto === undefined ? 'Añadir el producto' : 'Guardar los cambios'}
@@ -382,7 +402,13 @@ export function CampoDeFoto({
         nada
       ) : (
         <div class="campo campo-casilla">
-          <input id="quitar_foto" name="quitar_foto" type="checkbox" value="si" checked={valores.quitar_foto} />
+          <input
+            id="quitar_foto"
+            name="quitar_foto"
+            type="checkbox"
+            value="si"
+            checked={valores.quitar_foto}
+          />
           <label for="quitar_foto">Quitar la foto</label>
         </div>
       )}

@@ -93,7 +93,13 @@ export function paginaHorario(props: HorarioProps) {
               />
             ))}
             <div class="campo campo-casilla">
-              <input id="sin_horario" name="sin_horario" type="checkbox" value="si" checked={valores.sinHorario} />
+              <input
+                id="sin_horario"
+                name="sin_horario"
+                type="checkbox"
+                value="si"
+                checked={valores.sinHorario}
+              />
               <label for="sin_horario">Sin horario: se admiten reservas a cualquier hora</label>
             </div>
           </fieldset>
@@ -103,7 +109,12 @@ export function paginaHorario(props: HorarioProps) {
             pista="La hora de una reserva es la de los relojes del café, en esta zona."
             error={errorDe(problemas, 'zona')}
             control={(descrito, invalido) => (
-              <select id="zona" name="zona" aria-describedby={descrito} aria-invalid={invalid(invalido)}>
+              <select
+                id="zona"
+                name="zona"
+                aria-describedby={descrito}
+                aria-invalid={invalid(invalido)}
+              >
                 {valores.zona === '' ? (
                   <option value="" selected>
                     La de la máquina del servidor (sin nombre)

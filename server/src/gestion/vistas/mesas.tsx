@@ -65,7 +65,11 @@ export function paginaMesas({ recursos, firmado, mesas, aviso }: MesasProps) {
                   {`${mesa.capacidad} personas`}
                 </td>
                 <td data-titulo="Estado">
-                  {mesa.en_servicio ? 'En servicio' : <span class="insignia">Fuera de servicio</span>}
+                  {mesa.en_servicio ? (
+                    'En servicio'
+                  ) : (
+                    <span class="insignia">Fuera de servicio</span>
+                  )}
                   <span class="detalle">
                     {mesa.por_venir === 0
                       ? 'Sin reservas por venir'
@@ -76,15 +80,27 @@ export function paginaMesas({ recursos, firmado, mesas, aviso }: MesasProps) {
                   <a class="boton boton-pequeno" href={`/gestion/mesas/${mesa.id_mesa}`}>
                     Cambiar<span class="oculto">{` la mesa ${mesa.numero}`}</span>
                   </a>
-                  <form method="post" class="en-linea" action={`/gestion/mesas/${mesa.id_mesa}/servicio`}>
+                  <form
+                    method="post"
+                    class="en-linea"
+                    action={`/gestion/mesas/${mesa.id_mesa}/servicio`}
+                  >
                     <Csrf firmado={firmado} />
-                    <input type="hidden" name="en_servicio" value={mesa.en_servicio ? 'no' : 'si'} />
+                    <input
+                      type="hidden"
+                      name="en_servicio"
+                      value={mesa.en_servicio ? 'no' : 'si'}
+                    />
                     <button type="submit" class="boton boton-pequeno">
                       {mesa.en_servicio ? 'Sacar de servicio' : 'Volver a servicio'}
                       <span class="oculto">{` la mesa ${mesa.numero}`}</span>
                     </button>
                   </form>
-                  <form method="post" class="en-linea" action={`/gestion/mesas/${mesa.id_mesa}/borrar`}>
+                  <form
+                    method="post"
+                    class="en-linea"
+                    action={`/gestion/mesas/${mesa.id_mesa}/borrar`}
+                  >
                     <Csrf firmado={firmado} />
                     <button type="submit" class="boton boton-pequeno boton-peligro">
                       Borrar<span class="oculto">{` la mesa ${mesa.numero}`}</span>

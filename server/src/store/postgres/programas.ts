@@ -1,6 +1,13 @@
 import pg from 'pg';
 import { realJson } from '../../rules/real_json';
-import { DuplicadoError, Precio, type Ejecutor, type Fila, type Programa, type Valor } from '../programa';
+import {
+  DuplicadoError,
+  Precio,
+  type Ejecutor,
+  type Fila,
+  type Programa,
+  type Valor,
+} from '../programa';
 
 const UNIQUE_VIOLATION = '23505';
 

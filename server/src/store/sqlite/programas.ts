@@ -1,5 +1,12 @@
 import Database from 'better-sqlite3';
-import { DuplicadoError, Precio, type Ejecutor, type Fila, type Programa, type Valor } from '../programa';
+import {
+  DuplicadoError,
+  Precio,
+  type Ejecutor,
+  type Fila,
+  type Programa,
+  type Valor,
+} from '../programa';
 import type { Db } from './db';
 import type { WriteLane } from './write_lane';
 
