@@ -22,8 +22,8 @@ interface Column {
 
 export interface CopiedTable {
   name: string;
-  /** The id column, whose sequence is set past the copied ids; absent: a table without one. */
-  id?: string;
+  /** The id column, whose sequence (if it has one) is set past the copied ids. */
+  id: string;
   columns: Column[];
 }
 
@@ -100,11 +100,14 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
     ],
   },
   {
-    // The café page's notes and marks; its sessions are not copied: one signs in again.
     name: 'mesa_reserva_nota',
+    id: 'id_mesa_reserva',
     columns: [col('id_mesa_reserva', 'bigint'), col('nota', 'text'), col('llegada', 'text')],
   },
 ];
+
+/** Tables left behind: the sessions of the café's page, whose administrators sign in again. */
+export const LEFT_BEHIND: readonly string[] = ['gestion_sesion'];
 
 const BATCH = 5_000;
 
@@ -217,12 +220,12 @@ function lastId(sqlite: Database.Database, table: string, id: string): bigint {
 }
 
 async function setSequence(client: pg.ClientBase, table: string, id: string, last: bigint) {
-  await client.query('SELECT setval(pg_get_serial_sequence($1, $2), $3, $4)', [
-    table,
-    id,
-    last > 0n ? last.toString() : '1',
-    last > 0n,
-  ]);
+  // A table keyed by another's ids has no sequence of its own.
+  await client.query(
+    `SELECT setval(sequence, $3, $4) FROM pg_get_serial_sequence($1, $2) AS sequence
+     WHERE sequence IS NOT NULL`,
+    [table, id, last > 0n ? last.toString() : '1', last > 0n],
+  );
 }
 
 /** Drops what the copy made, leaving the database empty as it was found. */

@@ -26,9 +26,9 @@ function text(child: Child): string {
   return escapeHtml(String(child));
 }
 
-// Attribute values keep & and " from closing or changing them.
+// Attribute values keep & and " from closing or changing them, and < from looking like a tag.
 const attributeText = (value: string): string =>
-  value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+  value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
 function attributes(props: Record<string, unknown>): string {
   let out = '';

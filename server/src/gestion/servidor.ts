@@ -107,9 +107,12 @@ export async function gestionRoutes(app: FastifyInstance, deps: GestionDeps): Pr
       });
       scope.setNotFoundHandler((_request, reply) => error(reply, 404, 'Esta página no existe.'));
 
-      // Private pages: never kept by a browser or a proxy.
       scope.addHook('onRequest', async (_request, reply) => {
+        // Private pages: never kept by a browser or a proxy.
         reply.header('Cache-Control', 'no-store');
+        // Under no-referrer a browser sends its forms with "Origin: null", which the origin
+        // check refuses; same-origin names the page's origin to the server and to no one else.
+        reply.raw.setHeader('Referrer-Policy', 'same-origin');
       });
       scope.addHook('preValidation', async (request) => {
         if (request.method === 'POST' && request.routeOptions.config.subida === true) {

@@ -12,6 +12,8 @@ import { cuenta, fechaEnLetras, horaDe } from '../formato';
 import { h, nada } from '../html';
 import { Aviso, Csrf, Pagina, type Firmado, type Recursos } from './pagina';
 
+const HOUR_MS = 3_600_000;
+
 export const LLEGADAS: Record<Llegada, string> = { llego: 'Llegó', no_vino: 'No vino' };
 export const LLEGADAS_CSV: Record<Llegada, string> = { llego: 'llegó', no_vino: 'no vino' };
 
@@ -104,7 +106,8 @@ function Cronograma({ dia, mesas, reservas, ahora }: DiaProps) {
             <div class="fila-etiqueta"></div>
             <div class="fila-pista">
               {eje.medias
-                .filter((_, i) => i % 2 === 0)
+                // Each whole hour that has room for its label before the axis ends.
+                .filter((media) => media % HOUR_MS === 0 && media + HOUR_MS <= eje.hasta)
                 .map((media) => (
                   <span
                     class="marca-hora"
