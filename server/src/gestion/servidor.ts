@@ -62,6 +62,8 @@ export interface GestionDeps {
 
 /** What every route of the page is given. */
 export interface Contexto extends GestionDeps {
+  /** This server's own settings, as it started: `settings` holds the rules in force. */
+  ajustes: GestionSettings;
   recursos: Recursos;
   sesiones: SesionRows;
   cuentas: Sesiones;
@@ -156,7 +158,24 @@ export async function gestionRoutes(app: FastifyInstance, deps: GestionDeps): Pr
         return firmadaFound;
       };
 
-      const contexto: Contexto = { ...deps, recursos, cuentas, html, firmada, de };
+      // The hours and zone in force, read from the database at each request.
+      const vigentes: GestionSettings = { ...deps.settings };
+      scope.addHook('onRequest', async () => {
+        const reglas = await deps.reglas.vigentes();
+        vigentes.openingHours = reglas.openingHours;
+        vigentes.timeZone = reglas.timeZone;
+        vigentes.bookingGraceMinutes = reglas.bookingGraceMinutes;
+      });
+      const contexto: Contexto = {
+        ...deps,
+        ajustes: deps.settings,
+        settings: vigentes,
+        recursos,
+        cuentas,
+        html,
+        firmada,
+        de,
+      };
       entrarRoutes(scope, contexto);
       diaRoutes(scope, contexto);
       reservarRoutes(scope, contexto);

@@ -1,6 +1,5 @@
 import { realJson } from '../rules/real_json';
 import type { CatalogoRows, MesaRow, ProductoRow } from '../store/store';
-import { versionedList } from '../store/versioned_list';
 
 /** A stored picture path (/images/...) made absolute; empty text and full URLs pass as they are. */
 export function pictureUrl(origin: string, stored: string): string {
@@ -44,25 +43,28 @@ export function mesasJson(rows: MesaRow[], origin: string): string {
 
 /**
  * A list encoded once per version of the menu and tables and served from memory as UTF-8
- * bytes; every request asks the database's version first, so a change made on any server
- * shows at the next request. The version is read before the rows: a list is never older than
- * the version it is held for. A failed read is not kept.
+ * bytes; every request asks the database's version first (at once where the engine can), so a
+ * change made on any server shows at the next request. The version is read before the rows:
+ * a list is never older than the version it is held for. A failed read is not kept.
  */
 function byVersion(
-  version: () => Promise<number>,
+  version: () => number | Promise<number>,
   encode: () => Promise<string>,
 ): () => Promise<Buffer> {
-  const list = versionedList(
-    async () => [await version()],
-    async () => {
-      const read = await version();
-      return { version: [read], bytes: Buffer.from(await encode(), 'utf8') };
-    },
-  );
-  return async () => {
-    const bytes = await list(() => true);
-    if (bytes === undefined) throw new Error('the menu was not read');
+  let held: { version: number; bytes: Promise<Buffer> } | undefined;
+  const read = (wanted: number): Promise<Buffer> => {
+    const bytes = encode().then((text) => Buffer.from(text, 'utf8'));
+    held = { version: wanted, bytes };
+    bytes.catch(() => {
+      if (held?.bytes === bytes) held = undefined;
+    });
     return bytes;
+  };
+  const answer = (wanted: number): Promise<Buffer> =>
+    held !== undefined && held.version >= wanted ? held.bytes : read(wanted);
+  return () => {
+    const wanted = version();
+    return typeof wanted === 'number' ? answer(wanted) : wanted.then(answer);
   };
 }
 

@@ -132,8 +132,11 @@ export interface UsuarioRows {
 }
 
 export interface CatalogoRows {
-  /** Moves with every change of the menu or the tables, whichever server made it. */
-  version(): Promise<number>;
+  /**
+   * Moves with every change of the menu or the tables, whichever server made it; a number at
+   * once where the engine reads it without waiting.
+   */
+  version(): number | Promise<number>;
   listProductos(): Promise<ProductoRow[]>;
   listMesas(): Promise<MesaRow[]>;
   /** In service only. */

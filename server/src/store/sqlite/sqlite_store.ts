@@ -55,7 +55,7 @@ export function openSqliteStore(settings: Settings, clock: Clock): Store {
         lane.run(() => queries.updatePasswordHash(username, passwordHash)),
     },
     catalogo: {
-      version: async () => queries.cartaVersion(),
+      version: () => queries.cartaVersion(),
       listProductos: async () => queries.listProductos(),
       listMesas: async () => queries.listMesas(),
       listMesasDisponibles: async () => queries.listMesasDisponibles(),
