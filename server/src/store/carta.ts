@@ -288,7 +288,7 @@ function* anotar(
 
 // Every change of the menu or the tables moves it, in the change's own transaction.
 function* cartaCambiada(): Generator<Paso, void, Fila[]> {
-  yield* filas('UPDATE carta_version SET version = version + 1');
+  yield { kind: 'carta' };
 }
 
 function* guardarImagen(imagen: ImagenNueva | undefined, autor: Autor) {

@@ -19,7 +19,9 @@ export type Paso =
   /** `bloquear`: lock the rows read until the end of the transaction, where the engine can. */
   | { kind: 'sql'; sql: string; valores: readonly Valor[]; bloquear?: boolean }
   /** The reservations' list changed: their version moves, as for any change of theirs. */
-  | { kind: 'reservas' };
+  | { kind: 'reservas' }
+  /** The menu or the tables changed: their version moves. */
+  | { kind: 'carta' };
 
 export type Programa<R> = Generator<Paso, R, Fila[]>;
 

@@ -32,8 +32,13 @@ export function pgEjecutor(pool: pg.Pool, translated: (error: unknown) => unknow
     let step = programa.next([]);
     while (!step.done) {
       const paso = step.value;
-      if (paso.kind === 'reservas') {
-        await query('UPDATE reservas_version SET version = version + 1 WHERE parte = 0', []);
+      if (paso.kind === 'reservas' || paso.kind === 'carta') {
+        await query(
+          paso.kind === 'carta'
+            ? 'UPDATE carta_version SET version = version + 1'
+            : 'UPDATE reservas_version SET version = version + 1 WHERE parte = 0',
+          [],
+        );
         step = programa.next([]);
         continue;
       }

@@ -28,11 +28,14 @@ function bound(value: Valor): unknown {
   return value;
 }
 
-/**
- * Runs the café page's programs on the file: a write in the lane as one immediate
- * transaction; `reservasCambiadas` is told after a write that changed the reservations' list.
- */
-export function sqliteEjecutor(db: Db, lane: WriteLane, reservasCambiadas: () => void): Ejecutor {
+/** Told after a write that changed the reservations' list, or the menu and tables. */
+export interface Avisos {
+  reservas(): void;
+  carta(): void;
+}
+
+/** Runs the café page's programs on the file: a write in the lane as one immediate transaction. */
+export function sqliteEjecutor(db: Db, lane: WriteLane, avisos: Avisos): Ejecutor {
   const prepared = new Map<string, { statement: Statement; order: number[] }>();
   function statement(sql: string) {
     let found = prepared.get(sql);
@@ -44,13 +47,18 @@ export function sqliteEjecutor(db: Db, lane: WriteLane, reservasCambiadas: () =>
     return found;
   }
 
-  function drive<R>(programa: Programa<R>): { result: R; reservas: boolean } {
+  const bumpCarta = db.prepare('UPDATE carta_version SET version = version + 1');
+
+  function drive<R>(programa: Programa<R>): { result: R; reservas: boolean; carta: boolean } {
     let reservas = false;
+    let carta = false;
     let step = programa.next([]);
     while (!step.done) {
       const paso = step.value;
-      if (paso.kind === 'reservas') {
-        reservas = true;
+      if (paso.kind === 'reservas' || paso.kind === 'carta') {
+        if (paso.kind === 'carta') bumpCarta.run();
+        reservas ||= paso.kind === 'reservas';
+        carta ||= paso.kind === 'carta';
         step = programa.next([]);
         continue;
       }
@@ -67,15 +75,16 @@ export function sqliteEjecutor(db: Db, lane: WriteLane, reservasCambiadas: () =>
       }
       step = programa.next(rows);
     }
-    return { result: step.value, reservas };
+    return { result: step.value, reservas, carta };
   }
 
   return {
     // Made anew at each try: the lane tries again a write that found the file locked.
     escribir: <R>(programa: () => Programa<R>) =>
       lane.run(() => {
-        const { result, reservas } = db.transaction(() => drive(programa())).immediate();
-        if (reservas) reservasCambiadas();
+        const { result, reservas, carta } = db.transaction(() => drive(programa())).immediate();
+        if (reservas) avisos.reservas();
+        if (carta) avisos.carta();
         return result;
       }),
     leer: async <R>(programa: () => Programa<R>) => drive(programa()).result,

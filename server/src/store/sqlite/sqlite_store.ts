@@ -39,6 +39,7 @@ export function openSqliteStore(settings: Settings, clock: Clock): Store {
     lock.release();
     throw error;
   }
+  let cartaVersion = queries.cartaVersion();
   // Notes and marks move the page's version, not the list's: the API's answers hold neither.
   let notas = 0;
   const noted = (changed: boolean): boolean => {
@@ -55,7 +56,8 @@ export function openSqliteStore(settings: Settings, clock: Clock): Store {
         lane.run(() => queries.updatePasswordHash(username, passwordHash)),
     },
     catalogo: {
-      version: () => queries.cartaVersion(),
+      // This server alone writes the file: its count is the database's, read at no cost.
+      version: () => cartaVersion,
       listProductos: async () => queries.listProductos(),
       listMesas: async () => queries.listMesas(),
       listMesasDisponibles: async () => queries.listMesasDisponibles(),
@@ -86,7 +88,14 @@ export function openSqliteStore(settings: Settings, clock: Clock): Store {
       restaurar: (idBorrada, at) => reservas.restore(idBorrada, at),
       version: async () => `${reservas.changes()}.${notas}`,
     },
-    carta: cartaRows(sqliteEjecutor(db, lane, () => reservas.changed())),
+    carta: cartaRows(
+      sqliteEjecutor(db, lane, {
+        reservas: () => reservas.changed(),
+        carta: () => {
+          cartaVersion++;
+        },
+      }),
+    ),
     async checkReady() {
       const version = db.pragma('user_version', { simple: true }) as number;
       if (version !== MIGRATIONS.length) {
