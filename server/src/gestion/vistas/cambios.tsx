@@ -62,7 +62,7 @@ export function paginaCambios({ recursos, firmado, cambios, instante, anteriores
       {cambios.length === 0 ? (
         <p class="vacio">Aún no hay cambios.</p>
       ) : (
-        <div class="tabla-marco">
+        <div class="tabla-marco" tabindex="0" role="region" aria-label="Registro de cambios">
           <table class="tabla tabla-apilable">
             <thead>
               <tr>

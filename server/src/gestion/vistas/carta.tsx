@@ -127,7 +127,12 @@ export function paginaCarta(props: CartaProps) {
             {suyos.length === 0 ? (
               <p class="vacio">Sin productos.</p>
             ) : (
-              <div class="tabla-marco">
+              <div
+                class="tabla-marco"
+                tabindex="0"
+                role="region"
+                aria-label={`Productos de ${categoria.nombre}`}
+              >
                 <table class="tabla tabla-apilable">
                   <thead>
                     <tr>

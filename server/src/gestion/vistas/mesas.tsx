@@ -40,7 +40,7 @@ export function paginaMesas({ recursos, firmado, mesas, aviso }: MesasProps) {
           Añadir una mesa
         </a>
       </p>
-      <div class="tabla-marco">
+      <div class="tabla-marco" tabindex="0" role="region" aria-label="Mesas">
         <table class="tabla tabla-apilable">
           <thead>
             <tr>
