@@ -1,10 +1,16 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import http from 'node:http';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
+import { REPO_ROOT } from '../src/config/settings';
 import { EN_EL_PASADO, FUERA_DE_HORARIO } from '../src/rules/booking_time';
 import { GestionClient, visibleText } from './gestion_client';
 import { ADMIN_PASSWORD, rawRequest, reservaBody, startServer, type TestServer } from './helpers';
 import { ENGINE, POSTGRES_ONLY, query, sameSql, tempDatabase, dropDatabase } from './test_database';
+
+const execFileAsync = promisify(execFile);
 
 // The test servers' clock starts on Monday 1 January 2024 at 09:00 (UTC, the café's zone);
 // the café opens Monday to Friday from 08:00 to 22:00.
@@ -188,6 +194,17 @@ describe("the café's page: booking for a caller", () => {
     );
   });
 
+  it('says so of a day without opening hours, and counts the bookings and guests of a day', async () => {
+    const saturday = visibleText((await client.get('/gestion/dia?fecha=2024-01-06')).text);
+    assert.match(
+      saturday,
+      /0 reservas 0 personas El café no abre este día: no tiene horario de apertura\./,
+    );
+    const tuesday = visibleText((await client.get(`/gestion/dia?fecha=${TUESDAY}`)).text);
+    assert.match(tuesday, /\d+ reservas? \d+ personas Mesas y horas/);
+    assert.doesNotMatch(tuesday, /no tiene horario/);
+  });
+
   it('offers only the tables that fit the party at that time', async () => {
     const answer = await client.post('/gestion/reservar', {
       accion: 'ver',
@@ -312,6 +329,22 @@ describe("the café's page: cancelling and restoring", () => {
     assert.equal(await listBytes(server), '[]');
     const entry = await logged(id);
     assert.equal(entry.administrador, 'admin');
+    const { stdout } = await execFileAsync(
+      process.execPath,
+      ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'tools', 'deletions.ts'), 'list'],
+      {
+        cwd: REPO_ROOT,
+        env: {
+          ...process.env,
+          CAFE_DB_PATH: server.database.dbPath,
+          CAFE_DATABASE_URL: server.database.databaseUrl ?? '',
+        },
+      },
+    );
+    assert.match(
+      stdout,
+      new RegExp(`from 127\\.0\\.0\\.1 by admin on the café's page: reservation ${id} `),
+    );
 
     const log = visibleText((await client.get('/gestion/borradas')).text);
     assert.match(

@@ -81,6 +81,13 @@ describe("the café's page: signing in", () => {
     const day = await client.get('/gestion/dia');
     assert.equal(day.status, 200);
     assert.equal(day.headers.get('cache-control'), 'no-store');
+    // The server's own security headers; forms keep their origin under same-origin.
+    const policy = day.headers.get('content-security-policy') ?? '';
+    assert.match(policy, /(^|;)script-src 'self'(;|$)/);
+    assert.match(policy, /(^|;)frame-ancestors 'none'(;|$)/);
+    assert.equal(day.headers.get('referrer-policy'), 'same-origin');
+    assert.equal(day.headers.get('x-content-type-options'), 'nosniff');
+    assert.doesNotMatch(day.text, /<script>|<script(?![^>]*\ssrc=)[^>]*>/);
     assert.match(visibleText(day.text), /Reservas del lunes, 1 de enero de 2024/);
   });
 

@@ -1,4 +1,5 @@
 import type { MesaDeGestion, ReservaRefusal, Restauracion } from '../store/store';
+import { cuenta } from './formato';
 import { mesaEnTexto } from './vistas/borradas';
 
 /** Why a deleted reservation cannot be put back, in words, as the restore command gives it. */
@@ -14,7 +15,7 @@ export function motivo(
     case 'out-of-service':
       return `La ${mesa} está fuera de servicio.`;
     case 'over-capacity':
-      return `La ${mesa} admite ahora como máximo ${refusal.capacidad} personas.`;
+      return `La ${mesa} admite ahora como máximo ${cuenta(refusal.capacidad, 'persona', 'personas')}.`;
     case 'taken':
       return `La ${mesa} ya está reservada a menos de dos horas de esa hora (reserva n.º ${refusal.by}).`;
   }

@@ -65,7 +65,6 @@ export interface Contexto extends GestionDeps {
   /** This server's own settings, as it started: `settings` holds the rules in force. */
   ajustes: GestionSettings;
   recursos: Recursos;
-  sesiones: SesionRows;
   cuentas: Sesiones;
   /** Sends a whole page. */
   html(reply: FastifyReply, markup: Markup, status?: number): FastifyReply;

@@ -12,6 +12,9 @@ import {
 } from './sesion_token';
 import type { Firmado } from './vistas/pagina';
 
+// How often a session's last request is written down, at most.
+const TOUCH_EVERY_MS = 60_000;
+
 /** A request of a live session: who, and the token its forms carry. */
 export interface Firmada extends Firmado {
   token: string;
@@ -36,6 +39,7 @@ export function sesiones(
   clock: Clock,
   publicOrigin: () => string,
 ) {
+  const touchEveryMs = Math.min(TOUCH_EVERY_MS, limites.inactividadMs / 10);
   // Known once the server listens.
   let cookie: Cookie | undefined;
   const cookieNow = (): Cookie => (cookie ??= cookieDeSesion(publicOrigin()));
@@ -70,7 +74,8 @@ export function sesiones(
         forget(reply);
         return { kind: 'caducada' };
       }
-      if (activa) await rows.tocar(huella, now);
+      // One write a while, not one per page: the idle limit is counted that much the sooner.
+      if (activa && now - found.vista >= touchEveryMs) await rows.tocar(huella, now);
       return {
         kind: 'firmada',
         firmada: { username: found.username, token, huella, csrf: tokenDeFormulario(token) },

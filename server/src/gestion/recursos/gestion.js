@@ -13,7 +13,12 @@
   function scrollToNow() {
     const frame = frameOf();
     if (!frame) return;
-    const mark = frame.querySelector('.ahora') || frame.querySelector('.barra');
+    // The current hour, or else the day's first booking.
+    const bars = Array.from(frame.querySelectorAll('.barra'));
+    const first = bars.sort(
+      (a, b) => a.getBoundingClientRect().left - b.getBoundingClientRect().left,
+    )[0];
+    const mark = frame.querySelector('.ahora') || first;
     if (!mark) return;
     const label = frame.querySelector('.fila-etiqueta');
     const offset = label ? label.getBoundingClientRect().width : 0;

@@ -158,41 +158,39 @@ function Cronograma({ dia, mesas, reservas, ahora }: DiaProps) {
   );
 }
 
-function Acciones({
-  reserva,
-  firmado,
-  dia,
-}: {
-  reserva: ReservaDeGestion;
-  firmado: Firmado;
-  dia: Dia;
-}) {
+// The one form that every booking's buttons send: one form token on the page, not one a button.
+const ACCIONES = 'acciones';
+
+function Acciones({ reserva }: { reserva: ReservaDeGestion }) {
   const id = reserva.id_mesa_reserva;
   const cual = ` la reserva de las ${horaDe(reserva.momento)}`;
   const marca = (llegada: Llegada | 'ninguna', texto: string, oculto: string) => (
-    <form method="post" action={`/gestion/reservas/${id}/llegada`} class="en-linea">
-      <Csrf firmado={firmado} />
-      <input type="hidden" name="fecha" value={dia.fecha} />
-      <input type="hidden" name="llegada" value={llegada} />
-      <button type="submit" class="boton boton-pequeno">
-        {texto}
-        <span class="oculto">{oculto}</span>
-      </button>
-    </form>
+    <button
+      type="submit"
+      form={ACCIONES}
+      formaction={`/gestion/reservas/${id}/llegada`}
+      name="llegada"
+      value={llegada}
+      class="boton boton-pequeno"
+    >
+      {texto}
+      <span class="oculto">{oculto}</span>
+    </button>
   );
   return (
     <div class="acciones">
       {reserva.llegada === 'llego' ? nada : marca('llego', 'Llegó', `: marcar${cual}`)}
       {reserva.llegada === 'no_vino' ? nada : marca('no_vino', 'No vino', `: marcar${cual}`)}
       {reserva.llegada === null ? nada : marca('ninguna', 'Quitar marca', ` de${cual}`)}
-      <form method="post" action={`/gestion/reservas/${id}/cancelar`} class="en-linea">
-        <Csrf firmado={firmado} />
-        <input type="hidden" name="fecha" value={dia.fecha} />
-        <button type="submit" class="boton boton-pequeno boton-peligro">
-          Cancelar
-          <span class="oculto">{cual}</span>
-        </button>
-      </form>
+      <button
+        type="submit"
+        form={ACCIONES}
+        formaction={`/gestion/reservas/${id}/cancelar`}
+        class="boton boton-pequeno boton-peligro"
+      >
+        Cancelar
+        <span class="oculto">{cual}</span>
+      </button>
     </div>
   );
 }
@@ -252,12 +250,16 @@ function Tabla(props: DiaProps) {
                     {reserva.llegada === null ? '' : LLEGADAS[reserva.llegada]}
                   </td>
                   <td role="cell" class="no-imprimir ancha">
-                    <Acciones reserva={reserva} firmado={props.firmado} dia={props.dia} />
+                    <Acciones reserva={reserva} />
                   </td>
                 </tr>
               ))}
             </tbody>
           </table>
+          <form id={ACCIONES} method="post" action="/gestion/dia" class="no-imprimir">
+            <Csrf firmado={props.firmado} />
+            <input type="hidden" name="fecha" value={props.dia.fecha} />
+          </form>
         </div>
       )}
     </section>
