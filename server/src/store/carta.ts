@@ -1,5 +1,4 @@
 import { realJson } from '../rules/real_json';
-import type { Role } from './store';
 import {
   bloqueadas,
   booleano,
@@ -16,6 +15,9 @@ import {
   type Paso,
   type Programa,
 } from './programa';
+
+/** An account's role, as the accounts' rows keep it. */
+type Role = 'admin' | 'cliente';
 
 /** Who made a change, and when (milliseconds since 1970, UTC). */
 export interface Autor {
