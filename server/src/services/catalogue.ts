@@ -1,4 +1,5 @@
 import { realJson } from '../rules/real_json';
+import { StoreUnavailableError } from '../store/errors';
 import type { CatalogoRows, MesaRow, ProductoRow } from '../store/store';
 
 /** A stored picture path (/images/...) made absolute; empty text and full URLs pass as they are. */
@@ -62,9 +63,14 @@ function byVersion(
   };
   const answer = (wanted: number): Promise<Buffer> =>
     held !== undefined && held.version >= wanted ? held.bytes : read(wanted);
+  // Cut off from the database, the server serves the list it holds rather than none.
+  const unavailable = (error: unknown): Promise<Buffer> => {
+    if (error instanceof StoreUnavailableError && held !== undefined) return held.bytes;
+    throw error;
+  };
   return () => {
     const wanted = version();
-    return typeof wanted === 'number' ? answer(wanted) : wanted.then(answer);
+    return typeof wanted === 'number' ? answer(wanted) : wanted.then(answer, unavailable);
   };
 }
 
