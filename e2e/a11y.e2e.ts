@@ -309,13 +309,17 @@ describe('keyboard', () => {
       await password.fill('clave');
       await password.press('Enter');
       await password.press('Enter');
+      const expected = path === '/' ? 1 : 2;
+      // Counted where they arrive: on a busy machine the second may come a while after the key.
+      await server().untilRequests(method, apiPath, expected, 10_000);
       if (path === '/') {
         await shown(page.getByRole('progressbar', { name: 'Cargando' })).waitFor();
       }
       release();
       await shown(page.getByText(home, { exact: true })).waitFor();
+      await server().quietFor(method, apiPath, 1_000);
       const sent = server().requestsTo(method, apiPath);
-      assert.equal(sent.length, path === '/' ? 1 : 2, 'login guards a second sign-in');
+      assert.equal(sent.length, expected, 'login guards a second sign-in');
       assert.equal(
         sent[0].text(),
         '{"username":"ana","password":"clave"' + (path === '/' ? '}' : ',"role":"cliente"}'),

@@ -45,6 +45,8 @@ export interface ScriptedServerOptions {
   webDir?: string;
 }
 
+const POLL_MS = 20;
+
 function bodyBytes(body: ReplyBody | undefined): Buffer {
   if (body === undefined) return Buffer.alloc(0);
   if (typeof body === 'string') return Buffer.from(body, 'utf8');
@@ -127,6 +129,32 @@ export class ScriptedServer {
 
   requestsTo(method: string, path: string): RecordedRequest[] {
     return this.requests.filter((r) => r.method === method.toUpperCase() && r.path === path);
+  }
+
+  /**
+   * Settles once `count` requests to method + path have come in, however slowly a busy machine
+   * delivers them; fails after `withinMs`.
+   */
+  async untilRequests(method: string, path: string, count: number, withinMs: number) {
+    const started = Date.now();
+    while (this.requestsTo(method, path).length < count) {
+      if (Date.now() - started > withinMs) {
+        const seen = this.requestsTo(method, path).length;
+        throw new Error(`${method} ${path}: ${seen} of ${count} requests after ${withinMs} ms`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    }
+  }
+
+  /** Settles once no request to method + path has come in for `quietMs`. */
+  async quietFor(method: string, path: string, quietMs: number) {
+    let seen = this.requestsTo(method, path).length;
+    let since = Date.now();
+    while (Date.now() - since < quietMs) {
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+      const now = this.requestsTo(method, path).length;
+      if (now !== seen) [seen, since] = [now, Date.now()];
+    }
   }
 
   /** Forgets every answer and every recorded request. */

@@ -137,7 +137,10 @@ export async function buildApp(
     );
     reservaRoutes(app, store.reservas, store.limits, settings, {
       reservar,
-      budget: createAnswerBudget(settings.answerBudgetBytes),
+      budget: createAnswerBudget(
+        settings.answerBudgetBytes,
+        Math.floor((settings.answerBudgetBytes * settings.answerBudgetSharePercent) / 100),
+      ),
     });
     await gestionRoutes(app, {
       settings,

@@ -38,6 +38,11 @@ export interface Settings {
   /** Wrong sign-ins to one account (or one unknown name) per window, from all addresses. */
   accountLimitMax: number;
   accountLimitWindowMs: number;
+  /**
+   * Wrong sign-ins one client may make to one account per window once the account is past its
+   * limit: a client that has made none keeps these few tries of its own.
+   */
+  accountAddressLimitMax: number;
   /** How long an address that signed in to an account may still sign in to it when it is blocked. */
   accountTrustMs: number;
   /** Password hashes computed at once, and how many more may wait for a turn. */
@@ -54,6 +59,8 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** Bytes of answers in flight that clients have not taken yet, all answers together. */
   answerBudgetBytes: number;
+  /** The part of that budget, in per cent, that one client may hold beyond its first answer. */
+  answerBudgetSharePercent: number;
   /** How long a write waits for another connection's lock on the database before it gives up. */
   lockWaitMs: number;
   /** A failure that repeats is logged once per interval, with a count of the others. */
@@ -66,6 +73,8 @@ export interface Settings {
    * client's address is read from X-Forwarded-For. Empty: no header is believed.
    */
   trustedProxies: string[];
+  /** IPv6 clients are counted and capped by their network of this many leading bits. */
+  ipv6Prefix: number;
   logLevel: string;
   /**
    * The café's IANA zone: the reserved moments, which carry none, are its local time. Absent:
@@ -278,6 +287,7 @@ export function loadSettings(env: Env = process.env): Settings {
     deleteLimitWindowMs: wholeNumber(env, 'CAFE_DELETE_LIMIT_WINDOW_MS', 3_600_000, 1, 86_400_000),
     accountLimitMax: wholeNumber(env, 'CAFE_ACCOUNT_LIMIT_MAX', 10, 1, 1_000_000_000),
     accountLimitWindowMs: wholeNumber(env, 'CAFE_ACCOUNT_LIMIT_WINDOW_MS', 900_000, 1, 86_400_000),
+    accountAddressLimitMax: wholeNumber(env, 'CAFE_ACCOUNT_ADDRESS_LIMIT_MAX', 3, 1, 1_000_000),
     accountTrustMs: wholeNumber(env, 'CAFE_ACCOUNT_TRUST_MS', 30 * 86_400_000, 0, 365 * 86_400_000),
     hashConcurrency: wholeNumber(env, 'CAFE_HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: wholeNumber(env, 'CAFE_HASH_QUEUE', 8, 0, 10_000),
@@ -291,6 +301,7 @@ export function loadSettings(env: Env = process.env): Settings {
       1_000_000,
     ),
     answerBudgetBytes: wholeNumber(env, 'CAFE_ANSWER_BUDGET_BYTES', 64 * 1024 * 1024, 1, 2 ** 40),
+    answerBudgetSharePercent: wholeNumber(env, 'CAFE_ANSWER_BUDGET_SHARE_PERCENT', 25, 1, 100),
     lockWaitMs: wholeNumber(env, 'CAFE_LOCK_WAIT_MS', 5_000, 0, 600_000),
     failureLogIntervalMs: wholeNumber(env, 'CAFE_FAILURE_LOG_INTERVAL_MS', 60_000, 1, 86_400_000),
     shutdownGraceMs: wholeNumber(env, 'CAFE_SHUTDOWN_GRACE_MS', 3_000, 0, 600_000),
@@ -302,6 +313,7 @@ export function loadSettings(env: Env = process.env): Settings {
             .filter((part) => part.trim() !== '')
             .map((part) => parseOrigin('CAFE_CORS_ORIGINS', part)),
     trustedProxies: parseAddressList('CAFE_TRUSTED_PROXIES', nonEmpty(env.CAFE_TRUSTED_PROXIES)),
+    ipv6Prefix: wholeNumber(env, 'CAFE_IPV6_PREFIX', 64, 1, 128),
     logLevel,
     timeZone: timeZone(env),
     bookingGraceMinutes: wholeNumber(env, 'CAFE_BOOKING_GRACE_MINUTES', 15, 0, 525_600),

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PASSWORD_MAX } from '../routes/accounts_routes';
-import { chooseUsername, nameKey } from '../rules/usernames';
+import { chooseUsername } from '../rules/usernames';
 import { autorDe } from './dueno';
 import { campo } from './formulario';
 import type { Contexto } from './servidor';
@@ -116,12 +116,7 @@ export function cuentasRoutes(app: FastifyInstance, contexto: Contexto): void {
       );
     if ('problem' in choice || problemas.length > 0) return refuse(problemas, 400);
     const hash = await contexto.hashClave(clave);
-    const made = await carta.crearAdministrador(
-      choice.username,
-      nameKey(choice.username),
-      hash,
-      autorDe(contexto, request),
-    );
+    const made = await carta.crearAdministrador(choice.username, hash, autorDe(contexto, request));
     if (!made)
       return refuse([{ campo: 'username', mensaje: 'El nombre de usuario ya existe' }], 409);
     return reply.redirect('/gestion/cuentas?hecho=administrador', 303);

@@ -78,6 +78,7 @@ export async function securityPlugins(
     });
   }
   await app.register(fastifyRateLimit, {
+    ipv6Subnet: settings.ipv6Prefix,
     global: false,
     store: rateLimitStore(limits),
     errorResponseBuilder: () => new HttpError(429, 'Demasiados intentos; espere un momento'),

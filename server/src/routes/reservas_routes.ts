@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AnswerBudget } from '../http/answer_budget';
 import { bookingAllowance } from '../http/booking_allowance';
+import { clientKey } from '../http/client_key';
 import { BUSY_MESSAGE, HttpError, requireMediaType } from '../http/errors';
 import type { Pedido, Reservado } from '../services/booking';
 import type { Limits } from '../store/limits';
@@ -51,10 +52,11 @@ export function reservaRoutes(
   settings: Settings,
   { reservar, budget }: ReservaRules,
 ): void {
-  app.get('/api/mesas-reserva', async (_request, reply) => {
+  app.get('/api/mesas-reserva', async (request, reply) => {
     // A list that would not fit is not even read.
-    const bytes = await reservas.listJson((lastBytes) => budget.fits(lastBytes));
-    if (bytes === undefined || !budget.hold(bytes, reply.raw)) {
+    const client = clientKey(request.ip, settings.ipv6Prefix);
+    const bytes = await reservas.listJson((lastBytes) => budget.fits(lastBytes, client));
+    if (bytes === undefined || !budget.hold(bytes, reply.raw, client)) {
       throw new HttpError(503, BUSY_MESSAGE);
     }
     return reply.type('application/json; charset=utf-8').send(bytes);
@@ -64,6 +66,7 @@ export function reservaRoutes(
     createdMax: settings.reservaLimitMax,
     refusedMax: settings.reservaRefusedLimitMax,
     windowMs: settings.reservaLimitWindowMs,
+    ipv6Prefix: settings.ipv6Prefix,
   });
   app.post<{ Body: ReservaForm }>(
     '/api/mesa_reservas',

@@ -1,4 +1,5 @@
 import { realJson } from '../rules/real_json';
+import { lookAlikeKey, nameKey } from '../rules/usernames';
 import {
   bloqueadas,
   booleano,
@@ -191,7 +192,8 @@ export interface CartaRows {
   administradores(): Promise<string[]>;
   /** Guests by name, after `despues` if given, at most `cuantos`. */
   invitados(despues: string | undefined, cuantos: number): Promise<string[]>;
-  crearAdministrador(username: string, clave: string, hash: string, autor: Autor): Promise<boolean>;
+  /** False when the name is taken, exactly, folded or by a look-alike. */
+  crearAdministrador(username: string, hash: string, autor: Autor): Promise<boolean>;
   /** Removes the account and its sessions; the last administrator stays. */
   borrarCuenta(username: string, role: Role, autor: Autor): Promise<BorradoDeCuenta>;
   /** A new password, and every session of the account but `queda` ended. */
@@ -658,13 +660,14 @@ export function cartaRows(run: Ejecutor): CartaRows {
           cuantos,
         )).map((row) => texto(row.username));
       }),
-    crearAdministrador: (username, clave, hash, autor) =>
+    crearAdministrador: (username, hash, autor) =>
       run.escribir(function* () {
         const made = yield* filas(
-          `INSERT INTO usuario (username, clave, password_hash, role) VALUES ($1, $2, $3, 'admin')
-             ON CONFLICT DO NOTHING RETURNING username`,
+          `INSERT INTO usuario (username, clave, esqueleto, password_hash, role)
+           VALUES ($1, $2, $3, $4, 'admin') ON CONFLICT DO NOTHING RETURNING username`,
           username,
-          clave,
+          nameKey(username),
+          lookAlikeKey(username),
           hash,
         );
         if (made.length === 0) return false;

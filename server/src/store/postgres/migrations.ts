@@ -8,7 +8,7 @@ import {
   productPicturePath,
 } from '../../rules/seed';
 import { RESERVATION_SPAN_MS } from '../store';
-import { nameKey } from '../../rules/usernames';
+import { lookAlikeKey, nameKey } from '../../rules/usernames';
 
 type Migration = (client: pg.ClientBase) => Promise<void>;
 
@@ -231,6 +231,23 @@ const reserveBatch: Migration = async (client) => {
   `);
 };
 
+// Names that pass for each other (confusable letters, accents) share a look-alike key, unique
+// like the name's: of old names that share one, the oldest keeps it, and the others keep their
+// accounts, signing in as before.
+const lookAlikeKeys: Migration = async (client) => {
+  await client.query('ALTER TABLE usuario ADD COLUMN esqueleto text UNIQUE');
+  const { rows } = await client.query<{ id_usuario: string; username: string }>(
+    'SELECT id_usuario::text, username FROM usuario ORDER BY id_usuario',
+  );
+  for (const user of rows) {
+    await client.query(
+      `UPDATE usuario SET esqueleto = $1 WHERE id_usuario = $2
+       AND NOT EXISTS (SELECT FROM usuario WHERE esqueleto = $1)`,
+      [lookAlikeKey(user.username), user.id_usuario],
+    );
+  }
+};
+
 // The café's own page: its sessions (a hash of each token, never the token); a note and a mark
 // beside a reservation, in a table of their own so that the API's answers stay as they are,
 // and left in place when the reservation is deleted, so that a restore brings them back; the
@@ -308,6 +325,7 @@ export const PG_MIGRATIONS: readonly Migration[] = [
   visibleNameKeys,
   limits,
   reserveBatch,
+  lookAlikeKeys,
   cafePage,
   cafeOwner,
 ];

@@ -20,7 +20,7 @@ import {
   type Role,
   type Store,
 } from '../store';
-import { nameKey } from '../../rules/usernames';
+import { lookAlikeKey, nameKey } from '../../rules/usernames';
 import { versionedList, type Version } from '../versioned_list';
 
 // Connection exceptions, insufficient resources (disk, memory, connections), a server shutting
@@ -250,13 +250,23 @@ export async function openPgStore(
         );
         return row?.username;
       },
+      async findUsernameByLookAlike(key) {
+        if (!storable(key)) return undefined;
+        const [row] = await rows<{ username: string }>(
+          'find-user-by-look-alike',
+          'SELECT username FROM usuario WHERE esqueleto = $1',
+          [key],
+        );
+        return row?.username;
+      },
       async insertUser(username, passwordHash, role) {
-        // No target: a name taken exactly or under case folding (clave) is refused alike.
+        // No target: a name taken exactly, under case folding (clave) or by a look-alike
+        // (esqueleto) is refused alike.
         const result = await query({
           name: 'insert-user',
-          text: `INSERT INTO usuario (username, clave, password_hash, role) VALUES ($1, $2, $3, $4)
-                 ON CONFLICT DO NOTHING`,
-          values: [username, nameKey(username), passwordHash, role],
+          text: `INSERT INTO usuario (username, clave, esqueleto, password_hash, role)
+                 VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING`,
+          values: [username, nameKey(username), lookAlikeKey(username), passwordHash, role],
         });
         return result.rowCount === 1;
       },

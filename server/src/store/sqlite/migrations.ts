@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { seedCatalogue } from '../../rules/seed';
-import { nameKey } from '../../rules/usernames';
+import { lookAlikeKey, nameKey } from '../../rules/usernames';
 
 export type Migration = (db: Database.Database) => void;
 
@@ -106,6 +106,26 @@ const visibleNameKeys: Migration = (db) => {
   assignNameKeys(db);
 };
 
+// Names that pass for each other (confusable letters, accents) share a look-alike key, unique
+// like the name's: of old names that share one, the oldest keeps it, and the others keep their
+// accounts, signing in as before.
+const lookAlikeKeys: Migration = (db) => {
+  db.exec('ALTER TABLE usuario ADD COLUMN esqueleto TEXT');
+  const users = db
+    .prepare<[], { id_usuario: number; username: string }>(
+      'SELECT id_usuario, username FROM usuario ORDER BY id_usuario',
+    )
+    .all();
+  const setKey = db.prepare<[{ esqueleto: string; id: number }]>(
+    `UPDATE usuario SET esqueleto = @esqueleto WHERE id_usuario = @id
+     AND NOT EXISTS (SELECT 1 FROM usuario WHERE esqueleto = @esqueleto)`,
+  );
+  for (const user of users) {
+    setKey.run({ esqueleto: lookAlikeKey(user.username), id: user.id_usuario });
+  }
+  db.exec('CREATE UNIQUE INDEX usuario_por_esqueleto ON usuario (esqueleto)');
+};
+
 // The café's own page: its sessions (a hash of each token, never the token); a note and a mark
 // beside a reservation, in a table of their own so that the API's answers stay as they are,
 // and left in place when the reservation is deleted, so that a restore brings them back; and
@@ -176,6 +196,7 @@ export const MIGRATIONS: readonly Migration[] = [
   reservaOrder,
   deletionLog,
   visibleNameKeys,
+  lookAlikeKeys,
   cafePage,
   cafeOwner,
 ];

@@ -50,6 +50,7 @@ export function openSqliteStore(settings: Settings, clock: Clock): Store {
     usuarios: {
       findUser: async (username) => queries.findUser(username),
       findUsernameByKey: async (key) => queries.findUsernameByKey(key),
+      findUsernameByLookAlike: async (key) => queries.findUsernameByLookAlike(key),
       insertUser: (username, passwordHash, role) =>
         lane.run(() => queries.insertUser(username, passwordHash, role)),
       updatePasswordHash: (username, passwordHash) =>
