@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import { csv, csvCell } from '../src/gestion/csv';
 import { carriles, diaDe, ejeDe, fechaDelMomento, mesDe } from '../src/gestion/dia';
 import { horaDe } from '../src/gestion/formato';
+import { h, Markup, page } from '../src/gestion/html';
 import {
   cookieDeSesion,
   formularioValido,
@@ -196,5 +197,55 @@ describe("the café's page: sessions", () => {
       path: '/gestion',
       secure: false,
     });
+  });
+});
+
+describe("the café's page: its templates' runtime", () => {
+  const CASES: [name: string, made: () => Markup, html: string][] = [
+    [
+      'text is escaped',
+      () => h('p', null, '<script>alert(1)</script> & "x"'),
+      '<p>&lt;script>alert(1)&lt;/script> &amp; &#34;x&#34;</p>',
+    ],
+    [
+      'an attribute value cannot close or open anything',
+      () => h('a', { href: '/x?a=1&b="2"', title: '<b>' }, 'y'),
+      '<a href="/x?a=1&amp;b=&quot;2&quot;" title="&lt;b>">y</a>',
+    ],
+    [
+      'elements nest as markup, numbers and lists as text',
+      () =>
+        h(
+          'ul',
+          null,
+          [1, 2].map((n) => h('li', null, n)),
+        ),
+      '<ul><li>1</li><li>2</li></ul>',
+    ],
+    [
+      'true names an attribute, false, null and undefined leave it out',
+      () => h('input', { required: true, hidden: false, value: undefined, name: null }),
+      '<input required>',
+    ],
+    ['void elements have no end tag', () => h('br', null), '<br>'],
+    [
+      'a component gets its children',
+      () =>
+        h(({ children }: { children?: unknown }) => h('b', null, children as string), null, '<i>'),
+      '<b>&lt;i></b>',
+    ],
+  ];
+  for (const [name, made, html] of CASES) {
+    it(name, () => {
+      assert.equal(made().html, html);
+    });
+  }
+
+  it('refuses an inline event handler, which would be an inline script', () => {
+    assert.throws(() => h('button', { onclick: 'alert(1)' }), /inline event handler onclick/);
+  });
+
+  it('puts the doctype before a page', () => {
+    assert.equal(page(h('html', { lang: 'es' })), '<!doctype html><html lang="es"></html>');
   });
 });

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { prepararFoto } from '../services/fotos';
 import { rutaDeImagen, type Autor, type ImagenNueva } from '../store/carta';
-import { FORMULARIO_CADUCADO, type Contexto } from './servidor';
+import { FORMULARIO_CADUCADO, type Contexto } from './contexto';
 import { leerSubida, type Subida } from './subida';
 import { paginaDeError } from './vistas/entrar';
 import type { Problema } from './vistas/pagina';

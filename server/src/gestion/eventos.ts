@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { campo } from './formulario';
-import type { Contexto } from './servidor';
+import type { Contexto } from './contexto';
 import type { Firmada } from './sesiones';
 
 // How often a server asks the database for the reservations' version while pages listen: a

@@ -61,10 +61,6 @@ export function h(
 /** Nothing to show. */
 export const nada = new Markup('');
 
-export function Fragment(props: { children?: Child }): Markup {
-  return new Markup(text(props.children));
-}
-
 /** A whole page: the doctype, then the document. */
 export function page(document: Markup): string {
   return `<!doctype html>${document.html}`;

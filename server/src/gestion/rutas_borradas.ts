@@ -3,7 +3,7 @@ import { HttpError } from '../http/errors';
 import { instanteEn } from './formato';
 import { campo, idDe } from './formulario';
 import { porQueNo } from './restauracion';
-import type { Contexto } from './servidor';
+import type { Contexto } from './contexto';
 import { paginaBorradas } from './vistas/borradas';
 
 export const POR_PAGINA = 50;

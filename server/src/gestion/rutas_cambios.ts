@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { instanteEn } from './formato';
 import { campo, idDe } from './formulario';
-import type { Contexto } from './servidor';
+import type { Contexto } from './contexto';
 import { paginaCambios } from './vistas/cambios';
 
 const POR_PAGINA = 50;

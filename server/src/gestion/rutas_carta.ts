@@ -4,7 +4,7 @@ import { DuplicadoError } from '../store/programa';
 import { precioTexto, type DatosDeProducto, type ProductoDeCarta } from '../store/carta';
 import { autorDe, fotoDe, rutaTras, subidaDe } from './dueno';
 import { campo } from './formulario';
-import type { Contexto } from './servidor';
+import type { Contexto } from './contexto';
 import {
   CATEGORIA_MAX,
   DESCRIPCION_MAX,

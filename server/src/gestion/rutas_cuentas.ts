@@ -3,7 +3,7 @@ import { PASSWORD_MAX } from '../routes/accounts_routes';
 import { chooseUsername } from '../rules/usernames';
 import { autorDe } from './dueno';
 import { campo } from './formulario';
-import type { Contexto } from './servidor';
+import type { Contexto } from './contexto';
 import type { AvisoDePagina } from './vistas/carta';
 import { paginaCuentas, type CuentasProps } from './vistas/cuentas';
 import type { Problema } from './vistas/pagina';

@@ -4,7 +4,7 @@ import { HttpError } from '../http/errors';
 import type { Llegada } from '../store/store';
 import { diaDe, fechaDelMomento, type Dia } from './dia';
 import { campo, fechaValida, idDe } from './formulario';
-import type { Contexto } from './servidor';
+import type { Contexto } from './contexto';
 import { paginaDia } from './vistas/dia';
 
 const AVISOS = new Map<string, (id: string) => string>([

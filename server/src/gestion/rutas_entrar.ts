@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { MESSAGES } from '../http/errors';
 import { campo } from './formulario';
-import type { Contexto } from './servidor';
+import type { Contexto } from './contexto';
 import { paginaEntrar, paginaSinAcceso, TEXTOS_FIN, type Fin } from './vistas/entrar';
 import type { Problema } from './vistas/pagina';
 

@@ -6,7 +6,7 @@ import { DAY_MS } from '../rules/fecha_hora';
 import { diaDe, fechaDe, fechaDelMomento, mesDe } from './dia';
 import { horaDe } from './formato';
 import { campo } from './formulario';
-import type { Contexto } from './servidor';
+import type { Contexto } from './contexto';
 import { LLEGADAS_CSV } from './vistas/dia';
 import type { Problema } from './vistas/pagina';
 import { paginaExportar } from './vistas/exportar';

@@ -5,7 +5,7 @@ import { autorDe } from './dueno';
 import { instanteEn } from './formato';
 import { campo } from './formulario';
 import { DIAS, reglasDelFormulario, textoDelDia, type ValoresDeHorario } from './horario';
-import type { Contexto } from './servidor';
+import type { Contexto } from './contexto';
 import { paginaHorario } from './vistas/horario';
 import type { Problema } from './vistas/pagina';
 

@@ -5,7 +5,7 @@ import { DuplicadoError } from '../store/programa';
 import { autorDe, fotoDe, rutaTras, subidaDe } from './dueno';
 import { campo } from './formulario';
 import { idDeRuta } from './rutas_carta';
-import type { Contexto } from './servidor';
+import type { Contexto } from './contexto';
 import { CAPACIDAD_MAX, enteroDe, NUMERO_MAX, textoDe, todos, UBICACION_MAX } from './validacion';
 import type { AvisoDePagina } from './vistas/carta';
 import { paginaMesa, paginaMesas, type ValoresDeMesa } from './vistas/mesas';

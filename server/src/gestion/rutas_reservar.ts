@@ -4,7 +4,7 @@ import { MAX_PERSONAS, type CampoDeReserva } from '../services/booking';
 import { RESERVATION_SPAN_MS, type MesaDeGestion } from '../store/store';
 import { fechaDelMomento, medianocheDe } from './dia';
 import { campo, momentoDe, minutosDe } from './formulario';
-import type { Contexto } from './servidor';
+import type { Contexto } from './contexto';
 import type { Problema } from './vistas/pagina';
 import { NOTA_MAX, paginaReservar, type ValoresDeReserva } from './vistas/reservar';
 

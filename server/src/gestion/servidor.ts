@@ -1,14 +1,13 @@
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Accounts } from '../services/accounts';
-import type { Clock } from '../rules/cafe_time';
 import { answerTo, type HttpError, requireMediaType } from '../http/errors';
-import type { FailureLog } from '../http/failure_log';
-import type { Opening } from '../rules/opening_hours';
-import type { Pedido, Reservado } from '../services/booking';
-import type { ReglasDelCafe } from '../services/reglas';
-import type { CartaRows } from '../store/carta';
-import type { GestionRows, SesionRows } from '../store/store';
+import {
+  FORMULARIO_CADUCADO,
+  type Contexto,
+  type GestionDeps,
+  type GestionSettings,
+} from './contexto';
+
 import { page, type Markup } from './html';
 import { recursosRoutes } from './recursos';
 import { borradasRoutes } from './rutas_borradas';
@@ -25,54 +24,8 @@ import { eventosRoutes } from './eventos';
 import { campo } from './formulario';
 import { subidas } from './subida';
 import { formularioValido } from './sesion_token';
-import { sesiones, type Firmada, type Sesiones } from './sesiones';
+import { sesiones, type Firmada } from './sesiones';
 import { paginaDeError } from './vistas/entrar';
-import type { Recursos } from './vistas/pagina';
-
-export interface GestionSettings {
-  timeZone: string | undefined;
-  openingHours: Opening[] | 'off';
-  bookingGraceMinutes: number;
-  /** A session ends after this long without a request of its administrator. */
-  gestionIdleMs: number;
-  /** A session ends this long after its sign-in. */
-  gestionSessionMs: number;
-  /** The sign-in's limit per client address, as the API's. */
-  rateLimitMax: number;
-  rateLimitWindowMs: number;
-}
-
-export interface GestionDeps {
-  settings: GestionSettings;
-  clock: Clock;
-  accounts: Pick<Accounts, 'login'>;
-  sesiones: SesionRows;
-  gestion: GestionRows;
-  /** The API's own booking rules. */
-  reservar(pedido: Pedido): Promise<Reservado>;
-  publicOrigin: () => string;
-  failures: FailureLog;
-  /** The menu, tables, rules, accounts and change log. */
-  carta: CartaRows;
-  /** The café's hours, zone and grace period in force. */
-  reglas: ReglasDelCafe;
-  /** A new password's hash, through the server's hashing gate. */
-  hashClave(password: string): Promise<string>;
-}
-
-/** What every route of the page is given. */
-export interface Contexto extends GestionDeps {
-  /** This server's own settings, as it started: `settings` holds the rules in force. */
-  ajustes: GestionSettings;
-  recursos: Recursos;
-  cuentas: Sesiones;
-  /** Sends a whole page. */
-  html(reply: FastifyReply, markup: Markup, status?: number): FastifyReply;
-  /** For the routes of a session: refuses, or lets through with the session found. */
-  firmada: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
-  /** The session found for a request that firmada let through. */
-  de(request: FastifyRequest): Firmada;
-}
 
 const TITULOS: Record<number, string> = {
   400: 'Petición no válida',
@@ -81,9 +34,6 @@ const TITULOS: Record<number, string> = {
   429: 'Demasiados intentos',
   503: 'Servidor ocupado',
 };
-
-export const FORMULARIO_CADUCADO =
-  'El formulario no es de esta sesión, o caducó: no se ha cambiado nada. Vuelva a la página y repita el cambio.';
 
 /** The café's own page, under /gestion. */
 export async function gestionRoutes(app: FastifyInstance, deps: GestionDeps): Promise<void> {
