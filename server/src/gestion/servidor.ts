@@ -7,7 +7,6 @@ import {
   type GestionDeps,
   type GestionSettings,
 } from './contexto';
-
 import { page, type Markup } from './html';
 import { recursosRoutes } from './recursos';
 import { borradasRoutes } from './rutas_borradas';
