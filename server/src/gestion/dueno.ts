@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { prepararFoto } from '../services/fotos';
+import { FOTO_DEMASIADO_GRANDE, prepararFoto } from '../services/fotos';
 import { rutaDeImagen, type Autor, type ImagenNueva } from '../store/carta';
 import { FORMULARIO_CADUCADO, type Contexto } from './contexto';
 import { leerSubida, type Subida } from './subida';
@@ -45,7 +45,7 @@ export async function fotoDe(subida: Subida, quitar: boolean): Promise<FotoDeFor
   if (subida.demasiadoGrande) {
     return {
       kind: 'rechazada',
-      problema: { campo: 'foto', mensaje: 'La foto pasa de 10 MB: elija una más pequeña' },
+      problema: { campo: 'foto', mensaje: FOTO_DEMASIADO_GRANDE },
     };
   }
   if (subida.foto === undefined) return quitar ? { kind: 'quitada' } : { kind: 'igual' };
