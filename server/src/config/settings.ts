@@ -94,6 +94,9 @@ export interface Settings {
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
 
+/** The SQLite file when CAFE_DB_PATH is not set: the one folder the server makes itself. */
+export const DEFAULT_DB_PATH = path.join(REPO_ROOT, 'data', 'cafe.sqlite');
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export type Env = Record<string, string | undefined>;
@@ -259,7 +262,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
-    dbPath: optionalPath(env.CAFE_DB_PATH) ?? path.join(REPO_ROOT, 'data', 'cafe.sqlite'),
+    dbPath: optionalPath(env.CAFE_DB_PATH) ?? DEFAULT_DB_PATH,
     ...database(env),
     adminUser: nonEmpty(env.CAFE_ADMIN_USER) ?? 'admin',
     adminPassword: nonEmpty(env.CAFE_ADMIN_PASSWORD),

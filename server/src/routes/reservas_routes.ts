@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AnswerBudget } from '../http/answer_budget';
 import { bookingAllowance } from '../http/booking_allowance';
 import { clientKey } from '../http/client_key';
+import { compressedAnswers, varyOnEncoding } from '../http/compressed_answers';
 import { BUSY_MESSAGE, HttpError, requireMediaType } from '../http/errors';
 import type { Pedido, Reservado } from '../services/booking';
 import type { Limits } from '../store/limits';
@@ -52,14 +53,19 @@ export function reservaRoutes(
   settings: Settings,
   { reservar, budget }: ReservaRules,
 ): void {
+  const compressed = compressedAnswers();
   app.get('/api/mesas-reserva', async (request, reply) => {
     // A list that would not fit is not even read.
     const client = clientKey(request.ip, settings.ipv6Prefix);
-    const bytes = await reservas.listJson((lastBytes) => budget.fits(lastBytes, client));
-    if (bytes === undefined || !budget.hold(bytes, reply.raw, client)) {
+    const list = await reservas.listJson((lastBytes) => budget.fits(lastBytes, client));
+    const answer =
+      list === undefined ? undefined : await compressed(list, request.headers['accept-encoding']);
+    if (answer === undefined || !budget.hold(answer.bytes, reply.raw, client)) {
       throw new HttpError(503, BUSY_MESSAGE);
     }
-    return reply.type('application/json; charset=utf-8').send(bytes);
+    varyOnEncoding(reply);
+    if (answer.encoding !== undefined) reply.header('Content-Encoding', answer.encoding);
+    return reply.type('application/json; charset=utf-8').send(answer.bytes);
   });
 
   const allowance = bookingAllowance(limits, {

@@ -231,6 +231,10 @@ export interface GestionRows {
 }
 
 export interface Store {
+  /** The database, as the start line names it: never a password. */
+  description: string;
+  /** True when this start made the database: a new SQLite file, or the tables of an empty one. */
+  created: boolean;
   usuarios: UsuarioRows;
   catalogo: CatalogoRows;
   reservas: Reservas;

@@ -336,12 +336,12 @@ const MIGRATION_LOCK = 4_812_731_077;
 /**
  * Runs the migrations newer than the recorded version, up to `target`, inside one transaction
  * that holds an advisory lock: servers starting together on a new database run each step
- * once, in turn.
+ * once, in turn. Answers the version found (0: the database held none of the café's tables).
  */
 export async function migratePg(
   client: pg.ClientBase,
   target = PG_MIGRATIONS.length,
-): Promise<void> {
+): Promise<number> {
   await client.query('BEGIN');
   try {
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
@@ -361,6 +361,7 @@ export async function migratePg(
       await client.query('UPDATE esquema SET version = $1', [reached]);
     }
     await client.query('COMMIT');
+    return current;
   } catch (error) {
     await client.query('ROLLBACK');
     throw error;

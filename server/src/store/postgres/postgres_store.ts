@@ -3,7 +3,7 @@ import pg from 'pg';
 import { batched } from '../batches';
 import { StoreBusyError, StoreUnavailableError } from '../errors';
 import type { Clock } from '../../rules/cafe_time';
-import { pgConnection, preparePgDatabase } from './database';
+import { describePgDatabase, pgConnection, preparePgDatabase } from './database';
 import { restoreEntry } from './deletions';
 import { cartaRows } from '../carta';
 import { pgGestion } from './gestion';
@@ -114,7 +114,7 @@ export async function openPgStore(
   warn: (message: string) => void,
 ): Promise<Store> {
   const connection = pgConnection(settings);
-  await preparePgDatabase(connection);
+  const created = await preparePgDatabase(connection);
   const pool = new pg.Pool({
     ...connection,
     max: settings.databasePoolSize,
@@ -230,6 +230,8 @@ export async function openPgStore(
   });
 
   return {
+    description: describePgDatabase(connection),
+    created,
     limits,
     usuarios: {
       async findUser(username) {

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Clock } from '../../rules/cafe_time';
 import { type Db, openDatabase } from './db';
 import { memoryLimits } from '../limits';
@@ -6,7 +8,7 @@ import { createGestionQueries, type GestionQueries } from './gestion_queries';
 import { createQueries } from './queries';
 import { createReservaStore } from './reservas_store';
 import { lockDatabaseFile } from './server_lock';
-import type { Settings } from '../../config/settings';
+import { DEFAULT_DB_PATH, type Settings } from '../../config/settings';
 import { cartaRows } from '../carta';
 import type { Store } from '../store';
 import { sqliteEjecutor } from './programas';
@@ -15,6 +17,15 @@ import { createWriteLane } from './write_lane';
 /** The store on one SQLite file, which this server alone serves. */
 export function openSqliteStore(settings: Settings, clock: Clock): Store {
   const { dbPath } = settings;
+  const folder = path.dirname(dbPath);
+  // A slip in the path would otherwise start a new, empty café; only the default folder is made.
+  if (dbPath !== DEFAULT_DB_PATH && !fs.existsSync(folder)) {
+    throw new Error(
+      `the folder of CAFE_DB_PATH (${dbPath}) does not exist: ${folder}. ` +
+        'Check the path, or make the folder first for a new database',
+    );
+  }
+  const created = !fs.existsSync(dbPath) || fs.statSync(dbPath).size === 0;
   const lock = lockDatabaseFile(dbPath);
   let db: Db;
   try {
@@ -47,6 +58,8 @@ export function openSqliteStore(settings: Settings, clock: Clock): Store {
     return changed;
   };
   return {
+    description: `SQLite ${dbPath}`,
+    created,
     usuarios: {
       findUser: async (username) => queries.findUser(username),
       findUsernameByKey: async (key) => queries.findUsernameByKey(key),
