@@ -165,7 +165,7 @@ describe("the café's page: signing in", () => {
 describe("the café's page: the sign-in limits of the API", () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer({ rateLimitMax: 3, accountLimitMax: 2 });
+    server = await startServer({ rateLimitMax: 3, accountLimitMax: 2, accountAddressLimitMax: 1 });
   });
   after(() => server.close());
 
