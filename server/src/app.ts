@@ -16,13 +16,14 @@ import { webRoutes } from './http/web';
 import { accountRoutes } from './routes/accounts_routes';
 import { catalogueRoutes } from './routes/catalogue_routes';
 import { healthRoutes } from './routes/health_routes';
+import { imagenRoutes } from './routes/imagenes_routes';
 import { reservaRoutes } from './routes/reservas_routes';
-import { bookingTimeRules } from './rules/booking_time';
 import { serverClock, type Clock } from './rules/cafe_time';
 import { createAccounts } from './services/accounts';
 import { bookingService } from './services/booking';
 import { createCatalogue } from './services/catalogue';
 import { createHashGate } from './services/hash_gate';
+import { reglasDelCafe } from './services/reglas';
 import { openPgStore } from './store/postgres/postgres_store';
 import { openSqliteStore } from './store/sqlite/sqlite_store';
 import type { Store } from './store/store';
@@ -139,8 +140,18 @@ export async function buildApp(
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
     accountRoutes(app, accounts, settings);
     catalogueRoutes(app, createCatalogue(store.catalogo, publicOrigin));
+    // The café's hours, zone and grace period are the database's, read at every booking.
+    const reglas = reglasDelCafe(store.carta, clock);
+    const { difieren } = await reglas.iniciar(settings);
+    if (difieren.length > 0) {
+      app.log.warn(
+        `the database's ${difieren.join(', ')} differ from this server's settings; the database's are in force`,
+      );
+    }
     // One set of booking rules, for the app's API and the café's own page alike.
-    const reservar = bookingService(store.reservas, bookingTimeRules(settings, clock));
+    const reservar = bookingService(store.reservas, async (momento) =>
+      (await reglas.vigentes()).rechazo(momento),
+    );
     reservaRoutes(app, store.reservas, store.limits, settings, {
       reservar,
       budget: createAnswerBudget(
@@ -157,7 +168,11 @@ export async function buildApp(
       reservar,
       publicOrigin,
       failures,
+      carta: store.carta,
+      reglas,
+      hashClave: (password) => accounts.hashFor(password),
     });
+    imagenRoutes(app, store.carta);
     healthRoutes(app, store);
     await webRoutes(app, settings.webDir);
     return {

@@ -12,12 +12,12 @@ import { realJson } from '../src/rules/real_json';
 import { openDatabase } from '../src/store/sqlite/db';
 import { migratePg } from '../src/store/postgres/migrations';
 
-type Value = bigint | number | string | null;
+type Value = bigint | number | string | Buffer | null;
 
 interface Column {
   name: string;
   /** The PostgreSQL type the column's values are sent as. */
-  type: 'bigint' | 'text' | 'numeric' | 'boolean';
+  type: 'bigint' | 'text' | 'numeric' | 'boolean' | 'bytea' | 'integer';
 }
 
 export interface CopiedTable {
@@ -25,6 +25,8 @@ export interface CopiedTable {
   /** The id column, whose sequence (if it has one) is set past the copied ids. */
   id: string;
   columns: Column[];
+  /** Rows sent in one statement, if fewer than the others' (pictures are large). */
+  batch?: number;
 }
 
 const col = (name: string, type: Column['type']): Column => ({ name, type });
@@ -105,6 +107,45 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
     id: 'id_mesa_reserva',
     columns: [col('id_mesa_reserva', 'bigint'), col('nota', 'text'), col('llegada', 'text')],
   },
+  {
+    // The pictures uploaded on the café's page, named by their hash.
+    name: 'imagen',
+    id: 'huella',
+    batch: 20,
+    columns: [
+      col('huella', 'text'),
+      col('tipo', 'text'),
+      col('ancho', 'integer'),
+      col('alto', 'integer'),
+      col('bytes', 'bytea'),
+      col('creada', 'bigint'),
+    ],
+  },
+  {
+    name: 'cambio',
+    id: 'id_cambio',
+    columns: [
+      col('id_cambio', 'bigint'),
+      col('en', 'bigint'),
+      col('administrador', 'text'),
+      col('que', 'text'),
+      col('objeto', 'text'),
+      col('antes', 'text'),
+      col('despues', 'text'),
+    ],
+  },
+  { name: 'carta_version', id: 'version', columns: [col('version', 'bigint')] },
+  {
+    name: 'regla_cafe',
+    id: 'id',
+    columns: [
+      col('id', 'integer'),
+      col('horario', 'text'),
+      col('zona', 'text'),
+      col('gracia', 'integer'),
+      col('version', 'bigint'),
+    ],
+  },
 ];
 
 /** Tables left behind: the sessions of the café's page, whose administrators sign in again. */
@@ -117,6 +158,7 @@ function wire(value: Value, type: Column['type']): string | boolean | null {
   if (value === null) return null;
   if (type === 'boolean') return value !== 0n && value !== 0;
   if (type === 'numeric' && typeof value === 'number') return realJson(value);
+  if (Buffer.isBuffer(value)) return `\\x${value.toString('hex')}`;
   return String(value);
 }
 
@@ -198,7 +240,7 @@ async function copyTable(
   };
   for (const row of read.iterate()) {
     batch.push(row);
-    if (batch.length === BATCH) await flush();
+    if (batch.length === (table.batch ?? BATCH)) await flush();
   }
   await flush();
   return count;
@@ -274,7 +316,11 @@ async function copyRows(sqlite: Database.Database, client: pg.ClientBase): Promi
     for (const table of COPIED_TABLES) {
       counts[table.name] = await copyTable(sqlite, client, table);
       const { id } = table;
-      if (id !== undefined)
+      // Only whole-number ids have a sequence to set.
+      if (
+        id !== undefined &&
+        table.columns.some((column) => column.name === id && column.type === 'bigint')
+      )
         await setSequence(client, table.name, id, lastId(sqlite, table.name, id));
     }
     await client.query('COMMIT');

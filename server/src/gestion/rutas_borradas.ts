@@ -14,7 +14,8 @@ export const YA_RESTAURADA =
 /** The deletion log, newest first, and putting one back by the restore command's rules. */
 export function borradasRoutes(app: FastifyInstance, contexto: Contexto): void {
   const { recursos, html, gestion, settings, clock } = contexto;
-  const instante = instanteEn(settings.timeZone);
+  // The zone in force at each request: it may change on the hours page.
+  const instante = (instant: number) => instanteEn(settings.timeZone)(instant);
 
   async function pagina(
     antes: bigint | undefined,

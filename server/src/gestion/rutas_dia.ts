@@ -24,7 +24,8 @@ export const NO_EXISTE = 'Esa reserva ya no existe: puede que la hayan cancelado
 /** The day at a glance, and what is done to its bookings. */
 export function diaRoutes(app: FastifyInstance, contexto: Contexto): void {
   const { recursos, html, gestion, settings, clock } = contexto;
-  const localNow = wallClockIn(settings.timeZone);
+  // The zone in force at each request: it may change on the hours page.
+  const localNow = (instant: number) => wallClockIn(settings.timeZone)(instant);
 
   /** Today in the café: a moment past midnight may still be the night before's service. */
   const hoy = (): string => fechaDelMomento(localNow(clock()), settings.openingHours);

@@ -49,7 +49,8 @@ export function filasCsv(
 /** The reservations of a range of days as CSV; a GET, since it changes nothing. */
 export function exportarRoutes(app: FastifyInstance, contexto: Contexto): void {
   const { recursos, html, gestion, settings, clock } = contexto;
-  const localNow = wallClockIn(settings.timeZone);
+  // The zone in force at each request: it may change on the hours page.
+  const localNow = (instant: number) => wallClockIn(settings.timeZone)(instant);
 
   app.get('/exportar', { preHandler: contexto.firmada }, async (request, reply) => {
     const month = mesDe(fechaDelMomento(localNow(clock()), settings.openingHours));

@@ -57,7 +57,8 @@ function valoresDe(fields: unknown): ValoresDeReserva {
 /** Booking for a guest who called, by the API's own rules, with a note kept beside it. */
 export function reservarRoutes(app: FastifyInstance, contexto: Contexto): void {
   const { recursos, html, gestion, settings, clock } = contexto;
-  const localNow = wallClockIn(settings.timeZone);
+  // The zone in force at each request: it may change on the hours page.
+  const localNow = (instant: number) => wallClockIn(settings.timeZone)(instant);
 
   /** The tables a party fits at a moment: in service, seats enough, none of its bookings near. */
   async function mesasQueCaben(valores: ValoresDeReserva): Promise<MesaDeGestion[] | undefined> {

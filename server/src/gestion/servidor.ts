@@ -1,16 +1,27 @@
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { answerTo, type HttpError, requireMediaType } from '../http/errors';
-import type { Contexto, GestionDeps } from './contexto';
+import {
+  FORMULARIO_CADUCADO,
+  type Contexto,
+  type GestionDeps,
+  type GestionSettings,
+} from './contexto';
 import { page, type Markup } from './html';
 import { recursosRoutes } from './recursos';
 import { borradasRoutes } from './rutas_borradas';
+import { cartaRoutes } from './rutas_carta';
+import { mesasRoutes } from './rutas_mesas';
+import { horarioRoutes } from './rutas_horario';
+import { cuentasRoutes } from './rutas_cuentas';
+import { cambiosRoutes } from './rutas_cambios';
 import { diaRoutes } from './rutas_dia';
 import { entrarRoutes } from './rutas_entrar';
 import { exportarRoutes } from './rutas_exportar';
 import { reservarRoutes } from './rutas_reservar';
 import { eventosRoutes } from './eventos';
 import { campo } from './formulario';
+import { subidas } from './subida';
 import { formularioValido } from './sesion_token';
 import { sesiones, type Firmada } from './sesiones';
 import { paginaDeError } from './vistas/entrar';
@@ -23,14 +34,12 @@ const TITULOS: Record<number, string> = {
   503: 'Servidor ocupado',
 };
 
-export const FORMULARIO_CADUCADO =
-  'El formulario no es de esta sesión, o caducó: no se ha cambiado nada. Vuelva a la página y repita el cambio.';
-
 /** The café's own page, under /gestion. */
 export async function gestionRoutes(app: FastifyInstance, deps: GestionDeps): Promise<void> {
   await app.register(
     async (scope) => {
       await scope.register(fastifyCookie);
+      await subidas(scope);
       const recursos = recursosRoutes(scope);
       const html = (reply: FastifyReply, markup: Markup, status = 200): FastifyReply =>
         reply.code(status).type('text/html; charset=utf-8').send(page(markup));
@@ -56,7 +65,9 @@ export async function gestionRoutes(app: FastifyInstance, deps: GestionDeps): Pr
         reply.raw.setHeader('Referrer-Policy', 'same-origin');
       });
       scope.addHook('preValidation', async (request) => {
-        if (request.method === 'POST') {
+        if (request.method === 'POST' && request.routeOptions.config.subida === true) {
+          await requireMediaType('multipart/form-data')(request);
+        } else if (request.method === 'POST') {
           await requireMediaType('application/x-www-form-urlencoded')(request);
         }
       });
@@ -79,8 +90,10 @@ export async function gestionRoutes(app: FastifyInstance, deps: GestionDeps): Pr
           return reply.redirect(to, 303);
         }
         // Every change carries the session's form token, beside the origin check.
+        // A form with a file carries it as its first field, read by leerSubida.
         if (
           request.method === 'POST' &&
+          request.routeOptions.config.subida !== true &&
           !formularioValido(lectura.firmada.token, campo(request.body, '_csrf'))
         ) {
           return error(reply, 403, FORMULARIO_CADUCADO);
@@ -93,13 +106,35 @@ export async function gestionRoutes(app: FastifyInstance, deps: GestionDeps): Pr
         return firmadaFound;
       };
 
-      const contexto: Contexto = { ...deps, recursos, cuentas, html, firmada, de };
+      // The hours and zone in force, read from the database at each request.
+      const vigentes: GestionSettings = { ...deps.settings };
+      scope.addHook('onRequest', async () => {
+        const reglas = await deps.reglas.vigentes();
+        vigentes.openingHours = reglas.openingHours;
+        vigentes.timeZone = reglas.timeZone;
+        vigentes.bookingGraceMinutes = reglas.bookingGraceMinutes;
+      });
+      const contexto: Contexto = {
+        ...deps,
+        ajustes: deps.settings,
+        settings: vigentes,
+        recursos,
+        cuentas,
+        html,
+        firmada,
+        de,
+      };
       entrarRoutes(scope, contexto);
       diaRoutes(scope, contexto);
       reservarRoutes(scope, contexto);
       borradasRoutes(scope, contexto);
       exportarRoutes(scope, contexto);
       eventosRoutes(scope, contexto);
+      cartaRoutes(scope, contexto);
+      mesasRoutes(scope, contexto);
+      horarioRoutes(scope, contexto);
+      cuentasRoutes(scope, contexto);
+      cambiosRoutes(scope, contexto);
     },
     { prefix: '/gestion' },
   );

@@ -31,7 +31,7 @@ const refused = (status: 400 | 409, message: string, field: CampoDeReserva): Res
  */
 export function bookingService(
   reservas: Reservas,
-  refusal: (momento: number) => string | undefined,
+  refusal: (momento: number) => Promise<string | undefined>,
 ): (pedido: Pedido) => Promise<Reservado> {
   return async ({ numPersonas, fechaHora, idMesa }) => {
     if (!Number.isInteger(numPersonas) || numPersonas < 1 || numPersonas > MAX_PERSONAS) {
@@ -49,7 +49,7 @@ export function bookingService(
         'fecha_hora',
       );
     }
-    const tooLate = refusal(momento);
+    const tooLate = await refusal(momento);
     if (tooLate !== undefined) return refused(400, tooLate, 'fecha_hora');
     const result = await reservas.reserve({ numPersonas, fechaHora, momento, idMesa });
     switch (result.kind) {

@@ -1,3 +1,4 @@
+import type { CartaRows } from './carta';
 import type { Limits } from './limits';
 
 /**
@@ -133,6 +134,11 @@ export interface UsuarioRows {
 }
 
 export interface CatalogoRows {
+  /**
+   * Moves with every change of the menu or the tables, whichever server made it; a number at
+   * once where the engine reads it without waiting.
+   */
+  version(): number | Promise<number>;
   listProductos(): Promise<ProductoRow[]>;
   listMesas(): Promise<MesaRow[]>;
   /** In service only. */
@@ -234,6 +240,8 @@ export interface Store {
   reservas: Reservas;
   sesiones: SesionRows;
   gestion: GestionRows;
+  /** The menu, tables, rules, accounts and change log as the café's page keeps them. */
+  carta: CartaRows;
   /** Where the limits over a window count: shared by every server of the database. */
   limits: Limits;
   /** Settles when the database answers and holds this server's schema; fails saying why not. */

@@ -15,13 +15,27 @@ export interface Firmado {
   csrf: string;
 }
 
-export type Seccion = 'dia' | 'reservar' | 'borradas' | 'exportar';
+export type Seccion =
+  | 'dia'
+  | 'reservar'
+  | 'borradas'
+  | 'exportar'
+  | 'carta'
+  | 'mesas'
+  | 'horario'
+  | 'cuentas'
+  | 'cambios';
 
 const SECCIONES: { id: Seccion; href: string; texto: string }[] = [
   { id: 'dia', href: '/gestion/dia', texto: 'Día' },
   { id: 'reservar', href: '/gestion/reservar', texto: 'Reservar' },
   { id: 'borradas', href: '/gestion/borradas', texto: 'Borradas' },
   { id: 'exportar', href: '/gestion/exportar', texto: 'Exportar' },
+  { id: 'carta', href: '/gestion/carta', texto: 'Carta' },
+  { id: 'mesas', href: '/gestion/mesas', texto: 'Mesas' },
+  { id: 'horario', href: '/gestion/horario', texto: 'Horario' },
+  { id: 'cuentas', href: '/gestion/cuentas', texto: 'Cuentas' },
+  { id: 'cambios', href: '/gestion/cambios', texto: 'Cambios' },
 ];
 
 /** The hidden field of the form token. */

@@ -5,7 +5,10 @@ import { StoreBusyError, StoreUnavailableError } from '../errors';
 import type { Clock } from '../../rules/cafe_time';
 import { describePgDatabase, pgConnection, preparePgDatabase } from './database';
 import { restoreEntry } from './deletions';
+import { cartaRows } from '../carta';
 import { pgGestion } from './gestion';
+import { pgEjecutor } from './programas';
+import { sharedRead } from '../shared_read';
 import { pgLimits } from './limits';
 import { PG_MIGRATIONS, schemaVersionPg, VERSION_PARTS } from './migrations';
 import type { Settings } from '../../config/settings';
@@ -217,6 +220,15 @@ export async function openPgStore(
     }
   }
 
+  // Asked at every request for the menu or the tables: the requests of a moment share one read.
+  const cartaVersion = sharedRead(async () => {
+    const [row] = await rows<{ version: bigint }>(
+      'carta-version',
+      'SELECT version FROM carta_version',
+    );
+    return Number(row.version);
+  });
+
   return {
     description: describePgDatabase(connection),
     created,
@@ -269,6 +281,7 @@ export async function openPgStore(
       },
     },
     catalogo: {
+      version: cartaVersion,
       async listProductos() {
         const found = await rows<Omit<ProductoRow, 'precio'> & { precio: string }>(
           'productos',
@@ -300,6 +313,7 @@ export async function openPgStore(
       delete: (id, direccion) => deleteLogged(id, direccion, null),
       listJson: versionedList(currentVersion, readList),
     },
+    carta: cartaRows(pgEjecutor(pool, translated)),
     ...pgGestion(rows, {
       cancelar: deleteLogged,
       restaurar: (idBorrada, at) => withClient((client) => restoreEntry(client, idBorrada, at)),

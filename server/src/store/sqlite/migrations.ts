@@ -149,6 +149,45 @@ const cafePage: Migration = (db) => {
   `);
 };
 
+// The café's own page keeps the menu and the tables: pictures in the database, so that every
+// server has them, named by the SHA-256 of their bytes; a log of every change, with who, when,
+// and the thing before and after (JSON); a version of the menu and tables, moved by each of
+// their changes, by which the API's answers know they are current; the café's hours, zone and
+// grace period (the row is written at the first start, from that server's settings).
+const cafeOwner: Migration = (db) => {
+  db.exec(`
+    CREATE TABLE imagen (
+      huella TEXT PRIMARY KEY,
+      tipo TEXT NOT NULL,
+      ancho INTEGER NOT NULL,
+      alto INTEGER NOT NULL,
+      bytes BLOB NOT NULL,
+      creada INTEGER NOT NULL
+    ) STRICT;
+
+    CREATE TABLE cambio (
+      id_cambio INTEGER PRIMARY KEY,
+      en INTEGER NOT NULL,
+      administrador TEXT NOT NULL,
+      que TEXT NOT NULL,
+      objeto TEXT NOT NULL,
+      antes TEXT,
+      despues TEXT
+    ) STRICT;
+
+    CREATE TABLE carta_version (version INTEGER NOT NULL) STRICT;
+    INSERT INTO carta_version (version) VALUES (0);
+
+    CREATE TABLE regla_cafe (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      horario TEXT NOT NULL,
+      zona TEXT,
+      gracia INTEGER NOT NULL CHECK (gracia >= 0),
+      version INTEGER NOT NULL
+    ) STRICT;
+  `);
+};
+
 /** In order; the position (from 1) is the schema version that PRAGMA user_version records. */
 export const MIGRATIONS: readonly Migration[] = [
   schema,
@@ -159,4 +198,5 @@ export const MIGRATIONS: readonly Migration[] = [
   visibleNameKeys,
   lookAlikeKeys,
   cafePage,
+  cafeOwner,
 ];

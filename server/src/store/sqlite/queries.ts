@@ -47,6 +47,7 @@ export function createQueries(db: Db) {
        ORDER BY p.id_categoria, p.id_producto`,
     )
     .safeIntegers(true);
+  const cartaVersion = db.prepare<[], number>('SELECT version FROM carta_version').pluck();
   const listMesas = db
     .prepare<[], MesaRow>(
       'SELECT id_mesa, numero, ubicacion, capacidad, imagen FROM mesa ORDER BY numero',
@@ -204,6 +205,7 @@ export function createQueries(db: Db) {
     updatePasswordHash(username: string, passwordHash: string): void {
       updateHash.run(passwordHash, username);
     },
+    cartaVersion: (): number => cartaVersion.get() ?? 0,
     listProductos: (): ProductoRow[] => listProductos.all(),
     listMesas: (): MesaRow[] => listMesas.all(),
     listMesasDisponibles: (): MesaRow[] => listMesasDisponibles.all(),

@@ -151,6 +151,10 @@ export function createReservaStore(
         return result;
       });
     },
+    /** Another write of the server's own changed the list (a table removed from its rows). */
+    changed(): void {
+      version++;
+    },
     /** A count that moves with every change of the reservations, by this server or another program. */
     changes(): number {
       countExternal();

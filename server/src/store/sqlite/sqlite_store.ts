@@ -9,7 +9,9 @@ import { createQueries } from './queries';
 import { createReservaStore } from './reservas_store';
 import { lockDatabaseFile } from './server_lock';
 import { DEFAULT_DB_PATH, type Settings } from '../../config/settings';
+import { cartaRows } from '../carta';
 import type { Store } from '../store';
+import { sqliteEjecutor } from './programas';
 import { createWriteLane } from './write_lane';
 
 /** The store on one SQLite file, which this server alone serves. */
@@ -48,6 +50,7 @@ export function openSqliteStore(settings: Settings, clock: Clock): Store {
     lock.release();
     throw error;
   }
+  let cartaVersion = queries.cartaVersion();
   // Notes and marks move the page's version, not the list's: the API's answers hold neither.
   let notas = 0;
   const noted = (changed: boolean): boolean => {
@@ -67,6 +70,8 @@ export function openSqliteStore(settings: Settings, clock: Clock): Store {
         lane.run(() => queries.updatePasswordHash(username, passwordHash)),
     },
     catalogo: {
+      // This server alone writes the file: its count is the database's, read at no cost.
+      version: () => cartaVersion,
       listProductos: async () => queries.listProductos(),
       listMesas: async () => queries.listMesas(),
       listMesasDisponibles: async () => queries.listMesasDisponibles(),
@@ -97,6 +102,14 @@ export function openSqliteStore(settings: Settings, clock: Clock): Store {
       restaurar: (idBorrada, at) => reservas.restore(idBorrada, at),
       version: async () => `${reservas.changes()}.${notas}`,
     },
+    carta: cartaRows(
+      sqliteEjecutor(db, lane, {
+        reservas: () => reservas.changed(),
+        carta: () => {
+          cartaVersion++;
+        },
+      }),
+    ),
     async checkReady() {
       const version = db.pragma('user_version', { simple: true }) as number;
       if (version !== MIGRATIONS.length) {
