@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { before, beforeEach, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -214,6 +215,43 @@ describe('keyboard', () => {
     });
   }
 
+  // The back handling (useBackCloses) copies the navigator's history entry, which the navigator
+  // tells apart from the others by the id it keeps in it. It and the back tests below were
+  // checked against this version of the navigator.
+  const NAVIGATOR_CHECKED = '7.5.3';
+
+  test(`the back handling copies the history entry of the navigator ${NAVIGATOR_CHECKED}`, async () => {
+    const manifest = require.resolve('@react-navigation/native/package.json');
+    const { version } = JSON.parse(readFileSync(manifest, 'utf8')) as { version: string };
+    assert.equal(
+      version,
+      NAVIGATOR_CHECKED,
+      `useBackCloses copies the history entry of @react-navigation/native ${NAVIGATOR_CHECKED}, ` +
+        `and ${version} is installed: read its history again, run these back tests, then ` +
+        'write the version checked',
+    );
+    const phone = await newPhonePage(browser());
+    const { page } = phone;
+    await openScreen(page, clientHome);
+    const historyNow = () =>
+      page.evaluate(() => ({
+        entry: window.history.state as unknown,
+        length: window.history.length,
+      }));
+    const screenEntry = await historyNow();
+    assert.equal(typeof (screenEntry.entry as { id?: unknown }).id, 'string', 'an id of its own');
+    await openSideMenu(page, clientHome);
+    assert.deepEqual(await historyNow(), {
+      entry: screenEntry.entry,
+      length: screenEntry.length + 1,
+    });
+    assert.deepEqual(
+      phone.consoleMessages.filter((message) => message.type === 'error'),
+      [],
+    );
+    await phone.close();
+  });
+
   test('back with the side menu open on the first screen closes the menu, and stays', async () => {
     const phone = await newPhonePage(browser());
     const { page } = phone;
@@ -307,9 +345,12 @@ describe('keyboard', () => {
       await shown(page.getByRole('textbox', { name: 'Usuario' })).fill('ana');
       const password = shown(page.getByRole('textbox', { name: 'Contraseña' }));
       await password.fill('clave');
-      await password.press('Enter');
-      await password.press('Enter');
       const expected = path === '/' ? 1 : 2;
+      // The second Enter comes once the first request is under way, whatever the machine's
+      // load: the sign-in is then pending and must not go again, a registration goes again.
+      await password.press('Enter');
+      await server().untilRequests(method, apiPath, 1, 10_000);
+      await password.press('Enter');
       // Counted where they arrive: on a busy machine the second may come a while after the key.
       await server().untilRequests(method, apiPath, expected, 10_000);
       if (path === '/') {

@@ -19,6 +19,8 @@ export interface RecordedRequest {
   body: Buffer;
   /** The body decoded as UTF-8. */
   text(): string;
+  /** Settles once the connection that carried the request has closed. */
+  closed: Promise<void>;
 }
 
 export type ReplyBody = string | Uint8Array | object;
@@ -210,6 +212,7 @@ export class ScriptedServer {
     ) {
       return;
     }
+    const closed = new Promise<void>((resolve) => request.socket.once('close', () => resolve()));
     const body = await readBody(request);
     const recorded: RecordedRequest = {
       method,
@@ -218,6 +221,7 @@ export class ScriptedServer {
       headers: request.headers,
       body,
       text: () => body.toString('utf8'),
+      closed,
     };
     this.requests.push(recorded);
     const reply: Reply = handler

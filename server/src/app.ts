@@ -3,7 +3,9 @@ import type { Writable } from 'node:stream';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './config/settings';
+import { gestionRoutes } from './gestion/servidor';
 import { createAnswerBudget } from './http/answer_budget';
+import { appOrigins, isLoopbackOrigin } from './http/app_origins';
 import { clientAddress } from './http/client_address';
 import { clientErrors, requireHost } from './http/client_errors';
 import { guardConnections } from './http/connections';
@@ -11,22 +13,26 @@ import { frameworkErrorHandler, installErrorHandling, strictJsonBodies } from '.
 import { createFailureLog } from './http/failure_log';
 import { refuseForeignOrigins } from './http/origin_check';
 import { quickGets } from './http/quick_gets';
-import { corsEnabled, securityHeaderList, securityHeaders, securityPlugins } from './http/security';
+import { securityHeaderList, securityHeaders, securityPlugins } from './http/security';
 import { webRoutes } from './http/web';
 import { accountRoutes } from './routes/accounts_routes';
 import { catalogueRoutes } from './routes/catalogue_routes';
 import { healthRoutes } from './routes/health_routes';
+import { imagenRoutes } from './routes/imagenes_routes';
 import { reservaRoutes } from './routes/reservas_routes';
-import { bookingTimeRules } from './rules/booking_time';
 import { serverClock, type Clock } from './rules/cafe_time';
 import { createAccounts } from './services/accounts';
+import { bookingService } from './services/booking';
 import { createCatalogue } from './services/catalogue';
 import { createHashGate } from './services/hash_gate';
+import { reglasDelCafe } from './services/reglas';
 import { openPgStore } from './store/postgres/postgres_store';
 import { openSqliteStore } from './store/sqlite/sqlite_store';
 import type { Store } from './store/store';
 
 export const BODY_LIMIT = 16 * 1024;
+// The public origin, with the listening port, when none is set.
+const LOCAL_ORIGIN = 'http://localhost';
 const TIMEOUT_CHECK_MS = 1_000;
 const REQUEST_LOG_LEVELS = new Set(['trace', 'debug', 'info']);
 
@@ -41,6 +47,10 @@ export interface CafeServer {
   app: FastifyInstance;
   /** Set only when this start created the administrator with a random password. */
   generatedAdminPassword: string | undefined;
+  /** The database, never its password, and whether this start made it. */
+  database: Pick<Store, 'description' | 'created'>;
+  /** The origin the app and the pictures name (known once the server listens). */
+  publicOrigin: () => string;
 }
 
 /** The whole server, ready to listen; closing the app closes the database. */
@@ -53,8 +63,8 @@ export async function buildApp(
   const publicOrigin = (): string => {
     if (origin !== undefined) return origin;
     const address = app.server.address() as AddressInfo | null;
-    if (address === null) return `http://localhost:${settings.port}`;
-    origin = `http://localhost:${address.port}`;
+    if (address === null) return `${LOCAL_ORIGIN}:${settings.port}`;
+    origin = `${LOCAL_ORIGIN}:${address.port}`;
     return origin;
   };
   const headerList = securityHeaderList(publicOrigin);
@@ -97,10 +107,14 @@ export async function buildApp(
     // A URL the router cannot decode gets the server's own answer, not the framework's.
     frameworkErrors: frameworkErrorHandler(applyHeaders),
   });
-  // CORS tells a cache that every answer varies by the request's origin.
-  const varyOnOrigin: [string, string][] = corsEnabled(settings) ? [['vary', 'Origin']] : [];
+  const isAppOrigin = appOrigins(publicOrigin, settings.corsOrigins);
+  // A loopback address has aliases, which are other origins to a browser.
+  const corsNeeded =
+    settings.corsOrigins.length > 0 || isLoopbackOrigin(settings.publicUrl ?? LOCAL_ORIGIN);
   const quick = quickGets({
-    headers: () => [...headerList(), ...varyOnOrigin],
+    headers: headerList,
+    // CORS tells a cache that every answer varies by the request's origin.
+    varyBy: corsNeeded ? ['Origin'] : [],
     clientAddress: clientAddress(settings.trustedProxies),
   });
   // The framework logs every request at these levels.
@@ -126,22 +140,59 @@ export async function buildApp(
 
     installErrorHandling(app, failures);
     strictJsonBodies(app);
-    await securityPlugins(app, settings, applyHeaders, store.limits);
+    await securityPlugins(
+      app,
+      settings,
+      applyHeaders,
+      store.limits,
+      corsNeeded ? isAppOrigin : undefined,
+    );
     requireHost(app);
-    refuseForeignOrigins(app, publicOrigin, settings.corsOrigins);
+    refuseForeignOrigins(app, isAppOrigin);
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
     accountRoutes(app, accounts, settings);
     catalogueRoutes(app, createCatalogue(store.catalogo, publicOrigin), quick);
+    // The café's hours, zone and grace period are the database's, read at every booking.
+    const reglas = reglasDelCafe(store.carta, clock);
+    const { difieren } = await reglas.iniciar(settings);
+    if (difieren.length > 0) {
+      app.log.warn(
+        `the database's ${difieren.join(', ')} differ from this server's settings; the database's are in force`,
+      );
+    }
+    // One set of booking rules, for the app's API and the café's own page alike.
+    const reservar = bookingService(store.reservas, async (momento) =>
+      (await reglas.vigentes()).rechazo(momento),
+    );
     reservaRoutes(app, quick, store.reservas, store.limits, settings, {
-      refusal: bookingTimeRules(settings, clock),
+      reservar,
       budget: createAnswerBudget(
         settings.answerBudgetBytes,
         Math.floor((settings.answerBudgetBytes * settings.answerBudgetSharePercent) / 100),
       ),
     });
+    await gestionRoutes(app, {
+      settings,
+      clock,
+      accounts,
+      sesiones: store.sesiones,
+      gestion: store.gestion,
+      reservar,
+      publicOrigin,
+      failures,
+      carta: store.carta,
+      reglas,
+      hashClave: (password) => accounts.hashFor(password),
+    });
+    imagenRoutes(app, store.carta);
     healthRoutes(app, store);
     await webRoutes(app, settings.webDir);
-    return { app, generatedAdminPassword };
+    return {
+      app,
+      generatedAdminPassword,
+      database: { description: store.description, created: store.created },
+      publicOrigin,
+    };
   } catch (error) {
     await app.close();
     throw error;

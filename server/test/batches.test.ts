@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { batched, sharedRead } from '../src/store/batches';
+import { batched } from '../src/store/batches';
 
 /** A send that holds each batch until released, recording what it was given. */
 function heldSend() {
@@ -82,24 +82,5 @@ describe('batches', () => {
         '5',
       ],
     );
-  });
-
-  it('shares one read among those who ask in one turn, sent after they all asked; who asks while it is under way gets the next', async () => {
-    const reads: { release: (value: number) => void }[] = [];
-    const read = sharedRead(
-      () => new Promise<number>((resolve) => reads.push({ release: resolve })),
-    );
-    const first = [read(), read(), read()];
-    assert.equal(reads.length, 0, 'nothing is read before the turn ends');
-    await turns();
-    assert.equal(reads.length, 1);
-    const second = [read(), read()];
-    await turns();
-    assert.equal(reads.length, 1, 'no second read while the first is under way');
-    reads[0].release(1);
-    await turns();
-    assert.equal(reads.length, 2, 'the next read is begun after those who waited asked');
-    reads[1].release(2);
-    assert.deepEqual(await Promise.all([...first, ...second]), [1, 1, 1, 2, 2]);
   });
 });

@@ -65,6 +65,7 @@ describe('errors of the HTTP layer, as the server’s own JSON', () => {
       assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8');
       assert.equal(answer.headers['x-content-type-options'], 'nosniff');
       assert.match(answer.headers['content-security-policy'] ?? '', /default-src 'self'/);
+      assert.equal(answer.headers['strict-transport-security'], undefined);
     });
   }
 

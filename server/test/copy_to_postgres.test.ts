@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { CATEGORIAS, MESAS, PRODUCTOS } from '../src/rules/seed';
 import { REPO_ROOT } from '../src/config/settings';
-import { COPIED_TABLES, relationsIn } from '../tools/sqlite_to_pg';
+import { COPIED_TABLES, LEFT_BEHIND, relationsIn } from '../tools/sqlite_to_pg';
 import {
   ADMIN_PASSWORD,
   postForm,
@@ -265,7 +265,10 @@ describe('the tables the copy knows', POSTGRES_ONLY, () => {
         )
         .pluck()
         .all();
-      assert.deepEqual(tables, COPIED_TABLES.map((table) => table.name).sort());
+      assert.deepEqual(
+        tables,
+        [...COPIED_TABLES.map((table) => table.name), ...LEFT_BEHIND].sort(),
+      );
       for (const table of COPIED_TABLES) {
         const columns = db
           .prepare<[], string>(`SELECT name FROM pragma_table_info('${table.name}') ORDER BY cid`)

@@ -6,8 +6,9 @@ import type { Settings } from '../src/config/settings';
 import { clientAddress } from '../src/http/client_address';
 import { HttpError } from '../src/http/errors';
 import { quickGets, type QuickGets } from '../src/http/quick_gets';
-import { startServer, type TestServer } from './helpers';
+import { manyReservations, startServer, type TestServer } from './helpers';
 import { exchange } from './sockets';
+import { dropDatabase, type TestDatabase } from './test_database';
 
 const TYPE = 'application/json; charset=utf-8';
 const HEADERS: [string, string][] = [
@@ -36,16 +37,30 @@ describe('quick GETs in front of the framework', () => {
   before(async () => {
     const proxies = ['127.0.0.1'];
     app = Fastify({ trustProxy: proxies, http: { requireHostHeader: false } });
+    // As the café's hooks do: the security headers, and CORS's word that answers vary by origin.
     app.addHook('onRequest', async (_request, reply) => {
       for (const [name, value] of HEADERS) reply.raw.setHeader(name, value);
       reply.header('x-by', 'framework');
+      reply.header('Vary', 'Origin');
     });
-    quick = quickGets({ headers: () => HEADERS, clientAddress: clientAddress(proxies) });
+    quick = quickGets({
+      headers: () => HEADERS,
+      varyBy: ['Origin'],
+      clientAddress: clientAddress(proxies),
+    });
     quick.get(app, '/lista', TYPE, () => {
       made++;
       if (failure !== undefined) throw failure;
       return bytes ?? Promise.resolve(Buffer.from('[]'));
     });
+    // An answer with headers of its own, as the list sent compressed.
+    quick.get(app, '/codificada', TYPE, async () => ({
+      bytes: Buffer.from('comprimida'),
+      headers: [
+        ['vary', 'Accept-Encoding'],
+        ['content-encoding', 'gzip'],
+      ],
+    }));
     quick.get(app, '/cliente', TYPE, async (_request, _response, client) => {
       made++;
       if (failure !== undefined) throw failure;
@@ -66,13 +81,27 @@ describe('quick GETs in front of the framework', () => {
       assert.equal(
         quickly,
         'HTTP/1.1 200 OK\r\nX-Content-Type-Options: nosniff\r\nX-Frame-Options: SAMEORIGIN\r\n' +
-          `content-type: ${TYPE}\r\ncontent-length: ${sent.length}\r\nConnection: close\r\n\r\n` +
+          `vary: Origin\r\ncontent-type: ${TYPE}\r\ncontent-length: ${sent.length}\r\n` +
+          'Connection: close\r\n\r\n' +
           sent.toString('latin1'),
       );
       // The same route through the framework (a query takes that way): the same but its mark.
       const framed = await answerOf(url, get('/lista?x'));
       assert.equal(framed.replace('x-by: framework\r\n', ''), quickly);
     }
+  });
+
+  it('sends the headers of an answer of its own after the common ones, its vary field with theirs', async () => {
+    failure = undefined;
+    const quickly = await answerOf(url, get('/codificada'));
+    assert.equal(
+      quickly,
+      'HTTP/1.1 200 OK\r\nX-Content-Type-Options: nosniff\r\nX-Frame-Options: SAMEORIGIN\r\n' +
+        'vary: Origin, Accept-Encoding\r\ncontent-encoding: gzip\r\n' +
+        `content-type: ${TYPE}\r\ncontent-length: 10\r\nConnection: close\r\n\r\ncomprimida`,
+    );
+    const framed = await answerOf(url, get('/codificada?x'));
+    assert.equal(framed.replace('x-by: framework\r\n', ''), quickly);
   });
 
   const passedOn: [string, string][] = [
@@ -136,7 +165,10 @@ describe('quick GETs in front of the framework', () => {
     try {
       other.server.on('request', () => undefined);
       assert.throws(
-        () => quickGets({ headers: () => HEADERS, clientAddress: () => '' }).inFront(other.server),
+        () =>
+          quickGets({ headers: () => HEADERS, varyBy: [], clientAddress: () => '' }).inFront(
+            other.server,
+          ),
         /2 request listeners/,
       );
     } finally {
@@ -153,29 +185,40 @@ const cafes: [string, Partial<Settings>][] = [
 
 for (const [name, settings] of cafes) {
   describe(`the café server's quick GETs${name}`, () => {
+    let database: TestDatabase;
     let cafe: TestServer;
     before(async () => {
+      // A list long enough to be sent compressed to a client that takes it.
+      database = await manyReservations(100);
       // The framework logs every request at info, where nothing is answered below it.
       cafe = await startServer({
+        ...database,
         publicUrl: 'http://cafe.test:8080',
         logLevel: 'warn',
         ...settings,
       });
     });
-    after(() => cafe.close());
+    after(async () => {
+      await cafe.close();
+      await dropDatabase(database);
+    });
 
-    for (const route of [
-      '/api/productos',
-      '/api/mesas',
-      '/api/mesasDisponibles',
-      '/api/mesas-reserva',
-    ]) {
-      it(`answers GET ${route} byte for byte as its route does`, async () => {
+    const requests: [string, string][] = [
+      ['/api/productos', ''],
+      ['/api/mesas', ''],
+      ['/api/mesasDisponibles', ''],
+      ['/api/mesas-reserva', ''],
+      ['/api/mesas-reserva', 'Accept-Encoding: gzip\r\n'],
+      ['/api/mesas-reserva', 'Accept-Encoding: gzip, deflate, br\r\n'],
+    ];
+    for (const [route, more] of requests) {
+      it(`answers GET ${route} ${more.trim()} byte for byte as its route does`, async () => {
         // A query takes the framework's way; both before and after the list was first read.
         for (let again = 0; again < 2; again++) {
-          const framed = await answerOf(cafe.url, get(`${route}?x`));
+          const framed = await answerOf(cafe.url, get(`${route}?x`, more));
           assert.match(framed, /^HTTP\/1\.1 200 OK\r\n/);
-          assert.equal(await answerOf(cafe.url, get(route)), framed);
+          if (more !== '') assert.match(framed, /\r\ncontent-encoding: (gzip|br)\r\n/);
+          assert.equal(await answerOf(cafe.url, get(route, more)), framed);
         }
       });
     }

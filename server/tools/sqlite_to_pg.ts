@@ -12,19 +12,21 @@ import { realJson } from '../src/rules/real_json';
 import { openDatabase } from '../src/store/sqlite/db';
 import { migratePg } from '../src/store/postgres/migrations';
 
-type Value = bigint | number | string | null;
+type Value = bigint | number | string | Buffer | null;
 
 interface Column {
   name: string;
   /** The PostgreSQL type the column's values are sent as. */
-  type: 'bigint' | 'text' | 'numeric' | 'boolean';
+  type: 'bigint' | 'text' | 'numeric' | 'boolean' | 'bytea' | 'integer';
 }
 
 export interface CopiedTable {
   name: string;
-  /** The id column, whose sequence is set past the copied ids. */
+  /** The id column, whose sequence (if it has one) is set past the copied ids. */
   id: string;
   columns: Column[];
+  /** Rows sent in one statement, if fewer than the others' (pictures are large). */
+  batch?: number;
 }
 
 const col = (name: string, type: Column['type']): Column => ({ name, type });
@@ -97,9 +99,57 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
       col('borrada_en', 'bigint'),
       col('direccion', 'text'),
       col('restaurada_en', 'bigint'),
+      col('administrador', 'text'),
+    ],
+  },
+  {
+    name: 'mesa_reserva_nota',
+    id: 'id_mesa_reserva',
+    columns: [col('id_mesa_reserva', 'bigint'), col('nota', 'text'), col('llegada', 'text')],
+  },
+  {
+    // The pictures uploaded on the café's page, named by their hash.
+    name: 'imagen',
+    id: 'huella',
+    batch: 20,
+    columns: [
+      col('huella', 'text'),
+      col('tipo', 'text'),
+      col('ancho', 'integer'),
+      col('alto', 'integer'),
+      col('bytes', 'bytea'),
+      col('creada', 'bigint'),
+    ],
+  },
+  {
+    name: 'cambio',
+    id: 'id_cambio',
+    columns: [
+      col('id_cambio', 'bigint'),
+      col('en', 'bigint'),
+      col('administrador', 'text'),
+      col('que', 'text'),
+      col('objeto', 'text'),
+      col('antes', 'text'),
+      col('despues', 'text'),
+    ],
+  },
+  { name: 'carta_version', id: 'version', columns: [col('version', 'bigint')] },
+  {
+    name: 'regla_cafe',
+    id: 'id',
+    columns: [
+      col('id', 'integer'),
+      col('horario', 'text'),
+      col('zona', 'text'),
+      col('gracia', 'integer'),
+      col('version', 'bigint'),
     ],
   },
 ];
+
+/** Tables left behind: the sessions of the café's page, whose administrators sign in again. */
+export const LEFT_BEHIND: readonly string[] = ['gestion_sesion'];
 
 const BATCH = 5_000;
 
@@ -108,6 +158,7 @@ function wire(value: Value, type: Column['type']): string | boolean | null {
   if (value === null) return null;
   if (type === 'boolean') return value !== 0n && value !== 0;
   if (type === 'numeric' && typeof value === 'number') return realJson(value);
+  if (Buffer.isBuffer(value)) return `\\x${value.toString('hex')}`;
   return String(value);
 }
 
@@ -189,16 +240,16 @@ async function copyTable(
   };
   for (const row of read.iterate()) {
     batch.push(row);
-    if (batch.length === BATCH) await flush();
+    if (batch.length === (table.batch ?? BATCH)) await flush();
   }
   await flush();
   return count;
 }
 
 /** The last id handed out: the largest copied, or a larger one that SQLite kept for a deleted row. */
-function lastId(sqlite: Database.Database, table: CopiedTable): bigint {
+function lastId(sqlite: Database.Database, table: string, id: string): bigint {
   const max = sqlite
-    .prepare<[], bigint | null>(`SELECT max(${table.id}) FROM ${table.name}`)
+    .prepare<[], bigint | null>(`SELECT max(${id}) FROM ${table}`)
     .pluck()
     .safeIntegers()
     .get();
@@ -206,18 +257,18 @@ function lastId(sqlite: Database.Database, table: CopiedTable): bigint {
     .prepare<[string], bigint>('SELECT seq FROM sqlite_sequence WHERE name = ?')
     .pluck()
     .safeIntegers()
-    .get(table.name);
+    .get(table);
   const last = max ?? 0n;
   return kept !== undefined && kept > last ? kept : last;
 }
 
-async function setSequence(client: pg.ClientBase, table: CopiedTable, last: bigint) {
-  await client.query('SELECT setval(pg_get_serial_sequence($1, $2), $3, $4)', [
-    table.name,
-    table.id,
-    last > 0n ? last.toString() : '1',
-    last > 0n,
-  ]);
+async function setSequence(client: pg.ClientBase, table: string, id: string, last: bigint) {
+  // A table keyed by another's ids has no sequence of its own.
+  await client.query(
+    `SELECT setval(sequence, $3, $4) FROM pg_get_serial_sequence($1, $2) AS sequence
+     WHERE sequence IS NOT NULL`,
+    [table, id, last > 0n ? last.toString() : '1', last > 0n],
+  );
 }
 
 /** Drops what the copy made, leaving the database empty as it was found. */
@@ -264,7 +315,13 @@ async function copyRows(sqlite: Database.Database, client: pg.ClientBase): Promi
     await client.query(`TRUNCATE ${COPIED_TABLES.map((table) => table.name).join(', ')}`);
     for (const table of COPIED_TABLES) {
       counts[table.name] = await copyTable(sqlite, client, table);
-      await setSequence(client, table, lastId(sqlite, table));
+      const { id } = table;
+      // Only whole-number ids have a sequence to set.
+      if (
+        id !== undefined &&
+        table.columns.some((column) => column.name === id && column.type === 'bigint')
+      )
+        await setSequence(client, table.name, id, lastId(sqlite, table.name, id));
     }
     await client.query('COMMIT');
   } catch (error) {

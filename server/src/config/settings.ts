@@ -86,9 +86,16 @@ export interface Settings {
   openingHours: Opening[] | 'off';
   /** Where the server's clock starts (ms since the epoch); absent: the machine's clock. */
   clockStart: number | undefined;
+  /** A session of the café's page ends after this long without a request of its own. */
+  gestionIdleMs: number;
+  /** A session of the café's page ends this long after its sign-in, whatever. */
+  gestionSessionMs: number;
 }
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
+
+/** The SQLite file when CAFE_DB_PATH is not set: the one folder the server makes itself. */
+export const DEFAULT_DB_PATH = path.join(REPO_ROOT, 'data', 'cafe.sqlite');
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -255,7 +262,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
-    dbPath: optionalPath(env.CAFE_DB_PATH) ?? path.join(REPO_ROOT, 'data', 'cafe.sqlite'),
+    dbPath: optionalPath(env.CAFE_DB_PATH) ?? DEFAULT_DB_PATH,
     ...database(env),
     adminUser: nonEmpty(env.CAFE_ADMIN_USER) ?? 'admin',
     adminPassword: nonEmpty(env.CAFE_ADMIN_PASSWORD),
@@ -315,5 +322,13 @@ export function loadSettings(env: Env = process.env): Settings {
     bookingGraceMinutes: wholeNumber(env, 'CAFE_BOOKING_GRACE_MINUTES', 15, 0, 525_600),
     openingHours: openingHours(env),
     clockStart: clockStart(env),
+    gestionIdleMs: wholeNumber(env, 'CAFE_GESTION_IDLE_MS', 30 * 60_000, 1_000, 86_400_000),
+    gestionSessionMs: wholeNumber(
+      env,
+      'CAFE_GESTION_SESSION_MS',
+      12 * 3_600_000,
+      1_000,
+      7 * 86_400_000,
+    ),
   };
 }

@@ -37,6 +37,9 @@ function helmetHeaders(serverOrigin: string): [string, string][] {
         frameAncestors: ["'none'"],
       },
     },
+    // The server speaks plain HTTP, where browsers ignore the header; the proxy that ends
+    // HTTPS in front of it sends its own.
+    strictTransportSecurity: false,
   });
   middleware({} as IncomingMessage, collector as unknown as ServerResponse, (error?: unknown) => {
     if (error !== undefined) throw error;
@@ -57,28 +60,25 @@ export function securityHeaders(list: () => [string, string][]): ApplySecurityHe
   };
 }
 
-/** Whether answers carry CORS headers: then every answer varies by the request's origin. */
-export function corsEnabled(settings: Settings): boolean {
-  return settings.corsOrigins.length > 0;
-}
-
 /**
- * Security headers, CORS for the configured origins only, and the rate limiter (per route),
- * counting where the limits count.
+ * Security headers, CORS for the app's other origins only (the configured ones, the loopback
+ * aliases), and the rate limiter (per route), counting where the limits count.
  */
 export async function securityPlugins(
   app: FastifyInstance,
   settings: Settings,
   applyHeaders: ApplySecurityHeaders,
   limits: Limits,
+  /** Absent: the app has no other origin, and no CORS header is sent. */
+  corsOrigin: ((origin: string) => boolean) | undefined,
 ): Promise<void> {
   app.addHook('onRequest', (_request, reply, done) => {
     applyHeaders(reply);
     done();
   });
-  if (corsEnabled(settings)) {
+  if (corsOrigin !== undefined) {
     await app.register(fastifyCors, {
-      origin: settings.corsOrigins,
+      origin: (origin, callback) => callback(null, origin !== undefined && corsOrigin(origin)),
       methods: ['GET', 'POST', 'DELETE'],
     });
   }

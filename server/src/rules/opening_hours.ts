@@ -90,3 +90,23 @@ export function isOpen(openings: readonly Opening[], moment: number): boolean {
       (opening.day === dayBefore && minute + MINUTES_A_DAY < opening.closes),
   );
 }
+
+const clockText = (minutes: number): string =>
+  `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+
+/** One opening's times as written: "18:00-02:00"; a closing at midnight is "24:00". */
+export function rangeText(opening: Opening): string {
+  const closes = opening.closes > MINUTES_A_DAY ? opening.closes - MINUTES_A_DAY : opening.closes;
+  return `${clockText(opening.opens)}-${clockText(closes)}`;
+}
+
+/** The openings in the form parseOpeningHours reads, day by day from Monday, each in order. */
+export function formatOpeningHours(openings: readonly Opening[]): string {
+  const byDay = [1, 2, 3, 4, 5, 6, 0].flatMap((day) =>
+    openings
+      .filter((opening) => opening.day === day)
+      .sort((a, b) => a.opens - b.opens)
+      .map((opening) => `${DAYS[day]} ${rangeText(opening)}`),
+  );
+  return byDay.join('; ');
+}

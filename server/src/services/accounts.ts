@@ -93,6 +93,9 @@ export function createAccounts(
         : 'taken';
     },
 
+    /** A new password's hash at the current cost, waiting its turn at the hashing gate. */
+    hashFor: (password: string): Promise<string> => gate.run(() => hashPassword(password, cost)),
+
     ensureAdmin,
   };
 

@@ -1,4 +1,5 @@
 import { realJson } from '../rules/real_json';
+import { StoreUnavailableError } from '../store/errors';
 import type { CatalogoRows, MesaRow, ProductoRow } from '../store/store';
 
 /** A stored picture path (/images/...) made absolute; empty text and full URLs pass as they are. */
@@ -41,39 +42,58 @@ export function mesasJson(rows: MesaRow[], origin: string): string {
   return `[${rows.map((row) => mesaJson(row, origin)).join(',')}]`;
 }
 
-/** A list's UTF-8 bytes; `held` gives them at once when they have been read. */
-export interface KeptList {
-  (): Promise<Buffer>;
-  held(): Buffer | undefined;
-}
-
-/** Read and encoded on first use, then served from memory as UTF-8 bytes; a failed read is not kept. */
-function once(encode: () => Promise<string>): KeptList {
-  let bytes: Promise<Buffer> | undefined;
-  let held: Buffer | undefined;
-  const read = () => {
-    if (bytes === undefined) {
-      const reading = encode().then((text) => (held = Buffer.from(text, 'utf8')));
-      bytes = reading;
-      reading.catch(() => {
-        if (bytes === reading) bytes = undefined;
-      });
-    }
+/**
+ * A list encoded once per version of the menu and tables and served from memory as UTF-8
+ * bytes; every request asks the database's version first (at once where the engine can), so a
+ * change made on any server shows at the next request. The version is read before the rows:
+ * a list is never older than the version it is held for. A failed read is not kept. Bytes read
+ * already are given at once where the version is known at once.
+ */
+function byVersion(
+  version: () => number | Promise<number>,
+  encode: () => Promise<string>,
+): () => Buffer | Promise<Buffer> {
+  let held: { version: number; bytes: Promise<Buffer>; read?: Buffer } | undefined;
+  const read = (wanted: number): Promise<Buffer> => {
+    const bytes = encode().then((text) => Buffer.from(text, 'utf8'));
+    const entry: NonNullable<typeof held> = { version: wanted, bytes };
+    held = entry;
+    bytes.then(
+      (done) => {
+        entry.read = done;
+      },
+      () => {
+        if (held === entry) held = undefined;
+      },
+    );
     return bytes;
   };
-  return Object.assign(read, { held: () => held });
+  const answer = (wanted: number): Buffer | Promise<Buffer> =>
+    held !== undefined && held.version >= wanted ? (held.read ?? held.bytes) : read(wanted);
+  // Cut off from the database, the server serves the list it holds rather than none.
+  const unavailable = (error: unknown): Promise<Buffer> => {
+    if (error instanceof StoreUnavailableError && held !== undefined) return held.bytes;
+    throw error;
+  };
+  return () => {
+    const wanted = version();
+    return typeof wanted === 'number' ? answer(wanted) : wanted.then(answer, unavailable);
+  };
 }
 
 /**
- * The menu and the tables as the app reads them. Neither changes through the API, so each list
- * is encoded once, on first use (when the server listens and its origin is known).
+ * The menu and the tables as the app reads them, encoded when first asked for after a change
+ * (when the server listens and its origin is known).
  */
 export function createCatalogue(catalogo: CatalogoRows, origin: () => string) {
+  const version = () => catalogo.version();
   return {
-    productosJson: once(async () => productosJson(await catalogo.listProductos(), origin())),
-    mesasJson: once(async () => mesasJson(await catalogo.listMesas(), origin())),
+    productosJson: byVersion(version, async () =>
+      productosJson(await catalogo.listProductos(), origin()),
+    ),
+    mesasJson: byVersion(version, async () => mesasJson(await catalogo.listMesas(), origin())),
     // In service only: out-of-service tables are listed by mesasJson alone.
-    mesasDisponiblesJson: once(async () =>
+    mesasDisponiblesJson: byVersion(version, async () =>
       mesasJson(await catalogo.listMesasDisponibles(), origin()),
     ),
   };

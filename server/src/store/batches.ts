@@ -56,18 +56,3 @@ export function batched<T, R>(
       schedule();
     });
 }
-
-/**
- * One read for all who ask in one turn of the event loop, sent once they have all asked, so each
- * gets an answer as of its call or later; who asks while it is under way gets the next one.
- */
-export function sharedRead<R>(read: () => Promise<R>): () => Promise<R> {
-  const ask = batched(
-    async (askers: null[]) => {
-      const result = await read();
-      return askers.map(() => result);
-    },
-    { maxItems: Infinity, maxInFlight: 1 },
-  );
-  return () => ask(null);
-}

@@ -1,9 +1,14 @@
 import { randomInt } from 'node:crypto';
 import pg from 'pg';
-import { batched, sharedRead } from '../batches';
+import { batched } from '../batches';
 import { StoreBusyError, StoreUnavailableError } from '../errors';
 import type { Clock } from '../../rules/cafe_time';
-import { pgConnection, preparePgDatabase } from './database';
+import { describePgDatabase, pgConnection, preparePgDatabase } from './database';
+import { restoreEntry } from './deletions';
+import { cartaRows } from '../carta';
+import { pgGestion } from './gestion';
+import { pgEjecutor } from './programas';
+import { sharedRead } from '../shared_read';
 import { pgLimits } from './limits';
 import { PG_MIGRATIONS, schemaVersionPg, VERSION_PARTS } from './migrations';
 import type { Settings } from '../../config/settings';
@@ -64,8 +69,9 @@ const DELETE = `
   ),
   logged AS (
     INSERT INTO mesa_reserva_borrada
-      (id_mesa_reserva, num_personas, fecha_hora, momento, id_mesa, borrada_en, direccion)
-    SELECT id_mesa_reserva, num_personas, fecha_hora, momento, id_mesa, $3, $4 FROM gone
+      (id_mesa_reserva, num_personas, fecha_hora, momento, id_mesa, borrada_en, direccion,
+       administrador)
+    SELECT id_mesa_reserva, num_personas, fecha_hora, momento, id_mesa, $3, $4, $5 FROM gone
   ),
   bump AS (
     UPDATE reservas_version SET version = version + 1
@@ -108,7 +114,7 @@ export async function openPgStore(
   warn: (message: string) => void,
 ): Promise<Store> {
   const connection = pgConnection(settings);
-  await preparePgDatabase(connection);
+  const created = await preparePgDatabase(connection);
   const pool = new pg.Pool({
     ...connection,
     max: settings.databasePoolSize,
@@ -144,7 +150,7 @@ export async function openPgStore(
     const [row] = await rows<ListRow>('list', LIST);
     return { version: parseVersion(row.v), bytes: Buffer.from(row.list, 'utf8') };
   };
-  // The list's readers of one turn share one look at the version, sent after they all asked.
+  // The list's readers at once share one look at the version, each one begun after they asked.
   const currentVersion = sharedRead(async () =>
     parseVersion((await rows<{ v: string }>('version', VERSION))[0].v),
   );
@@ -180,7 +186,54 @@ export async function openPgStore(
 
   const limits = pgLimits(rows, warn);
 
+  /** Deletes and logs with when, from where and, from the café's page, by whom. */
+  async function deleteLogged(
+    id: bigint,
+    direccion: string,
+    administrador: string | null,
+  ): Promise<boolean> {
+    const [row] = await rows<{ n: number }>('delete', DELETE, [
+      id.toString(),
+      randomInt(VERSION_PARTS),
+      clock(),
+      direccion,
+      administrador,
+    ]);
+    return row.n === 1;
+  }
+
+  // One client of the pool for a transaction of several statements.
+  async function withClient<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (error) {
+      throw translated(error);
+    }
+    let failed: Error | undefined;
+    try {
+      return await work(client);
+    } catch (error) {
+      // A connection that failed in a transaction is not given to another request.
+      failed = error instanceof Error ? error : new Error(String(error));
+      throw translated(error);
+    } finally {
+      client.release(failed);
+    }
+  }
+
+  // Asked at every request for the menu or the tables: the requests of a moment share one read.
+  const cartaVersion = sharedRead(async () => {
+    const [row] = await rows<{ version: bigint }>(
+      'carta-version',
+      'SELECT version FROM carta_version',
+    );
+    return Number(row.version);
+  });
+
   return {
+    description: describePgDatabase(connection),
+    created,
     limits,
     usuarios: {
       async findUser(username) {
@@ -230,6 +283,7 @@ export async function openPgStore(
       },
     },
     catalogo: {
+      version: cartaVersion,
       async listProductos() {
         const found = await rows<Omit<ProductoRow, 'precio'> & { precio: string }>(
           'productos',
@@ -258,17 +312,14 @@ export async function openPgStore(
     },
     reservas: {
       reserve,
-      async delete(id, direccion) {
-        const [row] = await rows<{ n: number }>('delete', DELETE, [
-          id.toString(),
-          randomInt(VERSION_PARTS),
-          clock(),
-          direccion,
-        ]);
-        return row.n === 1;
-      },
+      delete: (id, direccion) => deleteLogged(id, direccion, null),
       listJson: versionedList(currentVersion, readList),
     },
+    carta: cartaRows(pgEjecutor(pool, translated)),
+    ...pgGestion(rows, {
+      cancelar: deleteLogged,
+      restaurar: (idBorrada, at) => withClient((client) => restoreEntry(client, idBorrada, at)),
+    }),
     async checkReady() {
       let version: number;
       try {

@@ -126,6 +126,68 @@ const lookAlikeKeys: Migration = (db) => {
   db.exec('CREATE UNIQUE INDEX usuario_por_esqueleto ON usuario (esqueleto)');
 };
 
+// The café's own page: its sessions (a hash of each token, never the token); a note and a mark
+// beside a reservation, in a table of their own so that the API's answers stay as they are,
+// and left in place when the reservation is deleted, so that a restore brings them back; and
+// which administrator cancelled a deleted reservation on the page.
+const cafePage: Migration = (db) => {
+  db.exec(`
+    CREATE TABLE gestion_sesion (
+      huella TEXT PRIMARY KEY,
+      username TEXT NOT NULL,
+      creada INTEGER NOT NULL,
+      vista INTEGER NOT NULL
+    ) STRICT;
+
+    CREATE TABLE mesa_reserva_nota (
+      id_mesa_reserva INTEGER PRIMARY KEY,
+      nota TEXT NOT NULL DEFAULT '',
+      llegada TEXT CHECK (llegada IN ('llego', 'no_vino'))
+    ) STRICT;
+
+    ALTER TABLE mesa_reserva_borrada ADD COLUMN administrador TEXT;
+  `);
+};
+
+// The café's own page keeps the menu and the tables: pictures in the database, so that every
+// server has them, named by the SHA-256 of their bytes; a log of every change, with who, when,
+// and the thing before and after (JSON); a version of the menu and tables, moved by each of
+// their changes, by which the API's answers know they are current; the café's hours, zone and
+// grace period (the row is written at the first start, from that server's settings).
+const cafeOwner: Migration = (db) => {
+  db.exec(`
+    CREATE TABLE imagen (
+      huella TEXT PRIMARY KEY,
+      tipo TEXT NOT NULL,
+      ancho INTEGER NOT NULL,
+      alto INTEGER NOT NULL,
+      bytes BLOB NOT NULL,
+      creada INTEGER NOT NULL
+    ) STRICT;
+
+    CREATE TABLE cambio (
+      id_cambio INTEGER PRIMARY KEY,
+      en INTEGER NOT NULL,
+      administrador TEXT NOT NULL,
+      que TEXT NOT NULL,
+      objeto TEXT NOT NULL,
+      antes TEXT,
+      despues TEXT
+    ) STRICT;
+
+    CREATE TABLE carta_version (version INTEGER NOT NULL) STRICT;
+    INSERT INTO carta_version (version) VALUES (0);
+
+    CREATE TABLE regla_cafe (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      horario TEXT NOT NULL,
+      zona TEXT,
+      gracia INTEGER NOT NULL CHECK (gracia >= 0),
+      version INTEGER NOT NULL
+    ) STRICT;
+  `);
+};
+
 /** In order; the position (from 1) is the schema version that PRAGMA user_version records. */
 export const MIGRATIONS: readonly Migration[] = [
   schema,
@@ -135,4 +197,6 @@ export const MIGRATIONS: readonly Migration[] = [
   deletionLog,
   visibleNameKeys,
   lookAlikeKeys,
+  cafePage,
+  cafeOwner,
 ];

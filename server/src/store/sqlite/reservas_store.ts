@@ -1,10 +1,11 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import Database from 'better-sqlite3';
-import { batched, sharedRead } from '../batches';
+import { batched } from '../batches';
+import { sharedRead } from '../shared_read';
 import type { Clock } from '../../rules/cafe_time';
 import { BUSY_TIMEOUT_MS, type Db } from './db';
 import type { Queries } from './queries';
-import { reservaJson, type NuevaReserva, type ReservaResult } from '../store';
+import { reservaJson, type NuevaReserva, type ReservaResult, type Restauracion } from '../store';
 import type { WriteLane } from './write_lane';
 
 // Rows read between two turns of the event loop: other requests are answered in between.
@@ -110,20 +111,19 @@ export function createReservaStore(
 
   const isCurrent = (): boolean =>
     list !== undefined && (list.marks.requested === version || list.marks.snapshot === version);
-  // A read that waits for its turn has not taken its snapshot yet: it will hold every change
-  // made until it starts, so all who ask meanwhile share it, and at most two reads (one under
-  // way, one waiting) are ever in memory.
-  const needsRead = (): boolean =>
-    list === undefined || (!isCurrent() && list.marks.snapshot !== -1);
-  // Another process (the restore command, say) changed the file: the list is read anew. Looked
-  // for once for all who ask in one turn, after they all asked.
-  const otherWriters = sharedRead(async () => {
+  // Another process (the restore command, say) changed the file: a change like any other.
+  const countExternal = (): void => {
     const external = dataVersion.get();
     if (external !== seenDataVersion) {
       seenDataVersion = external;
       version++;
     }
-  });
+  };
+  // A read that waits for its turn has not taken its snapshot yet: it will hold every change
+  // made until it starts, so all who ask meanwhile share it, and at most two reads (one under
+  // way, one waiting) are ever in memory.
+  const needsRead = (): boolean =>
+    list === undefined || (!isCurrent() && list.marks.snapshot !== -1);
 
   return {
     async reserve(nueva: NuevaReserva): Promise<ReservaResult> {
@@ -131,20 +131,40 @@ export function createReservaStore(
       if (result.kind === 'failed') throw result.error;
       return result;
     },
-    /** Deletes and keeps it in the deletion log; false when there was no such reservation. */
-    delete(id: bigint, address: string): Promise<boolean> {
+    /**
+     * Deletes and keeps it in the deletion log, with the administrator who cancelled it on the
+     * café's page if one did; false when there was no such reservation.
+     */
+    delete(id: bigint, address: string, administrador: string | null = null): Promise<boolean> {
       return lane.run(() => {
-        const deleted = queries.deleteReserva(id, address, clock());
+        const deleted = queries.deleteReserva(id, address, clock(), administrador);
         if (deleted) version++;
         return deleted;
       });
     },
-    /** Counts the changes other processes made to the file since the last look. */
-    otherWriters,
+    /** Puts one entry of the deletion log back, as the restore command would. */
+    restore(idBorrada: bigint, at: number): Promise<Restauracion | undefined> {
+      return lane.run(() => {
+        const result = queries.restoreBorrada(idBorrada, at);
+        if (result?.kind === 'restored') version++;
+        return result;
+      });
+    },
+    /** Another write of the server's own changed the list (a table removed from its rows). */
+    changed(): void {
+      version++;
+    },
+    /** A count that moves with every change of the reservations, by this server or another program. */
+    changes(): number {
+      countExternal();
+      return version;
+    },
+    /** Counts the changes other processes made to the file; callers at once share one look. */
+    otherWriters: sharedRead(async () => countExternal()),
     /**
-     * The list's JSON bytes, as of this call or later (of the last look at other writers'). A call that would read the list anew
-     * asks `mayRead` first, with the size of the last list read, and answers undefined when it
-     * may not.
+     * The list's JSON bytes, as of this call or later (of the last look at other writers'). A
+     * call that would read the list anew asks `mayRead` first, with the size of the last list
+     * read, and answers undefined when it may not.
      */
     listJson(mayRead: (lastBytes: number) => boolean): Promise<Buffer> | undefined {
       if (list === undefined || needsRead()) {
