@@ -1,18 +1,22 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
+import { buildApp } from '../src/app';
+import { UNICODE_VERSION } from '../src/store/name_keys';
 import { MIGRATIONS } from '../src/store/sqlite/migrations';
 import { comparisonKey, enforceNickname, type NicknameResult } from '../src/rules/nickname';
 import { hashPassword } from '../src/rules/passwords';
-import { postJson, rawRequest, startServer, type TestServer } from './helpers';
+import { postJson, rawRequest, startServer, testSettings, type TestServer } from './helpers';
 import {
   dropDatabase,
+  migrated,
   migratedTo,
   query,
   sameSql,
   SQLITE_ONLY,
   tempDatabase,
   tempDbPath,
+  type TestDatabase,
 } from './test_database';
 
 const register = (url: string, username: string) =>
@@ -249,7 +253,7 @@ describe('names stored before they were compared folded', SQLITE_ONLY, () => {
     const dbPath = tempDbPath();
     const db = new Database(dbPath);
     const before = 2;
-    MIGRATIONS.slice(0, before).forEach((step) => step(db));
+    MIGRATIONS.slice(0, before).forEach((step) => step.up(db));
     db.pragma(`user_version = ${before}`);
     const add = db.prepare('INSERT INTO usuario (username, password_hash, role) VALUES (?, ?, ?)');
     for (const name of ['jefe', 'Jefe']) add.run(name, await hashPassword(name, 1024), 'cliente');
@@ -297,5 +301,92 @@ describe('names stored before they were compared as people see them', () => {
       await server.close();
       await dropDatabase(database);
     }
+  });
+});
+
+describe('name keys made under other Unicode tables', () => {
+  // A name's key as another Node's tables may have folded it: not as this Node folds it.
+  const OTHER_KEY = 'clave de otras tablas';
+
+  async function withAccounts(unicode: string, accounts: [string, string | null][]) {
+    const database = await tempDatabase();
+    await migrated(database);
+    for (const [username, clave] of accounts) {
+      await query(
+        database,
+        sameSql(
+          'INSERT INTO usuario (username, clave, password_hash, role) VALUES ($1, $2, $3, $4)',
+        ),
+        [username, clave, await hashPassword(username, 1024), 'cliente'],
+      );
+    }
+    await query(database, sameSql('UPDATE usuario_clave_unicode SET version = $1'), [unicode]);
+    return database;
+  }
+
+  const keysOf = async (database: TestDatabase) =>
+    query<{ username: string; clave: string | null }>(
+      database,
+      sameSql("SELECT username, clave FROM usuario WHERE role = 'cliente' ORDER BY id_usuario"),
+    );
+  const storedUnicode = async (database: TestDatabase) =>
+    (
+      await query<{ version: string }>(
+        database,
+        sameSql('SELECT version FROM usuario_clave_unicode'),
+      )
+    ).map((row) => row.version);
+
+  it('makes them anew at start, keeping a name that has no key without one', async () => {
+    const database = await withAccounts('1.1', [
+      ['Zoë', OTHER_KEY],
+      ['jefe', 'jefe'],
+      ['Jefe', null],
+    ]);
+    const server = await startServer(database);
+    try {
+      assert.deepEqual(await keysOf(database), [
+        { username: 'Zoë', clave: comparisonKey('Zoë') },
+        { username: 'jefe', clave: 'jefe' },
+        { username: 'Jefe', clave: null },
+      ]);
+      assert.deepEqual(await storedUnicode(database), [UNICODE_VERSION]);
+      assert.equal((await register(server.url, 'ZOË')).status, 409);
+      const login = await postJson(`${server.url}/api/login`, {
+        username: 'Jefe',
+        password: 'Jefe',
+      });
+      assert.equal(login.status, 200);
+    } finally {
+      await server.close();
+      await dropDatabase(database);
+    }
+  });
+
+  it('leaves them as they are when the tables are this Node’s', async () => {
+    const database = await withAccounts(UNICODE_VERSION, [['Zoë', OTHER_KEY]]);
+    await (await startServer(database)).close();
+    assert.deepEqual(await keysOf(database), [{ username: 'Zoë', clave: OTHER_KEY }]);
+    await dropDatabase(database);
+  });
+
+  it('refuses to start when two names would share a key, and changes nothing', async () => {
+    const database = await withAccounts('1.1', [
+      ['Ana', OTHER_KEY],
+      ['ana', 'ana'],
+    ]);
+    await assert.rejects(
+      buildApp(testSettings({ ...database, logLevel: 'silent' })),
+      new RegExp(
+        `the names "Ana" and "ana" fold to one key under Unicode ${UNICODE_VERSION.replace('.', '\\.')}, ` +
+          'the tables of this Node \\(the stored keys were made under Unicode 1\\.1\\): rename one',
+      ),
+    );
+    assert.deepEqual(await keysOf(database), [
+      { username: 'Ana', clave: OTHER_KEY },
+      { username: 'ana', clave: 'ana' },
+    ]);
+    assert.deepEqual(await storedUnicode(database), ['1.1']);
+    await dropDatabase(database);
   });
 });

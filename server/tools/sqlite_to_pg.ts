@@ -100,6 +100,13 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
   },
 ];
 
+/**
+ * What each engine's migrations record of themselves: the steps applied and the Unicode version
+ * of the name keys. PostgreSQL's own migrations write them; the snapshot's keys were made anew
+ * under the same Node's tables when it was migrated.
+ */
+export const MIGRATION_TABLES: readonly string[] = ['migracion', 'usuario_clave_unicode'];
+
 const BATCH = 5_000;
 
 /** A value as PostgreSQL reads it in an array of its type; prices keep whole or real. */
