@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { ENCODED_COPIES } from '../scripts/precompress';
 import { figureLine, printLoad, type Goal } from './measure';
 import { exportBareApp, exportTheApp, filesIn, sizeOf, type Platform } from './reference_app';
 
@@ -20,9 +21,10 @@ interface Weight {
 
 // Written by the project's build script beside an export, not part of it.
 const notExported = new Set(['.build-stamp']);
+const isCopy = (file: string) => ENCODED_COPIES.some((copy) => file.endsWith(copy.suffix));
 
 function exported(dir: string): string[] {
-  return filesIn(dir).filter((file) => !notExported.has(basename(file)));
+  return filesIn(dir).filter((file) => !notExported.has(basename(file)) && !isCopy(file));
 }
 
 const weights: Weight[] = [

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { androidTestBuild, exportApp, webBuild } from '../scripts/builds';
 import { projectRoot } from '../scripts/paths';
+import { precompress } from '../scripts/precompress';
 import { runCommand } from '../scripts/run_command';
 
 export type Platform = 'web' | 'android';
@@ -12,7 +13,8 @@ const bareAppDir = join(projectRoot, 'bench', 'bare_app');
 /**
  * Exports the bare reference app (bench/bare_app: a Paper card with two text fields and a
  * button in the same navigation container and native stack) with the project's own expo CLI
- * and node_modules, and Expo's default bundler settings; gives the output folder.
+ * and node_modules, and Expo's default bundler settings, its web files compressed beside them as
+ * the app's are; gives the output folder.
  */
 export async function exportBareApp(platform: Platform): Promise<string> {
   const outDir = join(projectRoot, 'bench', 'out', `bare-${platform}`);
@@ -22,6 +24,7 @@ export async function exportBareApp(platform: Platform): Promise<string> {
     ['export', '--platform', platform, '--output-dir', outDir],
     { cwd: bareAppDir },
   );
+  if (platform === 'web') await precompress(outDir);
   return outDir;
 }
 

@@ -4,15 +4,21 @@ import { describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { hourPoint, minutePoint, DIAL_SIZE, type DialPoint } from '../src/test/dial';
+import { cafeServerForTheFile, e2eOrigin, newPhonePage, shown } from './harness';
 import {
-  cafeServerForTheFile,
-  e2eOrigin,
-  newPhonePage,
-  settled,
-  shown,
-  type PhoneOptions,
-  type PhonePage,
-} from './harness';
+  button,
+  chooseHalf,
+  chosenHalf,
+  openDatePicker,
+  openForm,
+  openTimePicker,
+  picture,
+  reserveForTwo,
+  row,
+  rowText,
+  typeKeys,
+  type Half,
+} from './picker_steps';
 
 // The reservation form's date and time pickers in Chromium, with the phone's clock and zone
 // set for each case and the café server's clock and zone set to match.
@@ -32,66 +38,8 @@ function cafeServerFor(clock: string, timeZone: string): () => Browser {
   }).browser;
 }
 
-function button(page: Page, name: string | RegExp): Locator {
-  return shown(page.getByRole('button', { name, exact: typeof name === 'string' }));
-}
-
-function row(page: Page): Locator {
-  return button(page, /^Fecha y Hora: /);
-}
-
-async function rowText(page: Page): Promise<string> {
-  return (await row(page).getAttribute('aria-label')) ?? '';
-}
-
-async function openForm(browser: Browser, options: PhoneOptions): Promise<PhonePage> {
-  const phone = await newPhonePage(browser, options);
-  await phone.page.goto(e2eOrigin + '/reservasform');
-  await row(phone.page).waitFor();
-  return phone;
-}
-
-async function openDatePicker(page: Page): Promise<void> {
-  await row(page).tap();
-  await shown(page.getByText('Select date', { exact: true })).waitFor();
-}
-
-async function openTimePicker(page: Page): Promise<void> {
-  await openDatePicker(page);
-  await button(page, 'OK').tap();
-  await shown(page.getByText('Select time', { exact: true })).waitFor();
-}
-
-async function picture(phone: PhonePage, name: string): Promise<void> {
-  await settled(phone.page);
-  await phone.screenshot(name);
-}
-
-type Half = 'AM' | 'PM';
-
-// The half already chosen is disabled: only the other one can be tapped.
-async function halfShown(page: Page): Promise<Half | undefined> {
-  for (const half of ['AM', 'PM'] as const) {
-    const control = button(page, half);
-    if ((await control.count()) > 0 && (await control.getAttribute('aria-disabled')) === 'true')
-      return half;
-  }
-  return undefined;
-}
-
-async function chooseHalf(page: Page, half: Half): Promise<void> {
-  if ((await halfShown(page)) !== half) await button(page, half).tap();
-}
-
 function timeField(page: Page, name: 'Hour' | 'Minute'): Locator {
   return shown(page.getByRole('textbox', { name, exact: true }));
-}
-
-// Key by key, as a keyboard types: the field's text selected, then "1", then "12".
-async function typeKeys(field: Locator, keys: string): Promise<void> {
-  await field.focus();
-  await field.press('ControlOrMeta+A');
-  await field.pressSequentially(keys);
 }
 
 // The dial's top left corner on the page.
@@ -134,9 +82,9 @@ function pickLabel({ hour, minute, half }: Pick): string {
 
 async function pickTime(page: Page, pick: Pick, input: Input): Promise<void> {
   const twentyFourHours = pick.half === undefined;
-  assert.equal((await halfShown(page)) === undefined, twentyFourHours, 'the clock of the phone');
+  assert.equal((await chosenHalf(page)) === undefined, twentyFourHours, 'the clock of the phone');
   if (input === 'keys') {
-    await button(page, 'toggle keyboard').tap();
+    await button(page, 'Switch to typing').tap();
     await typeKeys(timeField(page, 'Hour'), String(pick.hour));
     await typeKeys(timeField(page, 'Minute'), String(pick.minute).padStart(2, '0'));
   } else {
@@ -150,17 +98,11 @@ async function pickTime(page: Page, pick: Pick, input: Input): Promise<void> {
   await shown(page.getByText('Select time', { exact: true })).waitFor({ state: 'detached' });
 }
 
-// The wire text of the moment that the form sends with a reservation for two.
+// The wire text of the moment that the form sends with a reservation for two, once booked.
 async function reserve(page: Page): Promise<string> {
-  await shown(page.getByRole('textbox', { name: 'Número de Personas' })).fill('2');
-  const posted = page.waitForRequest(
-    (request) =>
-      request.method() === 'POST' && new URL(request.url()).pathname === '/api/mesa_reservas',
-  );
-  await button(page, 'Reservar Mesa').tap();
-  const body = new URLSearchParams((await posted).postData() ?? '');
-  await shown(page.getByText('Reserva creada con éxito', { exact: true })).waitFor();
-  return body.get('fecha_hora') ?? '';
+  const reserved = await reserveForTwo(page);
+  assert.equal(reserved.message, 'Reserva creada con éxito', reserved.answer);
+  return reserved.fechaHora;
 }
 
 const PICKS: Pick[] = [
@@ -227,7 +169,7 @@ for (const [zoneIndex, zone] of ZONES.entries()) {
             await timeField(page, 'Hour').inputValue(),
             twentyFourHours ? at.slice(0, 2) : hourShown,
           );
-          if (!twentyFourHours) assert.equal(await halfShown(page), halfOpening);
+          if (!twentyFourHours) assert.equal(await chosenHalf(page), halfOpening);
 
           await pickTime(page, pick, input);
           assert.equal(await rowText(page), `Fecha y Hora: ${BOOKED_DAY} ${pick.expected}:00.000`);
@@ -295,6 +237,24 @@ describe('the pickers as the guest meets them', () => {
     await phone.close();
   });
 
+  test('a tap beside the date picker or the time picker cancels it', async () => {
+    const phone = await openForm(browser(), atNine);
+    const { page } = phone;
+    const opened = await rowText(page);
+    for (const [name, open] of [
+      ['Select date', openDatePicker],
+      ['Select time', openTimePicker],
+    ] as const) {
+      await open(page);
+      // Below the dialog, over the form.
+      await page.touchscreen.tap(206, 880);
+      await shown(page.getByText(name, { exact: true })).waitFor({ state: 'detached' });
+      assert.equal(await rowText(page), opened, `${name}: nothing picked`);
+    }
+    assert.deepEqual(phone.pageErrors, []);
+    await phone.close();
+  });
+
   test('both pickers show "Cancel" and "OK" in words, in a dialog that fits them', async () => {
     const phone = await openForm(browser(), { ...atNine, locale: 'es-ES' });
     const { page } = phone;
@@ -331,7 +291,7 @@ describe('the pickers as the guest meets them', () => {
     await openTimePicker(page);
     const dialog = shown(page.getByRole('dialog', { name: 'Select time', exact: true }));
     for (const input of ['dial', 'keys']) {
-      if (input === 'keys') await button(page, 'toggle keyboard').tap();
+      if (input === 'keys') await button(page, 'Switch to typing').tap();
       assert.deepEqual(
         await dialog
           .getByRole('textbox')

@@ -4,7 +4,8 @@ import { join, relative } from 'node:path';
 
 import { buildApiBaseUrl, LOCAL_API_BASE_URL } from '../src/api_base_url';
 import { projectRoot } from './paths';
-import { runCommand, type Output } from './run_command';
+import { ENCODED_COPIES, precompress } from './precompress';
+import { runCommand, say, type Output } from './run_command';
 
 export interface AppBuild {
   platform: 'web' | 'android';
@@ -48,12 +49,18 @@ function filesUnder(path: string): string[] {
     .filter((file) => !testFile.test(file));
 }
 
+const ENCODINGS = ENCODED_COPIES.map((copy) => copy.encoding).join(', ');
+
+const kib = (bytes: number) => (bytes / 1024).toFixed(0);
+
 function buildEnv(build: AppBuild): NodeJS.ProcessEnv {
   return { ...process.env, ...build.settings };
 }
 
 function buildHash(build: AppBuild): string {
   const hash = createHash('sha256').update(`platform=${build.platform}\n`);
+  // A web build also holds the compressed copies of its files.
+  if (build.platform === 'web') hash.update(`copies=${ENCODINGS}\n`);
   const envFiles = readdirSync(projectRoot).filter((name) => name.startsWith('.env'));
   for (const file of [...inputs, ...envFiles].flatMap((name) =>
     filesUnder(join(projectRoot, name)),
@@ -104,6 +111,14 @@ export async function exportApp(
     { cwd: projectRoot, env: buildEnv(build), output, background },
   );
   checkSettingsReached(build);
+  if (build.platform === 'web') {
+    const made = await precompress(join(projectRoot, build.outDir));
+    say(
+      output,
+      `${build.outDir}: ${made.files} files compressed beside themselves (${ENCODINGS}), ` +
+        `${kib(made.bytes)} KiB to ${kib(made.brotliBytes)} KiB in brotli.`,
+    );
+  }
   writeFileSync(stamp, hash + '\n');
   return true;
 }

@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
 import { findChromium } from '../e2e/harness/chromium';
-import { e2eBuild } from '../e2e/harness/e2e_origin';
+import { e2eBuild, e2eTlsBuild } from '../e2e/harness/e2e_origin';
 import { exportApp } from './builds';
 import { errorText } from './error_text';
 import { projectRoot } from './paths';
@@ -20,8 +20,10 @@ function concurrency(files: number): number {
  * inside a file one after the other): each file starts servers of its own.
  */
 export async function runBrowserTests(files: readonly string[] = [], output?: Output) {
-  if (await exportApp(e2eBuild, false, output))
-    say(output, `Web app for the browser tests built into ${e2eBuild.outDir}/.`);
+  for (const build of [e2eBuild, e2eTlsBuild]) {
+    if (await exportApp(build, false, output))
+      say(output, `Web app for the browser tests built into ${build.outDir}/.`);
+  }
   const chromiumPath = findChromium();
   const e2eDir = join(projectRoot, 'e2e');
   const chosen =

@@ -1,4 +1,4 @@
-import { e2eBuild } from '../e2e/harness/e2e_origin';
+import { e2eBuild, e2eTlsBuild } from '../e2e/harness/e2e_origin';
 import { androidTestBuild, exportApp, webBuild, type AppBuild } from './builds';
 import { runBrowserTests } from './e2e';
 import { errorText } from './error_text';
@@ -59,6 +59,7 @@ const prettier = command(
 const SERVER_TESTS = 'server tests (npm run test:server)';
 const JEST = 'unit and screen tests (jest)';
 const E2E_EXPORT = `web export for the browser tests (${e2eBuild.outDir})`;
+const E2E_TLS_EXPORT = `web export for the browser tests over HTTPS (${e2eTlsBuild.outDir})`;
 const ANDROID_EXPORT = `Android export (${androidTestBuild.outDir})`;
 
 const steps: Step[] = [
@@ -80,6 +81,8 @@ const steps: Step[] = [
   },
   { name: `web export (${webBuild.outDir})`, run: exportAndSay(webBuild, background) },
   { name: E2E_EXPORT, run: exportAndSay(e2eBuild, background) },
+  // After the first: both would fill Metro's cache at once.
+  { name: E2E_TLS_EXPORT, after: [E2E_EXPORT], run: exportAndSay(e2eTlsBuild, background) },
   { name: ANDROID_EXPORT, run: exportAndSay(androidTestBuild, background) },
   {
     // Its bundle check reads the Android export's folder.
@@ -89,7 +92,7 @@ const steps: Step[] = [
   },
   {
     name: 'browser tests (e2e)',
-    uses: [E2E_EXPORT],
+    uses: [E2E_EXPORT, E2E_TLS_EXPORT],
     after: [JEST],
     run: (output) => runBrowserTests([], output),
   },

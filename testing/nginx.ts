@@ -1,7 +1,8 @@
 /**
- * nginx in front of café servers, with the configuration of deploy/nginx, for tests and benches:
- * a folder of its own for the configuration, logs and temporary files, a port of 127.0.0.1,
- * stopped and removed by stop() or at exit. Run by root, its workers run as www-data.
+ * nginx in front of café servers, with the configuration of deploy/nginx made by its
+ * install.sh, for tests and benches: a folder of its own for the configuration, logs and
+ * temporary files, ports of 127.0.0.1, stopped and removed by stop() or at exit. Run by root,
+ * its workers run as www-data.
  */
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -9,25 +10,46 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { REPO_ROOT } from '../server/src/config/settings';
-import { startOnFreePort } from './free_port';
+import { freePort, startOnFreePort } from './free_port';
 import { processTreeCpuSeconds } from './process_cpu';
-import { renderTemplate } from '../server/tools/render_template';
 
 export const NGINX_CONFIG_DIR = path.join(REPO_ROOT, 'deploy', 'nginx');
 
 export interface NginxOptions {
   /** The addresses (host:port) of the café servers behind it: three, as the configuration has. */
   servers: readonly string[];
-  /** Its port on 127.0.0.1; a free one when absent. */
+  /** Its HTTP port on 127.0.0.1; a free one when absent. */
   port?: number;
   /** Worker processes (1 unless given). */
   workers?: number;
+  /** HTTPS on a port of its own with a certificate made here for 127.0.0.1 and localhost. */
+  tls?: boolean;
+  /** The guests' address; nginx's own (https:// with tls) unless given. */
+  publicUrl?: string;
+  /** The web build's copy that nginx sends hashed files from; an empty folder unless given. */
+  webRoot?: string;
+  /**
+   * Addresses left out of the per-address limits: 127.0.0.1 unless given, where the tests'
+   * and benches' own load comes from.
+   */
+  unlimited?: readonly string[];
+  /**
+   * Directives of the made configuration given another value, e.g. { proxy_read_timeout: '2s' }
+   * for a test that waits for one; each must be there.
+   */
+  changed?: Record<string, string>;
 }
 
 export interface Nginx {
-  /** e.g. http://127.0.0.1:18080 */
+  /** The guests' address, e.g. http://127.0.0.1:18080, or https://... with tls. */
   url: string;
   port: number;
+  /** The plain HTTP listener (the same as url without tls). */
+  httpUrl: string;
+  /** Its folder: the configuration as made, logs/ and temp/. */
+  dir: string;
+  /** The certificate it presents, with tls (PEM). */
+  certificate: string | undefined;
   /** What nginx wrote to its error log so far. */
   errorLog(): string;
   /** CPU seconds that nginx's processes (master and workers) have used so far. */
@@ -62,35 +84,111 @@ function workerUser(): string {
   }
 }
 
-/** The folder nginx runs in: its configuration, made from the templates, and room for logs. */
-function prefixFolder(listen: string, servers: readonly string[]): string {
+/** A key and a self-signed certificate for 127.0.0.1 and localhost, valid two days. */
+export function makeCertificate(dir: string): { cert: string; key: string } {
+  const cert = path.join(dir, 'cert.pem');
+  const key = path.join(dir, 'key.pem');
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '2',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1,DNS:localhost',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  return { cert, key };
+}
+
+function changeDirectives(dir: string, changed: Record<string, string>): void {
+  const files = fs.readdirSync(dir).filter((name) => name.endsWith('.conf'));
+  for (const [directive, value] of Object.entries(changed)) {
+    const line = new RegExp(`^(\\s*${directive}\\s+)[^;]*;`, 'gm');
+    let found = false;
+    for (const name of files) {
+      const file = path.join(dir, name);
+      const text = fs.readFileSync(file, 'utf8');
+      if (!line.test(text)) continue;
+      found = true;
+      fs.writeFileSync(file, text.replace(line, `$1${value};`));
+    }
+    if (!found) throw new Error(`no ${directive} in the configuration of ${NGINX_CONFIG_DIR}`);
+  }
+}
+
+/** This process's environment without the café's settings, which install.sh would read. */
+function outsideSettings(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const name of Object.keys(env)) if (name.startsWith('CAFE_')) delete env[name];
+  return env;
+}
+
+/** The folder nginx runs in, made by install.sh as the README says, and its addresses. */
+async function prefixFolder(port: number, options: NginxOptions) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cafe-nginx-'));
   // The workers, another user when run by root, go through it to their temporary files.
   fs.chmodSync(dir, 0o755);
-  fs.mkdirSync(path.join(dir, 'logs'));
-  fs.mkdirSync(path.join(dir, 'temp'));
-  fs.copyFileSync(path.join(NGINX_CONFIG_DIR, 'nginx.conf'), path.join(dir, 'nginx.conf'));
-  const template = fs.readFileSync(path.join(NGINX_CONFIG_DIR, 'cafe.conf.template'), 'utf8');
-  const values: Record<string, string> = { CAFE_LISTEN: listen };
-  servers.forEach((server, i) => (values[`CAFE_SERVER_${i + 1}`] = server));
-  fs.writeFileSync(path.join(dir, 'cafe.conf'), renderTemplate(template, values));
-  return dir;
+  const webRoot = options.webRoot ?? path.join(dir, 'web');
+  if (options.webRoot === undefined) fs.mkdirSync(webRoot, { mode: 0o755 });
+  const tlsPort = options.tls === true ? await freePort() : undefined;
+  const own = tlsPort === undefined ? `http://127.0.0.1:${port}` : `https://127.0.0.1:${tlsPort}`;
+  const env: Record<string, string> = {
+    CAFE_LISTEN: `127.0.0.1:${port}`,
+    CAFE_PUBLIC_URL: options.publicUrl ?? own,
+    CAFE_WEB_ROOT: webRoot,
+    CAFE_NGINX_WORKERS: String(options.workers ?? 1),
+    CAFE_NGINX_UNLIMITED: (options.unlimited ?? ['127.0.0.1']).join(','),
+    NGINX_BIN: nginxBin(),
+  };
+  options.servers.forEach((server, i) => (env[`CAFE_SERVER_${i + 1}`] = server));
+  let certificate: string | undefined;
+  if (tlsPort !== undefined) {
+    const { cert, key } = makeCertificate(dir);
+    Object.assign(env, {
+      CAFE_TLS_CERT: cert,
+      CAFE_TLS_KEY: key,
+      CAFE_LISTEN_TLS: `127.0.0.1:${tlsPort}`,
+    });
+    certificate = fs.readFileSync(cert, 'utf8');
+  }
+  const conf = path.join(dir, 'conf');
+  try {
+    execFileSync(path.join(NGINX_CONFIG_DIR, 'install.sh'), [conf], {
+      env: { ...outsideSettings(), ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+  } catch (error) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    const stderr = (error as { stderr?: Buffer }).stderr?.toString() ?? '';
+    throw new Error(`install.sh failed: ${stderr.trim() || String(error)}`);
+  }
+  if (options.changed !== undefined) changeDirectives(conf, options.changed);
+  return { dir, conf, own, certificate };
 }
 
 async function startOn(port: number, options: NginxOptions): Promise<Nginx> {
-  const dir = prefixFolder(`127.0.0.1:${port}`, options.servers);
-  const errorLogFile = path.join(dir, 'logs', 'error.log');
+  const { dir, conf, own, certificate } = await prefixFolder(port, options);
+  const errorLogFile = path.join(conf, 'logs', 'error.log');
   const pidFile = path.join(dir, 'nginx.pid');
   const errorLog = () => (fs.existsSync(errorLogFile) ? fs.readFileSync(errorLogFile, 'utf8') : '');
-  const globals = [
-    'daemon off;',
-    `pid ${pidFile};`,
-    `worker_processes ${options.workers ?? 1};`,
-    ...(asRoot ? [`user ${workerUser()};`] : []),
-  ];
+  const globals = ['daemon off;', `pid ${pidFile};`, ...(asRoot ? [`user ${workerUser()};`] : [])];
   const child = spawn(
     nginxBin(),
-    ['-p', `${dir}/`, '-c', path.join(dir, 'nginx.conf'), '-g', globals.join(' ')],
+    ['-p', `${conf}/`, '-c', path.join(conf, 'nginx.conf'), '-g', globals.join(' ')],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
   const stderr: Buffer[] = [];
@@ -107,7 +205,7 @@ async function startOn(port: number, options: NginxOptions): Promise<Nginx> {
     fs.rmSync(dir, { recursive: true, force: true });
   };
   const deadline = Date.now() + START_LIMIT_MS;
-  // The pid file is written once the port is bound; a port held by another program makes
+  // The pid file is written once the ports are bound; a port held by another program makes
   // nginx give up instead.
   while (!fs.existsSync(pidFile)) {
     if (child.exitCode !== null || Date.now() > deadline) {
@@ -119,8 +217,11 @@ async function startOn(port: number, options: NginxOptions): Promise<Nginx> {
   }
   const pid = child.pid as number;
   return {
-    url: `http://127.0.0.1:${port}`,
-    port,
+    url: own,
+    port: Number(new URL(own).port),
+    httpUrl: `http://127.0.0.1:${port}`,
+    dir: conf,
+    certificate,
     errorLog,
     cpuSeconds: () => processTreeCpuSeconds(pid),
     stop,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { findChromium } from './chromium';
-import { e2eOrigin } from './e2e_origin';
+import { e2eOrigin, e2eTlsOrigin } from './e2e_origin';
 import { freePort } from '../../testing/free_port';
 
 // The test machines' network refuses outside connections; without these Chromium keeps retrying.
@@ -38,6 +38,22 @@ export function appAddressFlag(server: string): string {
  * address there: pages see the app's address as the page's origin, and every connection is the
  * browser's own, so a reset or a hang is a real one.
  */
+/**
+ * A headless Chromium that finds the HTTPS app's address (e2eTlsOrigin) at `server`, an https
+ * origin whose certificate was made for the test run and is not checked.
+ */
+export function launchTlsBrowser(server: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      ...quietFlags,
+      `--host-resolver-rules=MAP ${new URL(e2eTlsOrigin).host} ${new URL(server).host}`,
+      '--ignore-certificate-errors',
+    ],
+  });
+}
+
 export async function launchBrowser(server?: string): Promise<Browser> {
   const target = server ?? (await refusingOrigin());
   return chromium.launch({

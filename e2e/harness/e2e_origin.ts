@@ -15,3 +15,15 @@ export const e2eBuild: AppBuild = {
 };
 
 export const e2eWebDir = join(projectRoot, e2eBuild.outDir);
+
+// The same app built for the café behind nginx over HTTPS, whose browser tests find that address
+// at nginx's TLS port.
+export const e2eTlsOrigin = 'https://127.0.0.1:18443';
+
+export const e2eTlsBuild: AppBuild = {
+  platform: 'web',
+  outDir: 'dist-e2e-tls',
+  settings: { EXPO_PUBLIC_API_BASE_URL: e2eTlsOrigin },
+};
+
+export const e2eTlsWebDir = join(projectRoot, e2eTlsBuild.outDir);

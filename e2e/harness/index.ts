@@ -10,6 +10,7 @@ export {
 } from './a11y';
 export {
   launchBrowser,
+  launchTlsBrowser,
   newPhonePage,
   phoneSize,
   settled,
@@ -26,7 +27,7 @@ export {
   type ServerAndBrowser,
 } from './for_the_file';
 export { shown } from './page_state';
-export { e2eOrigin, e2eWebDir } from './e2e_origin';
+export { e2eOrigin, e2eTlsOrigin, e2eWebDir } from './e2e_origin';
 export {
   startScriptedServer,
   type RecordedRequest,

@@ -24,24 +24,35 @@ export async function openDatePicker(): Promise<void> {
   await screen.findByText('Select date');
 }
 
+/** Changes a text field's text as the phone does: its change event, then its new text. */
+export function changeText(field: ReactTestInstance, text: string): void {
+  fireEvent(field, 'change', { nativeEvent: { text } });
+  fireEvent.changeText(field, text);
+}
+
+/** The open date picker's typed date, after the pencil icon. */
+export async function typedDateField(): Promise<ReactTestInstance> {
+  fireEvent.press(screen.getByLabelText('Type in date'));
+  return screen.findByLabelText('Select date (MM/DD/YYYY)');
+}
+
 /** In the open date picker: the date typed as mm/dd/yyyy, or the one it opened on; then OK. */
 export async function confirmDate(typed?: string): Promise<void> {
-  if (typed !== undefined) {
-    fireEvent.press(screen.getByLabelText('Type in date'));
-    fireEvent.changeText(await screen.findByDisplayValue(/^\d\d\/\d\d\/\d{4}$/), typed);
-  }
+  if (typed !== undefined) changeText(await typedDateField(), typed);
   fireEvent.press(screen.getByText('OK'));
   await screen.findByText('Select time');
 }
 
-function pressIfEnabled(label: string): void {
-  const control = screen.getByLabelText(label);
-  if (control.props.accessibilityState?.disabled !== true) fireEvent.press(control);
+/** The half of the day that the open time picker shows as chosen. */
+export function chosenHalf(): Half | undefined {
+  return (['AM', 'PM'] as const).find(
+    (half) => screen.getByLabelText(half).props.accessibilityState?.selected === true,
+  );
 }
 
-/** Chooses the half of the day on the open time picker; the half already chosen cannot be tapped. */
+/** Chooses the half of the day on the open time picker, unless it is the one chosen. */
 export function chooseHalf(half: Half): void {
-  pressIfEnabled(half);
+  if (chosenHalf() !== half) fireEvent.press(screen.getByLabelText(half));
 }
 
 /** Types into a time field key by key, as a keyboard does: "1", then "12". */
@@ -51,7 +62,7 @@ export function typeKeys(field: ReactTestInstance, keys: string): void {
 
 /** Switches the open time picker to typing (the keyboard icon). */
 export function switchToKeyboard(): void {
-  fireEvent.press(screen.getByLabelText('toggle keyboard'));
+  fireEvent.press(screen.getByLabelText('Switch to typing'));
 }
 
 function dialFace(): ReactTestInstance {

@@ -304,9 +304,7 @@ test('a table list that fails shows its message once; the list stays closed', as
   expect(messages.texts).toEqual(['Error al cargar las mesas']);
   expect(dropDownOpens()).toBe(false);
   expect(entryLabels()).toEqual([HINT]);
-  expect(logLines).toEqual([
-    'No se pudieron cargar las mesas: Exception: No se pudieron cargar las mesas disponibles',
-  ]);
+  expect(logLines).toEqual([]);
 
   typePersonas('2');
   await reserve();

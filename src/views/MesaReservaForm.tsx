@@ -54,8 +54,8 @@ export function MesaReservaForm() {
         (mesas) => {
           if (mounted.current) setMesasDisponibles(usableMesas(mesas));
         },
-        (error: unknown) => {
-          consoleLog('No se pudieron cargar las mesas: ' + textForm(error));
+        () => {
+          // Whatever went wrong, the guest is told: the console says nothing.
           if (mounted.current) showMessage(MESAS_FAILED);
         },
       );

@@ -45,7 +45,8 @@ export function MesaReservaView() {
         }));
       },
       (error: unknown) => {
-        // The user is shown nothing: the card stays as it was.
+        // The user is shown nothing, the card stays as it was: this line is the one trace of a
+        // delete that never reached the server.
         consoleLog('No se pudo eliminar la reserva ' + String(id) + ': ' + textForm(error));
       },
     );

@@ -9,7 +9,9 @@ import { stackNames, startAt } from '../test/app_screens';
 import { pressBack } from '../test/back_handler_mock';
 import { fixtureServerPerFile } from '../test/fixture_server';
 import {
+  changeText,
   chooseHalf,
+  chosenHalf,
   confirmDate,
   dateTimeRow,
   dialHour,
@@ -18,6 +20,7 @@ import {
   timeFields,
   typeKeys,
   switchToKeyboard,
+  typedDateField,
   type Half,
 } from '../test/pickers';
 import { inTimeZone, phoneClockAt } from '../test/time_zone';
@@ -178,6 +181,79 @@ test('2:30 AM on the day Madrid skips 02:30 is kept as picked', async () => {
   await waitFor(() => expect(sentMoment()).toBe('2027-03-28T02:30:00.000'));
 });
 
+interface FieldCase {
+  clock: 12 | 24;
+  opensAt: number;
+  field: 'Hour' | 'Minute';
+  keys: string;
+  /** What the field shows while it is being typed in, and once it is left. */
+  typing: string;
+  left: string;
+  /** The time that OK then gives. */
+  expected: string;
+}
+
+const FIELD_CASES: FieldCase[] = [
+  { clock: 12, opensAt: 9, field: 'Hour', keys: '13', typing: '1', left: '01', expected: '01:00' },
+  { clock: 12, opensAt: 21, field: 'Hour', keys: '13', typing: '1', left: '01', expected: '13:00' },
+  { clock: 12, opensAt: 9, field: 'Hour', keys: '00', typing: '0', left: '09', expected: '09:00' },
+  { clock: 12, opensAt: 9, field: 'Hour', keys: '05', typing: '05', left: '05', expected: '05:00' },
+  { clock: 12, opensAt: 9, field: 'Hour', keys: '12', typing: '12', left: '12', expected: '00:00' },
+  { clock: 12, opensAt: 9, field: 'Hour', keys: 'ab', typing: '09', left: '09', expected: '09:00' },
+  { clock: 24, opensAt: 9, field: 'Hour', keys: '24', typing: '2', left: '02', expected: '02:00' },
+  { clock: 24, opensAt: 9, field: 'Hour', keys: '00', typing: '00', left: '00', expected: '00:00' },
+  {
+    clock: 12,
+    opensAt: 9,
+    field: 'Minute',
+    keys: '00',
+    typing: '00',
+    left: '00',
+    expected: '09:00',
+  },
+  { clock: 12, opensAt: 9, field: 'Minute', keys: '7', typing: '7', left: '07', expected: '09:07' },
+  {
+    clock: 24,
+    opensAt: 9,
+    field: 'Minute',
+    keys: '60',
+    typing: '6',
+    left: '06',
+    expected: '09:06',
+  },
+];
+
+test.each(
+  FIELD_CASES.map((pick) => [pick.field, pick.keys, pick.clock, pick.opensAt, pick] as const),
+)(
+  '%s typed as %s on the %i-hour clock at %i:00 shows what the clock shows',
+  async (
+    _field,
+    _keys,
+    _clock,
+    _opensAt,
+    { clock, opensAt, field, keys, typing, left, expected },
+  ) => {
+    phoneClockAt(2026, 12, 20, opensAt, 0);
+    useClock(clock === 24);
+    await startAt('/reservasform');
+    await openDatePicker();
+    await confirmDate();
+    switchToKeyboard();
+    const typed = screen.getByLabelText(field);
+    fireEvent(typed, 'focus');
+    typeKeys(typed, keys);
+    expect(screen.getByLabelText(field).props.value).toBe(typing);
+    fireEvent(typed, 'blur');
+    expect(screen.getByLabelText(field).props.value).toBe(left);
+    if (clock === 12) expect(chosenHalf()).toBe(opensAt < 12 ? 'AM' : 'PM');
+    fireEvent.press(screen.getByText('OK'));
+    expect(dateTimeRow().props.accessibilityLabel).toBe(
+      `Fecha y Hora: 2026-12-20 ${expected}:00.000`,
+    );
+  },
+);
+
 describe('the pickers as the guest meets them', () => {
   beforeEach(async () => {
     phoneClockAt(2026, 12, 21, 9, 0);
@@ -246,13 +322,13 @@ describe('the pickers as the guest meets them', () => {
     }
   });
 
-  test('an hour no 12-hour clock shows is drawn again as the hour that OK gives', async () => {
+  test('an hour no 12-hour clock shows is not taken: OK gives the hour the field shows', async () => {
     await openDatePicker();
     await confirmDate();
     switchToKeyboard();
     typeKeys(timeFields()[0], '13');
     expect(screen.getByLabelText('Hour').props.value).toBe('01');
-    expect(screen.getByLabelText('AM').props.accessibilityState.disabled).toBe(true);
+    expect(chosenHalf()).toBe('AM');
     fireEvent.press(screen.getByText('OK'));
     expect(rowText()).toBe('Fecha y Hora: 2026-12-21 01:00:00.000');
   });
@@ -267,17 +343,75 @@ describe('the pickers as the guest meets them', () => {
     await openDatePicker();
     await confirmDate();
     expect(timeFields().map((field) => field.props.value)).toEqual(['09', '00']);
-    expect(screen.getByLabelText('AM').props.accessibilityState.disabled).toBe(true);
+    expect(chosenHalf()).toBe('AM');
   });
 
-  test('a typed date the picker refuses keeps OK from giving the date held before', async () => {
+  test('the chosen half is announced as selected, and neither half as disabled', async () => {
     await openDatePicker();
-    fireEvent.press(screen.getByLabelText('Type in date'));
-    const field = screen.getByLabelText('Select date (MM/DD/YYYY)');
-    fireEvent.changeText(field, '01/02/2101');
-    expect(screen.getByText('Must be between 01/01/2000 - 01/01/2101')).toBeOnTheScreen();
+    await confirmDate();
+    for (const input of ['dial', 'keys']) {
+      if (input === 'keys') switchToKeyboard();
+      expect(chosenHalf()).toBe('AM');
+      chooseHalf('PM');
+      expect(chosenHalf()).toBe('PM');
+      // Tapping the chosen half again leaves the hour in its half.
+      fireEvent.press(screen.getByLabelText('PM'));
+      expect(chosenHalf()).toBe('PM');
+      expect(screen.getByLabelText('Hour').props.value).toBe('09');
+      for (const half of ['AM', 'PM']) {
+        expect(screen.getByLabelText(half)).not.toBeDisabled();
+      }
+      chooseHalf('AM');
+    }
+    fireEvent.press(screen.getByText('OK'));
+    expect(rowText()).toBe('Fecha y Hora: 2026-12-21 09:00:00.000');
+  });
+
+  test('the calendar holds its days or its years, whichever it shows', async () => {
+    await openDatePicker();
+    // The calendar draws its months once it knows its size, which only a layout tells it.
+    const layout = { x: 0, y: 0, width: 360, height: 436 };
+    for (const sized of openDialog().findAll((node) => typeof node.props.onLayout === 'function')) {
+      fireEvent(sized, 'layout', { persist: () => undefined, nativeEvent: { layout } });
+    }
+    const years = () => screen.queryAllByRole('button', { name: /^20\d\d$/ });
+    const days = () => screen.queryAllByRole('button', { name: /^\d{1,2}$/ });
+    // On the phone the calendar pages from month to month: December and the months either side.
+    expect(years()).toEqual([]);
+    expect(days()).toHaveLength(30 + 31 + 31);
+    fireEvent.press(screen.getByRole('button', { name: 'December 2026' }));
+    expect(years().length).toBeGreaterThan(0);
+    expect(days()).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: '2027' }));
+    expect(years()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'December 2027' })).toBeOnTheScreen();
+    expect(days()).toHaveLength(30 + 31 + 31);
+  });
+
+  test('the switch between dial and fields is named for the mode it switches to', async () => {
+    await openDatePicker();
+    await confirmDate();
+    expect(screen.queryByLabelText('Switch to clock')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Switch to typing'));
+    expect(screen.queryByLabelText('Switch to typing')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Switch to clock'));
+    expect(screen.getByLabelText('Switch to typing')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['a day after the last date', '01/02/2101', 'Out of range.'],
+    ['a day February 2027 lacks', '02/29/2027', 'Invalid format.'],
+    ['a month 13', '13/01/2027', 'Invalid format.'],
+    ['a date cut short', '02/3', 'Invalid format.'],
+    ['a two-digit year', '1/1/27', 'Invalid format.'],
+  ])('%s (%s) keeps OK from giving any date until it is mended', async (_what, typed, fault) => {
+    await openDatePicker();
+    const field = await typedDateField();
+    changeText(field, typed);
+    expect(screen.getByText(fault)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'OK' })).toBeDisabled();
-    fireEvent.changeText(field, '02/28/2027');
+    changeText(field, '02/28/2027');
+    expect(screen.queryByText(fault)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
     await screen.findByText('Select time');
     fireEvent.press(screen.getByText('OK'));

@@ -71,6 +71,43 @@ test.each([
   );
 });
 
+const LIBRARY = 'node_modules/react-native-paper-dates/src/';
+
+test.each([
+  ['Time/TimeInputs.tsx', './AmPmSwitcher', 'am_pm_switch.tsx'],
+  ['Date/DatePickerInputWithoutModal.tsx', './inputUtils', 'typed_date_input.ts'],
+  ['Date/Calendar.tsx', './YearPicker', 'shown_year_picker.tsx'],
+  ['Date/Calendar.tsx', './Month', 'month_under_years.tsx'],
+  ['Date/Swiper.tsx', './Month', 'month_under_years.tsx'],
+])("the picker library's %s is given the app's %s", (origin, name, file) => {
+  const fallBack = jest.fn(() => ({ type: 'empty' }));
+  const resolved = resolveRequest(
+    { resolveRequest: fallBack, originModulePath: '/app/' + LIBRARY + origin },
+    name,
+    'web',
+  );
+  expect(resolved).toEqual({
+    type: 'sourceFile',
+    filePath: expect.stringMatching(new RegExp(`src/widgets/${file.replace('.', '\\.')}$`)),
+  });
+  // The same name asked for elsewhere is the module next to the asker.
+  const elsewhere = { resolveRequest: fallBack, originModulePath: '/app/src/widgets/x.tsx' };
+  expect(resolveRequest(elsewhere, name, 'web')).toEqual({ type: 'empty' });
+});
+
+test('every platform takes the picker library from its sources', () => {
+  const fallBack = jest.fn(() => ({ type: 'empty' }));
+  for (const platform of ['android', 'web']) {
+    expect(
+      resolveRequest({ resolveRequest: fallBack }, 'react-native-paper-dates', platform),
+    ).toEqual({
+      type: 'sourceFile',
+      filePath: expect.stringMatching(/node_modules\/react-native-paper-dates\/src\/index\.tsx$/),
+    });
+  }
+  expect(fallBack).not.toHaveBeenCalled();
+});
+
 test("the toolkit's accordion chevrons and back arrow are Material glyphs", async () => {
   // Only iOS draws the back arrow as a picture; Android and the web draw the glyph.
   jest.replaceProperty(Platform, 'OS', 'android');

@@ -1,12 +1,13 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
   Platform,
   ScrollView,
   StyleSheet,
-  TouchableWithoutFeedback,
+  useWindowDimensions,
   View,
+  type LayoutChangeEvent,
 } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -33,8 +34,25 @@ export interface PickerDialogProps {
 const NARROW = 360;
 
 /**
+ * The height to keep what a dialog holds at: the tallest it has been in this window, so that
+ * it does not shrink when it shows something else (the fields after the dial).
+ */
+function useTallestHeight(): [number | undefined, (event: LayoutChangeEvent) => void] {
+  const { width, height: windowHeight } = useWindowDimensions();
+  const window = `${width}x${windowHeight}`;
+  const [tallest, setTallest] = useState<{ window: string; height: number }>();
+  const height = tallest?.window === window ? tallest.height : undefined;
+  function onLayout(event: LayoutChangeEvent): void {
+    const measured = event.nativeEvent.layout.height;
+    if (height === undefined || measured > height) setTallest({ window, height: measured });
+  }
+  return [height, onLayout];
+}
+
+/**
  * A modal dialog as tall as what it holds (scrolling where the window is lower), with the
- * visible actions "Cancel" and "OK". Tapping beside it or the device's back cancels.
+ * visible actions "Cancel" and "OK"; its size stays as it changes what it holds. Tapping
+ * beside it or the device's back cancels.
  */
 export function PickerDialog({
   title,
@@ -45,6 +63,7 @@ export function PickerDialog({
   maxWidth = NARROW,
   children,
 }: PickerDialogProps) {
+  const [bodyHeight, onBodyLayout] = useTallestHeight();
   return (
     <Modal
       transparent
@@ -55,9 +74,13 @@ export function PickerDialog({
       supportedOrientations={['portrait', 'landscape']}
       aria-label={title}
     >
-      <TouchableWithoutFeedback onPress={onCancel} accessible={false} focusable={false}>
-        <View style={[StyleSheet.absoluteFill, styles.backdrop]} />
-      </TouchableWithoutFeedback>
+      {/* A touch, not a control: on the web a focusable backdrop (even out of the Tab order) is
+          where the modal's focus trap sends Tab after the last control. */}
+      <View
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={onCancel}
+      />
       <KeyboardAvoidingView
         style={styles.centre}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -72,7 +95,9 @@ export function PickerDialog({
             <Text variant="labelMedium" style={styles.title}>
               {title}
             </Text>
-            {children}
+            <View style={[styles.body, { minHeight: bodyHeight }]} onLayout={onBodyLayout}>
+              {children}
+            </View>
           </ScrollView>
           <View style={styles.actions}>
             {tool}
@@ -114,6 +139,7 @@ const styles = StyleSheet.create({
   },
   content: { flexGrow: 0, flexShrink: 1 },
   contentInner: { paddingTop: 16 },
+  body: { flexGrow: 1 },
   title: { color: theme.colors.onSurfaceVariant, paddingHorizontal: 24, paddingBottom: 8 },
   actions: {
     flexDirection: 'row',

@@ -4,18 +4,24 @@ import { IconButton } from 'react-native-paper';
 import { TimePicker } from 'react-native-paper-dates';
 
 import { theme } from '../theme';
+import { TwentyFourHourClock } from './named_time_input';
 import { PickerDialog } from './picker_dialog';
 import { followChange, type ClockTime, type PickerChange } from './shown_time';
 import { touchTarget } from './touch_target';
 
 export const TIME_TITLE = 'Select time';
-// The library's own name for the switch between its dial and its keyboard fields.
-const INPUT_SWITCH = 'toggle keyboard';
-
 type Input = 'picker' | 'keyboard';
 
+// The switch between the dial and the fields is named for the mode it switches to (the library
+// names it "toggle keyboard" in both).
+const INPUT_SWITCH: Record<Input, string> = {
+  picker: 'Switch to typing',
+  keyboard: 'Switch to clock',
+};
+
 // On a window wider than high the library lays its dial beside the fields (536 wide at most),
-// which the dialog then holds whole.
+// which the dialog then holds whole; it keeps that width for the fields alone, so that it does
+// not change size with the mode.
 const BESIDE_WIDTH = 600;
 type Clock = 'hours' | 'minutes';
 
@@ -79,7 +85,7 @@ export function TimeDialog({
   });
   const { time, input, dial, drawing } = state;
   const window = useWindowDimensions();
-  const beside = input === 'picker' && window.width > window.height;
+  const beside = window.width > window.height;
   return (
     <PickerDialog
       title={TIME_TITLE}
@@ -90,34 +96,39 @@ export function TimeDialog({
         <IconButton
           icon={input === 'picker' ? 'keyboard' : 'schedule'}
           iconColor={theme.colors.onSurface}
-          accessibilityLabel={INPUT_SWITCH}
+          accessibilityLabel={INPUT_SWITCH[input]}
           onPress={() => dispatch({ kind: 'input' })}
           style={[touchTarget, styles.tool]}
         />
       }
     >
       {/* The library draws its picker at a fixed width: on a narrow window it scrolls sideways. */}
-      <ScrollView horizontal contentContainerStyle={styles.picker}>
-        <TimePicker
-          key={drawing}
-          locale="en"
-          inputType={input}
-          focused={dial}
-          hours={time.hours}
-          minutes={time.minutes}
-          use24HourClock={twentyFourHours}
-          onFocusInput={(next) => dispatch({ kind: 'dial', dial: next })}
-          onChange={(change) => dispatch({ kind: 'change', change, twentyFourHours })}
-        />
+      <ScrollView horizontal style={styles.pickerScroll} contentContainerStyle={styles.picker}>
+        <TwentyFourHourClock.Provider value={twentyFourHours}>
+          <TimePicker
+            key={drawing}
+            locale="en"
+            inputType={input}
+            focused={dial}
+            hours={time.hours}
+            minutes={time.minutes}
+            use24HourClock={twentyFourHours}
+            onFocusInput={(next) => dispatch({ kind: 'dial', dial: next })}
+            onChange={(change) => dispatch({ kind: 'change', change, twentyFourHours })}
+          />
+        </TwentyFourHourClock.Provider>
       </ScrollView>
     </PickerDialog>
   );
 }
 
 const styles = StyleSheet.create({
+  // As tall as the dialog keeps its body, the fields in its middle as the dial was.
+  pickerScroll: { flexGrow: 1 },
   picker: {
     flexGrow: 1,
     justifyContent: 'center',
+    alignItems: 'center',
     paddingHorizontal: 24,
     paddingTop: 12,
     paddingBottom: 8,
