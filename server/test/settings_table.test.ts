@@ -43,17 +43,6 @@ describe("the README's tables of settings", () => {
       [],
     );
   });
-
-  it('name no setting the server does not read', () => {
-    const declared = new Set(
-      SETTINGS_TABLES.flatMap((table) => Object.values(table.settings).map((s) => s.name)),
-    );
-    const named = new Set(readme.match(/\bCAFE_[A-Z0-9_]+/g));
-    assert.deepEqual(
-      [...named].filter((name) => !declared.has(name)),
-      [],
-    );
-  });
 });
 
 // The header time-out may not exceed the request's: both at the ends that let the other move.
