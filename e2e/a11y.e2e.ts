@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { before, beforeEach, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -214,6 +215,43 @@ describe('keyboard', () => {
     });
   }
 
+  // The back handling (useBackCloses) copies the navigator's history entry, which the navigator
+  // tells apart from the others by the id it keeps in it. It and the back tests below were
+  // checked against this version of the navigator.
+  const NAVIGATOR_CHECKED = '7.5.3';
+
+  test(`the back handling copies the history entry of the navigator ${NAVIGATOR_CHECKED}`, async () => {
+    const manifest = require.resolve('@react-navigation/native/package.json');
+    const { version } = JSON.parse(readFileSync(manifest, 'utf8')) as { version: string };
+    assert.equal(
+      version,
+      NAVIGATOR_CHECKED,
+      `useBackCloses copies the history entry of @react-navigation/native ${NAVIGATOR_CHECKED}, ` +
+        `and ${version} is installed: read its history again, run these back tests, then ` +
+        'write the version checked',
+    );
+    const phone = await newPhonePage(browser());
+    const { page } = phone;
+    await openScreen(page, clientHome);
+    const historyNow = () =>
+      page.evaluate(() => ({
+        entry: window.history.state as unknown,
+        length: window.history.length,
+      }));
+    const screenEntry = await historyNow();
+    assert.equal(typeof (screenEntry.entry as { id?: unknown }).id, 'string', 'an id of its own');
+    await openSideMenu(page, clientHome);
+    assert.deepEqual(await historyNow(), {
+      entry: screenEntry.entry,
+      length: screenEntry.length + 1,
+    });
+    assert.deepEqual(
+      phone.consoleMessages.filter((message) => message.type === 'error'),
+      [],
+    );
+    await phone.close();
+  });
+
   test('back with the side menu open on the first screen closes the menu, and stays', async () => {
     const phone = await newPhonePage(browser());
     const { page } = phone;
@@ -309,13 +347,17 @@ describe('keyboard', () => {
       await password.fill('clave');
       await password.press('Enter');
       await password.press('Enter');
+      const expected = path === '/' ? 1 : 2;
+      // Counted where they arrive: on a busy machine the second may come a while after the key.
+      await server().untilRequests(method, apiPath, expected, 10_000);
       if (path === '/') {
         await shown(page.getByRole('progressbar', { name: 'Cargando' })).waitFor();
       }
       release();
       await shown(page.getByText(home, { exact: true })).waitFor();
+      await server().quietFor(method, apiPath, 1_000);
       const sent = server().requestsTo(method, apiPath);
-      assert.equal(sent.length, path === '/' ? 1 : 2, 'login guards a second sign-in');
+      assert.equal(sent.length, expected, 'login guards a second sign-in');
       assert.equal(
         sent[0].text(),
         '{"username":"ana","password":"clave"' + (path === '/' ? '}' : ',"role":"cliente"}'),

@@ -19,6 +19,8 @@ export interface RecordedRequest {
   body: Buffer;
   /** The body decoded as UTF-8. */
   text(): string;
+  /** Settles once the connection that carried the request has closed. */
+  closed: Promise<void>;
 }
 
 export type ReplyBody = string | Uint8Array | object;
@@ -44,6 +46,8 @@ export interface ScriptedServerOptions {
   /** The web build served beside the API; defaults to dist-e2e. */
   webDir?: string;
 }
+
+const POLL_MS = 20;
 
 function bodyBytes(body: ReplyBody | undefined): Buffer {
   if (body === undefined) return Buffer.alloc(0);
@@ -129,6 +133,32 @@ export class ScriptedServer {
     return this.requests.filter((r) => r.method === method.toUpperCase() && r.path === path);
   }
 
+  /**
+   * Settles once `count` requests to method + path have come in, however slowly a busy machine
+   * delivers them; fails after `withinMs`.
+   */
+  async untilRequests(method: string, path: string, count: number, withinMs: number) {
+    const started = Date.now();
+    while (this.requestsTo(method, path).length < count) {
+      if (Date.now() - started > withinMs) {
+        const seen = this.requestsTo(method, path).length;
+        throw new Error(`${method} ${path}: ${seen} of ${count} requests after ${withinMs} ms`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    }
+  }
+
+  /** Settles once no request to method + path has come in for `quietMs`. */
+  async quietFor(method: string, path: string, quietMs: number) {
+    let seen = this.requestsTo(method, path).length;
+    let since = Date.now();
+    while (Date.now() - since < quietMs) {
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+      const now = this.requestsTo(method, path).length;
+      if (now !== seen) [seen, since] = [now, Date.now()];
+    }
+  }
+
   /** Forgets every answer and every recorded request. */
   reset(): void {
     this.handlers.clear();
@@ -182,6 +212,7 @@ export class ScriptedServer {
     ) {
       return;
     }
+    const closed = new Promise<void>((resolve) => request.socket.once('close', () => resolve()));
     const body = await readBody(request);
     const recorded: RecordedRequest = {
       method,
@@ -190,6 +221,7 @@ export class ScriptedServer {
       headers: request.headers,
       body,
       text: () => body.toString('utf8'),
+      closed,
     };
     this.requests.push(recorded);
     const reply: Reply = handler

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { checkTimeFieldRule } from '../metro.substitutes';
 import { buildApiBaseUrl, LOCAL_API_BASE_URL } from '../src/api_base_url';
 import { projectRoot } from './paths';
 import { ENCODED_COPIES, precompress } from './precompress';
@@ -101,6 +102,8 @@ export async function exportApp(
     isRelease: true,
     platform: build.platform,
   });
+  // So does a stand-in that no longer applies, also when the output is up to date otherwise.
+  checkTimeFieldRule();
   const hash = buildHash(build);
   const stamp = join(projectRoot, build.outDir, stampName);
   if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === hash) return false;

@@ -73,3 +73,26 @@ test.each([
 ])('%s importing %s points up: %s', (module, target, up) => {
   expect(floorOf(target) > floorOf(module)).toBe(up);
 });
+
+// A screen is one file of views/ named after what it shows; what two screens share lives in a
+// widget or a helper of views/, so that no screen needs another to be built.
+const isScreen = (module: string) => /^views\/(\w+_view|MesaReservaForm)\.tsx$/.test(module);
+
+test.each([
+  ['views/login_view.tsx', true],
+  ['views/MesaReservaForm.tsx', true],
+  ['views/use_mounted.ts', false],
+  ['views/login_view.test.tsx', false],
+  ['widgets/account_form.tsx', false],
+])('%s is a screen: %s', (module, screen) => {
+  expect(isScreen(module)).toBe(screen);
+});
+
+test('no screen imports another screen', () => {
+  const screens = [...graph.keys()].filter(isScreen);
+  expect(screens.length).toBe(9);
+  const between = screens.flatMap((module) =>
+    (graph.get(module) ?? []).filter(isScreen).map((target) => `${module} -> ${target}`),
+  );
+  expect(between).toEqual([]);
+});

@@ -27,9 +27,16 @@ function refusingOrigin(): Promise<string> {
   return refusing;
 }
 
-/** Chromium's flag that makes it connect to `server` (an origin) for the app's address. */
-export function appAddressFlag(server: string): string {
-  return `--host-resolver-rules=MAP ${new URL(e2eOrigin).host} ${new URL(server).host}`;
+/**
+ * Chromium's flag that makes it connect to `server` (an origin) for the app's address, and for
+ * the same port on each of the other host names given (`localhost`, say).
+ */
+export function appAddressFlag(server: string, alsoAt: readonly string[] = []): string {
+  const app = new URL(e2eOrigin);
+  const rules = [app.hostname, ...alsoAt].map(
+    (host) => `MAP ${host}:${app.port} ${new URL(server).host}`,
+  );
+  return `--host-resolver-rules=${rules.join(',')}`;
 }
 
 /**
@@ -54,12 +61,15 @@ export function launchTlsBrowser(server: string): Promise<Browser> {
   });
 }
 
-export async function launchBrowser(server?: string): Promise<Browser> {
+export async function launchBrowser(
+  server?: string,
+  alsoAt: readonly string[] = [],
+): Promise<Browser> {
   const target = server ?? (await refusingOrigin());
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [...quietFlags, appAddressFlag(target)],
+    args: [...quietFlags, appAddressFlag(target, alsoAt)],
   });
 }
 

@@ -4,6 +4,7 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './config/settings';
 import { createAnswerBudget } from './http/answer_budget';
+import { appOrigins, isLoopbackOrigin } from './http/app_origins';
 import { clientErrors, requireHost } from './http/client_errors';
 import { guardConnections } from './http/connections';
 import { frameworkErrorHandler, installErrorHandling, strictJsonBodies } from './http/errors';
@@ -25,6 +26,8 @@ import { openSqliteStore } from './store/sqlite/sqlite_store';
 import type { Store } from './store/store';
 
 export const BODY_LIMIT = 16 * 1024;
+// The public origin, with the listening port, when none is set.
+const LOCAL_ORIGIN = 'http://localhost';
 const TIMEOUT_CHECK_MS = 1_000;
 
 export interface BuildOptions {
@@ -38,6 +41,10 @@ export interface CafeServer {
   app: FastifyInstance;
   /** Set only when this start created the administrator with a random password. */
   generatedAdminPassword: string | undefined;
+  /** The database, never its password, and whether this start made it. */
+  database: Pick<Store, 'description' | 'created'>;
+  /** The origin the app and the pictures name (known once the server listens). */
+  publicOrigin: () => string;
 }
 
 /** The whole server, ready to listen; closing the app closes the database. */
@@ -50,8 +57,8 @@ export async function buildApp(
   const publicOrigin = (): string => {
     if (origin !== undefined) return origin;
     const address = app.server.address() as AddressInfo | null;
-    if (address === null) return `http://localhost:${settings.port}`;
-    origin = `http://localhost:${address.port}`;
+    if (address === null) return `${LOCAL_ORIGIN}:${settings.port}`;
+    origin = `${LOCAL_ORIGIN}:${address.port}`;
     return origin;
   };
   const headerList = securityHeaderList(publicOrigin);
@@ -114,19 +121,37 @@ export async function buildApp(
 
     installErrorHandling(app, failures);
     strictJsonBodies(app);
-    await securityPlugins(app, settings, applyHeaders, store.limits);
+    const isAppOrigin = appOrigins(publicOrigin, settings.corsOrigins);
+    // A loopback address has aliases, which are other origins to a browser.
+    const corsNeeded =
+      settings.corsOrigins.length > 0 || isLoopbackOrigin(settings.publicUrl ?? LOCAL_ORIGIN);
+    await securityPlugins(
+      app,
+      settings,
+      applyHeaders,
+      store.limits,
+      corsNeeded ? isAppOrigin : undefined,
+    );
     requireHost(app);
-    refuseForeignOrigins(app, publicOrigin, settings.corsOrigins);
+    refuseForeignOrigins(app, isAppOrigin);
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
     accountRoutes(app, accounts, settings);
     catalogueRoutes(app, createCatalogue(store.catalogo, publicOrigin));
     reservaRoutes(app, store.reservas, store.limits, settings, {
       refusal: bookingTimeRules(settings, clock),
-      budget: createAnswerBudget(settings.answerBudgetBytes),
+      budget: createAnswerBudget(
+        settings.answerBudgetBytes,
+        Math.floor((settings.answerBudgetBytes * settings.answerBudgetSharePercent) / 100),
+      ),
     });
     healthRoutes(app, store);
     await webRoutes(app, settings.webDir);
-    return { app, generatedAdminPassword };
+    return {
+      app,
+      generatedAdminPassword,
+      database: { description: store.description, created: store.created },
+      publicOrigin,
+    };
   } catch (error) {
     await app.close();
     throw error;

@@ -1,20 +1,32 @@
+import type { AddressInfo } from 'node:net';
 import { buildApp, listen } from './app';
 import { loadSettings } from './config/settings';
+
+/** Where the server listens, as a URL: an IPv6 address in brackets. */
+function listeningOn(address: AddressInfo): string {
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const server = await buildApp(settings);
-  const listening = new URL(await listen(server, settings));
-  // The web app's default server address names localhost; a page opened at 127.0.0.1 would be
-  // another origin, whose requests the server's CORS rules refuse.
-  const loopback = ['127.0.0.1', '::1', 'localhost'].includes(settings.host);
-  const address =
-    settings.publicUrl ?? (loopback ? `http://localhost:${listening.port}` : listening.origin);
+  await listen(server, settings);
+  const { description, created } = server.database;
   const generated = server.generatedAdminPassword;
   console.log(
-    `Marzolina server listening on ${address} (administrator: ${settings.adminUser}` +
+    `Marzolina server listening on ${listeningOn(server.app.server.address() as AddressInfo)}, ` +
+      `public address ${server.publicOrigin()}, database ${description} ` +
+      `(administrator: ${settings.adminUser}` +
       (generated === undefined ? ')' : `, generated password shown only now: ${generated})`),
   );
+  if (created) {
+    const setting = settings.databaseUrl === undefined ? 'CAFE_DB_PATH' : 'CAFE_DATABASE_URL';
+    console.log(
+      `*** NEW DATABASE: this start created ${description}, with the menu and no reservations; ` +
+        `if the café's data should be there, stop the server and check ${setting} ***`,
+    );
+  }
 
   let stopping = false;
   const stop = (signal: string): void => {

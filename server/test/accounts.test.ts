@@ -181,7 +181,11 @@ describe('sign-in rate limit', () => {
 
 describe('sign-in limit per account', () => {
   it('counts wrong sign-ins to one name from all addresses, known or not, and lets a trusted address in', async () => {
-    const server = await startServer({ accountLimitMax: 3, accountTrustMs: 60_000 });
+    const server = await startServer({
+      accountLimitMax: 3,
+      accountAddressLimitMax: 1,
+      accountTrustMs: 60_000,
+    });
     const signIn = async (username: string, password: string, from: string): Promise<number> => {
       const answer = await rawRequest(
         `${server.url}/api/login`,
@@ -201,7 +205,7 @@ describe('sign-in limit per account', () => {
     const burst = async (username: string, count: number): Promise<number[]> => {
       const statuses: number[] = [];
       for (let i = 0; i < count; i++) {
-        statuses.push(await signIn(username, `mala-${i}`, `127.0.2.${10 + i}`));
+        statuses.push(await signIn(username, `mala-${i}`, `127.0.2.${10 + (i % 2)}`));
       }
       return statuses;
     };
@@ -229,9 +233,14 @@ describe('sign-in limit per account', () => {
         'a name that names no account counts apart',
       );
       assert.equal(
-        await signIn('marta', 'clave-marta', '127.0.2.201'),
+        await signIn('marta', 'clave-marta', '127.0.2.10'),
         429,
-        'the right password too',
+        'the right password too, from an address that tried wrong ones',
+      );
+      assert.equal(
+        await signIn('marta', 'clave-marta', '127.0.2.201'),
+        200,
+        'but not from a new address, which has a try of its own',
       );
       assert.equal(await signIn('marta', 'clave-marta', home), 200, 'but from an address it used');
       const fromHome = [];

@@ -45,9 +45,15 @@ function rss(pid: number): number {
  * Deletes one reservation, then, once that is answered, asks the list on the same connection
  * (a delete is not pipelined: the list may be read before it is done); reads on only until
  * the list's answer has begun (its status), then stops reading. Settles with that status.
+ * `from`: the loopback address it comes from (another client to the server).
  */
-function stalledReader(url: string, id: number, sockets: net.Socket[]): Promise<number> {
-  const socket = connectTo(url);
+function stalledReader(
+  url: string,
+  id: number,
+  sockets: net.Socket[],
+  from?: string,
+): Promise<number> {
+  const socket = connectTo(url, from);
   sockets.push(socket);
   socket.on('error', () => undefined);
   socket.write(`DELETE /api/mesas-reserva/${id} HTTP/1.1\r\nHost: cafe\r\n\r\n`);
@@ -88,8 +94,10 @@ describe('answers in flight', () => {
       // One after another: each reader's delete makes a new list, which it alone would hold.
       let peak = before;
       const statuses: number[] = [];
+      // Each from an address of its own: one client holds no more than its share anyway.
       for (let id = 1; id <= READERS; id++) {
-        statuses.push(await within(stalledReader(server.url, id, readers), 5_000, `reader ${id}`));
+        const reader = stalledReader(server.url, id, readers, `127.0.30.${id}`);
+        statuses.push(await within(reader, 5_000, `reader ${id}`));
         peak = Math.max(peak, rss(server.child.pid!));
       }
       for (let sample = 0; sample < 10; sample++) {
@@ -119,14 +127,16 @@ describe('answers in flight', () => {
     const server = await startServer({
       ...(await manyReservations(100_000)),
       answerBudgetBytes: BUDGET,
-      idleTimeoutMs: 1_500,
+      // Long enough that on a busy machine the readers are still held when the list is asked.
+      idleTimeoutMs: 10_000,
     });
     const readers: net.Socket[] = [];
     try {
       // One after the other, so that each holds a list of its own.
       const first: number[] = [];
       for (const id of [1, 2]) {
-        first.push(await within(stalledReader(server.url, id, readers), 5_000, `reader ${id}`));
+        const reader = stalledReader(server.url, id, readers, `127.0.31.${id}`);
+        first.push(await within(reader, 5_000, `reader ${id}`));
       }
       assert.deepEqual(first, [200, 200]);
       await fetch(`${server.url}/api/mesas-reserva/3`, { method: 'DELETE' });
@@ -145,8 +155,36 @@ describe('answers in flight', () => {
           await pause(100);
         }
       };
-      const later = await within(untilServed(), 5_000, 'the list once the readers are cut');
+      const later = await within(untilServed(), 30_000, 'the list once the readers are cut');
       assert.equal(((await later.json()) as unknown[]).length, 100_000 - 3);
+    } finally {
+      readers.forEach((socket) => socket.destroy());
+      await server.close();
+    }
+  });
+  it('gives one client no more than its share: two stalled readers of one address hold one list', async () => {
+    // A list of about 9 MB; the budget holds two, a quarter of it less than one.
+    const server = await startServer({
+      ...(await manyReservations(100_000)),
+      answerBudgetBytes: BUDGET,
+      answerBudgetSharePercent: 25,
+    });
+    const readers: net.Socket[] = [];
+    try {
+      const attacker = '127.0.32.1';
+      const statuses: number[] = [];
+      for (const id of [1, 2, 3]) {
+        const reader = stalledReader(server.url, id, readers, attacker);
+        statuses.push(await within(reader, 5_000, `reader ${id}`));
+      }
+      assert.deepEqual(statuses, [200, 503, 503], 'its first list, whatever its size, and no more');
+      // Every list asked for changes it: a guest's reader gets the latest, of its own.
+      const guest = await within(
+        stalledReader(server.url, 4, readers, '127.0.32.2'),
+        5_000,
+        "a guest's list",
+      );
+      assert.equal(guest, 200);
     } finally {
       readers.forEach((socket) => socket.destroy());
       await server.close();

@@ -44,6 +44,18 @@ describe('errors of the HTTP layer, as the server’s own JSON', () => {
       400,
       'Falta la cabecera Host',
     ],
+    [
+      'a request with two Host headers',
+      'GET /api/mesas HTTP/1.1\r\nHost: cafe\r\nHost: otro\r\nConnection: close\r\n\r\n',
+      400,
+      'La petición tiene más de una cabecera Host',
+    ],
+    [
+      'a request with the same Host twice',
+      'GET /api/mesas HTTP/1.1\r\nHost: cafe\r\nhost: cafe\r\nConnection: close\r\n\r\n',
+      400,
+      'La petición tiene más de una cabecera Host',
+    ],
   ];
   for (const [name, request, status, message] of cases) {
     it(`answers ${status} to ${name}`, async () => {
@@ -53,6 +65,7 @@ describe('errors of the HTTP layer, as the server’s own JSON', () => {
       assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8');
       assert.equal(answer.headers['x-content-type-options'], 'nosniff');
       assert.match(answer.headers['content-security-policy'] ?? '', /default-src 'self'/);
+      assert.equal(answer.headers['strict-transport-security'], undefined);
     });
   }
 

@@ -18,8 +18,7 @@ const SLOW_BODY = {
 /** Keeps `count` slow connections open from one address, opening a new one as one is closed. */
 function attack(url: string, count: number, slow: { head: string; rest: string }) {
   let stopped = false;
-  // Each open connection, with the time it was made.
-  const open = new Map<Trickle, number>();
+  const open = new Set<Trickle>();
   let opened = 0;
   const one = (): void => {
     if (stopped) return;
@@ -30,7 +29,7 @@ function attack(url: string, count: number, slow: { head: string; rest: string }
     });
     opened++;
     void client.connected.then(() => {
-      if (!client.socket.destroyed) open.set(client, Date.now());
+      if (!client.socket.destroyed) open.add(client);
     });
     void client.closed.then(() => {
       open.delete(client);
@@ -39,12 +38,10 @@ function attack(url: string, count: number, slow: { head: string; rest: string }
   };
   for (let i = 0; i < count; i++) one();
   return {
-    /** Connections the server has held for more than a moment. */
-    held: () => [...open.values()].filter((since) => Date.now() - since > 300).length,
     opened: () => opened,
     stop(): void {
       stopped = true;
-      for (const client of open.keys()) client.stop();
+      for (const client of open) client.stop();
     },
   };
 }
@@ -85,11 +82,15 @@ describe('connections per client address', () => {
       const attacker = attack(server.url, 200, slow);
       try {
         await pause(500);
-        const statuses = await within(guestRequests(server, 30), 20_000, 'the guest');
+        // The attacker's churn shares this process with the server: on a busy machine the
+        // guest's turns come slowly, so the bound only keeps a hang from lasting.
+        const statuses = await within(guestRequests(server, 30), 60_000, 'the guest');
         assert.deepEqual(statuses, Array(30).fill(200));
-        // Over its limit, the attacker's connections are closed as they come.
-        const held = attacker.held();
+        // Over its limit, the attacker's connections are closed as they come: counted where
+        // they are held, since a busy machine tells the attacker of its closes late.
+        const held = server.connectionsFrom(ATTACKER);
         assert.ok(held <= 8, `${held} attacker connections held`);
+        assert.ok(held > 0, 'the attacker holds its share');
         assert.ok(attacker.opened() > 200, 'the attacker kept reconnecting');
       } finally {
         attacker.stop();

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import http from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { Writable, type Readable } from 'node:stream';
 import { setImmediate } from 'node:timers/promises';
@@ -26,6 +27,8 @@ export interface TestServer {
   log(): string;
   /** True once close() has begun. */
   closing(): boolean;
+  /** Connections from this address that the server holds open now, as the server counts. */
+  connectionsFrom(address: string): number;
   close(): Promise<void>;
 }
 
@@ -55,6 +58,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     deleteLimitWindowMs: 60_000,
     accountLimitMax: 10_000,
     accountLimitWindowMs: 60_000,
+    accountAddressLimitMax: 3,
     accountTrustMs: 60_000,
     hashConcurrency: 2,
     hashQueue: 1_000,
@@ -66,11 +70,13 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     // The tests' own clients all come from 127.0.0.1, many at once.
     maxConnectionsPerAddress: 512,
     answerBudgetBytes: 64 * 1024 * 1024,
+    answerBudgetSharePercent: 25,
     lockWaitMs: 5_000,
     failureLogIntervalMs: 60_000,
     shutdownGraceMs: 3_000,
     corsOrigins: [],
     trustedProxies: [],
+    ipv6Prefix: 64,
     logLevel: 'info',
     // A fixed zone and a clock before every moment the tests book, so they pass at any hour.
     timeZone: 'UTC',
@@ -118,6 +124,13 @@ export async function startServer(
     },
   });
   const server = await buildApp(settings, { logStream, clock });
+  // Registered after the server's own connection table: a connection it refused is destroyed.
+  const open = new Set<Socket>();
+  server.app.server.on('connection', (socket: Socket) => {
+    if (socket.destroyed) return;
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
+  });
   let closing = false;
   const url = await listen(server, settings);
   return {
@@ -126,6 +139,10 @@ export async function startServer(
     generatedAdminPassword: server.generatedAdminPassword,
     log: () => Buffer.concat(chunks).toString('utf8'),
     closing: () => closing,
+    connectionsFrom: (address) =>
+      [...open].filter(
+        (socket) => !socket.destroyed && socket.remoteAddress?.replace(/^::ffff:/, '') === address,
+      ).length,
     close: async () => {
       closing = true;
       await server.app.close();

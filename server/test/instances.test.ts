@@ -112,6 +112,7 @@ describe(
       deleteLimitMax: 5,
       rateLimitMax: 4,
       accountLimitMax: 3,
+      accountAddressLimitMax: 2,
     };
     before(async () => {
       database = await tempDatabase();
@@ -200,19 +201,28 @@ describe(
       const marta = signIn('marta', 'clave-marta');
       assert.equal((await send(0, home, 'POST', '/api/register', marta)).status, 200);
       assert.equal((await send(1, home, 'POST', '/api/login', marta)).status, 200);
+      // From two addresses, through each server in turn: the account's count is shared, and
+      // so is each address's own.
       const wrong: number[] = [];
-      for (let i = 0; i < limits.accountLimitMax + 1; i++) {
+      for (let i = 0; i < 6; i++) {
         const answer = await send(
           i,
-          `127.0.5.${i + 1}`,
+          `127.0.5.${1 + (i % 2)}`,
           'POST',
           '/api/login',
           signIn('marta', 'x'),
         );
         wrong.push(answer.status);
       }
-      assert.deepEqual(wrong, [...times(limits.accountLimitMax, 401), 429]);
-      assert.equal((await send(2, '127.0.5.99', 'POST', '/api/login', marta)).status, 429);
+      // The account's 3, then the fourth on the second address's second try; then neither has
+      // tries left.
+      assert.deepEqual(wrong, [401, 401, 401, 401, 429, 429]);
+      assert.equal((await send(2, '127.0.5.1', 'POST', '/api/login', marta)).status, 429);
+      assert.equal(
+        (await send(2, '127.0.5.99', 'POST', '/api/login', marta)).status,
+        200,
+        'a new address, with tries of its own',
+      );
       assert.equal(
         (await send(2, home, 'POST', '/api/login', marta)).status,
         200,

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { describe, it } from 'node:test';
 import { freePort } from '../../testing/free_port';
 import { postForm, reservaBody, spawnMain } from './helpers';
-import { tempDatabase, type TestDatabase } from './test_database';
+import { tempDatabase, tempDbPath, type TestDatabase } from './test_database';
 
 interface Run {
   lines: string[];
@@ -42,28 +44,89 @@ function runOnce(
     createInterface({ input: child.stdout }).on('line', onLine);
     createInterface({ input: child.stderr }).on('line', onLine);
     child.once('error', reject);
-    child.once('exit', (code) => resolve({ lines, code }));
+    // On close, not exit: by then every line it printed has been read.
+    child.once('close', (code) => resolve({ lines, code }));
   });
 }
 
+/** How the start line names the test's database. */
+function described(database: TestDatabase): string {
+  if (database.databaseUrl === undefined) return `SQLite ${database.dbPath}`;
+  const url = new URL(database.databaseUrl);
+  return `PostgreSQL database ${url.pathname.slice(1)} on ${url.hostname}:${url.port}`;
+}
+
+const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
 describe('entry point', () => {
-  it('prints one line with address and administrator, the password on first run only, and stops on SIGTERM', async () => {
+  it('prints where it listens, its public address and its database, says when the database is new, and stops on SIGTERM', async () => {
     const database = await tempDatabase();
     const port = await freePort();
     const first = await runOnce(database, port);
     assert.equal(first.code, 0);
-    assert.equal(first.lines.length, 1, first.lines.join('\n'));
+    assert.equal(first.lines.length, 2, first.lines.join('\n'));
+    const start = `Marzolina server listening on http://127.0.0.1:${port}, public address http://localhost:${port}, database ${described(database)}`;
     assert.match(
       first.lines[0],
       new RegExp(
-        `listening on http://localhost:${port} \\(administrator: admin, generated password shown only now: [\\w-]{16,}\\)$`,
+        `^${escaped(start)} \\(administrator: admin, generated password shown only now: [\\w-]{16,}\\)$`,
       ),
+    );
+    const setting = database.databaseUrl === undefined ? 'CAFE_DB_PATH' : 'CAFE_DATABASE_URL';
+    assert.equal(
+      first.lines[1],
+      `*** NEW DATABASE: this start created ${described(database)}, with the menu and no ` +
+        `reservations; if the café's data should be there, stop the server and check ${setting} ***`,
     );
     const second = await runOnce(database, port);
     assert.equal(second.code, 0);
-    assert.deepEqual(second.lines, [
-      `Marzolina server listening on http://localhost:${port} (administrator: admin)`,
-    ]);
+    assert.deepEqual(second.lines, [`${start} (administrator: admin)`]);
+  });
+
+  it('names the address it listens on, not the public one', async () => {
+    const database = await tempDatabase();
+    const port = await freePort();
+    const run = await runOnce(database, port, { CAFE_PUBLIC_URL: 'https://cafe.example' });
+    assert.equal(run.code, 0);
+    assert.match(
+      run.lines[0],
+      new RegExp(
+        `^Marzolina server listening on http://127\\.0\\.0\\.1:${port}, public address https://cafe\\.example, `,
+      ),
+    );
+  });
+
+  it('does not start on a database it cannot have, and says why', async () => {
+    const folder = path.join(path.dirname(tempDbPath()), 'no-such-folder');
+    const closedPort = await freePort();
+    const cases: [string, Record<string, string>, RegExp][] = [
+      [
+        'a SQLite file in a folder that does not exist',
+        { CAFE_DB_PATH: path.join(folder, 'cafe.sqlite'), CAFE_DATABASE_URL: '' },
+        new RegExp(
+          `could not start: the folder of CAFE_DB_PATH \\(${escaped(folder)}/cafe\\.sqlite\\) does not exist: ${escaped(folder)}\\. Check the path`,
+        ),
+      ],
+      [
+        'PostgreSQL where none runs',
+        { CAFE_DATABASE_URL: `postgres://cafe:secreto-de-prueba@127.0.0.1:${closedPort}/cafe` },
+        new RegExp(
+          `could not start: cannot reach PostgreSQL at 127\\.0\\.0\\.1:${closedPort} \\(.*ECONNREFUSED.*\\)\\. Check that PostgreSQL runs there`,
+        ),
+      ],
+    ];
+    for (const [name, env, message] of cases) {
+      const child = spawnMain(await tempDatabase(), await freePort(), env);
+      const lines: string[] = [];
+      createInterface({ input: child.stdout }).on('line', (line) => lines.push(line));
+      createInterface({ input: child.stderr }).on('line', (line) => lines.push(line));
+      const code = await new Promise((resolve) => child.once('close', resolve));
+      const printed = lines.join('\n');
+      assert.equal(code, 1, name);
+      assert.match(printed, message, name);
+      assert.doesNotMatch(printed, /secreto|listening/, name);
+    }
+    assert.equal(fs.existsSync(folder), false, 'the folder was not made');
   });
 });
 

@@ -6,6 +6,7 @@ import { UNICODE_VERSION } from '../src/store/name_keys';
 import { MIGRATIONS } from '../src/store/sqlite/migrations';
 import { comparisonKey, enforceNickname, type NicknameResult } from '../src/rules/nickname';
 import { hashPassword } from '../src/rules/passwords';
+import { lookAlikeKey, nameKey } from '../src/rules/usernames';
 import { postJson, rawRequest, startServer, testSettings, type TestServer } from './helpers';
 import {
   dropDatabase,
@@ -308,26 +309,39 @@ describe('name keys made under other Unicode tables', () => {
   // A name's key as another Node's tables may have folded it: not as this Node folds it.
   const OTHER_KEY = 'clave de otras tablas';
 
-  async function withAccounts(unicode: string, accounts: [string, string | null][]) {
+  type Account = { username: string; clave: string | null; esqueleto: string | null };
+  const account = (username: string, clave: string | null, esqueleto: string | null) => ({
+    username,
+    clave,
+    esqueleto,
+  });
+  // An account as this Node keys it.
+  const current = (username: string) =>
+    account(username, nameKey(username), lookAlikeKey(username));
+
+  async function withAccounts(unicode: string, accounts: Account[]) {
     const database = await tempDatabase();
     await migrated(database);
-    for (const [username, clave] of accounts) {
+    for (const { username, clave, esqueleto } of accounts) {
       await query(
         database,
         sameSql(
-          'INSERT INTO usuario (username, clave, password_hash, role) VALUES ($1, $2, $3, $4)',
+          `INSERT INTO usuario (username, clave, esqueleto, password_hash, role)
+           VALUES ($1, $2, $3, $4, $5)`,
         ),
-        [username, clave, await hashPassword(username, 1024), 'cliente'],
+        [username, clave, esqueleto, await hashPassword(username, 1024), 'cliente'],
       );
     }
     await query(database, sameSql('UPDATE usuario_clave_unicode SET version = $1'), [unicode]);
     return database;
   }
 
-  const keysOf = async (database: TestDatabase) =>
-    query<{ username: string; clave: string | null }>(
+  const accountsOf = async (database: TestDatabase) =>
+    query<Account>(
       database,
-      sameSql("SELECT username, clave FROM usuario WHERE role = 'cliente' ORDER BY id_usuario"),
+      sameSql(
+        "SELECT username, clave, esqueleto FROM usuario WHERE role = 'cliente' ORDER BY id_usuario",
+      ),
     );
   const storedUnicode = async (database: TestDatabase) =>
     (
@@ -337,18 +351,18 @@ describe('name keys made under other Unicode tables', () => {
       )
     ).map((row) => row.version);
 
-  it('makes them anew at start, keeping a name that has no key without one', async () => {
+  it('makes them anew at start, keeping a name that has lost a key without it', async () => {
     const database = await withAccounts('1.1', [
-      ['Zoë', OTHER_KEY],
-      ['jefe', 'jefe'],
-      ['Jefe', null],
+      account('Zoë', OTHER_KEY, OTHER_KEY),
+      current('jefe'),
+      account('Jefe', null, null),
     ]);
     const server = await startServer(database);
     try {
-      assert.deepEqual(await keysOf(database), [
-        { username: 'Zoë', clave: comparisonKey('Zoë') },
-        { username: 'jefe', clave: 'jefe' },
-        { username: 'Jefe', clave: null },
+      assert.deepEqual(await accountsOf(database), [
+        current('Zoë'),
+        current('jefe'),
+        account('Jefe', null, null),
       ]);
       assert.deepEqual(await storedUnicode(database), [UNICODE_VERSION]);
       assert.equal((await register(server.url, 'ZOË')).status, 409);
@@ -364,29 +378,36 @@ describe('name keys made under other Unicode tables', () => {
   });
 
   it('leaves them as they are when the tables are this Node’s', async () => {
-    const database = await withAccounts(UNICODE_VERSION, [['Zoë', OTHER_KEY]]);
+    const stale = account('Zoë', OTHER_KEY, OTHER_KEY);
+    const database = await withAccounts(UNICODE_VERSION, [stale]);
     await (await startServer(database)).close();
-    assert.deepEqual(await keysOf(database), [{ username: 'Zoë', clave: OTHER_KEY }]);
+    assert.deepEqual(await accountsOf(database), [stale]);
     await dropDatabase(database);
   });
 
-  it('refuses to start when two names would share a key, and changes nothing', async () => {
-    const database = await withAccounts('1.1', [
-      ['Ana', OTHER_KEY],
-      ['ana', 'ana'],
-    ]);
-    await assert.rejects(
-      buildApp(testSettings({ ...database, logLevel: 'silent' })),
+  const unicode = UNICODE_VERSION.replace('.', '\\.');
+  const collisions: [string, Account[], RegExp][] = [
+    [
+      'fold to one key',
+      [account('Ana', OTHER_KEY, null), account('ana', 'ana', null)],
       new RegExp(
-        `the names "Ana" and "ana" fold to one key under Unicode ${UNICODE_VERSION.replace('.', '\\.')}, ` +
-          'the tables of this Node \\(the stored keys were made under Unicode 1\\.1\\): rename one',
+        `the names "Ana" and "ana" fold to one key under Unicode ${unicode}, the tables of ` +
+          'this Node \\(the stored keys were made under Unicode 1\\.1\\): rename one',
       ),
-    );
-    assert.deepEqual(await keysOf(database), [
-      { username: 'Ana', clave: OTHER_KEY },
-      { username: 'ana', clave: 'ana' },
-    ]);
-    assert.deepEqual(await storedUnicode(database), ['1.1']);
-    await dropDatabase(database);
-  });
+    ],
+    [
+      'pass for each other',
+      [account('maria', 'maria', OTHER_KEY), current('rnaria')],
+      /the names "maria" and "rnaria" fold to one look-alike key under Unicode/,
+    ],
+  ];
+  for (const [name, accounts, refusal] of collisions) {
+    it(`refuses to start when two names would ${name}, and changes nothing`, async () => {
+      const database = await withAccounts('1.1', accounts);
+      await assert.rejects(buildApp(testSettings({ ...database, logLevel: 'silent' })), refusal);
+      assert.deepEqual(await accountsOf(database), accounts);
+      assert.deepEqual(await storedUnicode(database), ['1.1']);
+      await dropDatabase(database);
+    });
+  }
 });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sameServerOrigins } from '../src/http/app_origins';
 import { FOREIGN_ORIGIN_MESSAGE } from '../src/http/origin_check';
 import { rawRequest, reservaBody, startServer, type RawAnswer, type TestServer } from './helpers';
 
@@ -119,4 +120,86 @@ describe('with a public address set', () => {
       await server.close();
     }
   });
+});
+
+describe('sameServerOrigins', () => {
+  it('names each loopback alias of a loopback origin, on its scheme and port, and nothing else', () => {
+    const cases: [string, string[]][] = [
+      [
+        'http://localhost:8080',
+        ['http://localhost:8080', 'http://127.0.0.1:8080', 'http://[::1]:8080'],
+      ],
+      [
+        'http://[::1]:18080',
+        ['http://localhost:18080', 'http://127.0.0.1:18080', 'http://[::1]:18080'],
+      ],
+      ['https://127.0.0.1', ['https://localhost', 'https://127.0.0.1', 'https://[::1]']],
+      ['http://cafe.test:8080', ['http://cafe.test:8080']],
+      ['http://127.0.0.2:8080', ['http://127.0.0.2:8080']],
+      ['https://localhost.cafe.test', ['https://localhost.cafe.test']],
+    ];
+    for (const [origin, expected] of cases) {
+      assert.deepEqual(sameServerOrigins(origin), expected, origin);
+    }
+  });
+});
+
+describe('a server whose public address is a loopback one', () => {
+  for (const publicHost of ['localhost', '127.0.0.1', '[::1]'] as const) {
+    it(`at ${publicHost}, takes the app from each loopback name of its port, and only those`, async () => {
+      const publicPort = 18_080;
+      const server = await startServer({ publicUrl: `http://${publicHost}:${publicPort}` });
+      try {
+        const cases: [string, boolean][] = [
+          [`http://localhost:${publicPort}`, true],
+          [`http://127.0.0.1:${publicPort}`, true],
+          [`http://[::1]:${publicPort}`, true],
+          [`http://localhost:${publicPort + 1}`, false],
+          [`https://127.0.0.1:${publicPort}`, false],
+          [`http://127.0.0.2:${publicPort}`, false],
+          [`http://localhost.evil.example:${publicPort}`, false],
+          ['http://evil.example', false],
+        ];
+        for (const [origin, allowed] of cases) {
+          const label = `${origin} on ${publicHost}`;
+          const booking = await rawRequest(
+            `${server.url}/api/mesa_reservas`,
+            'POST',
+            { ...FORM, Origin: origin },
+            Buffer.from(reservaBody('2', '2033-04-05T10:00:00.000')),
+          );
+          assert.equal(booking.status, allowed ? 201 : 403, label);
+          if (allowed) {
+            const { reserva } = JSON.parse(booking.body) as {
+              reserva: { id_mesa_reserva: number };
+            };
+            const deleted = await rawRequest(
+              `${server.url}/api/mesas-reserva/${reserva.id_mesa_reserva}`,
+              'DELETE',
+              { Origin: origin },
+            );
+            assert.equal(deleted.status, 200, label);
+          }
+          const read = await rawRequest(`${server.url}/api/mesas`, 'GET', { Origin: origin });
+          assert.equal(
+            read.headers['access-control-allow-origin'],
+            allowed ? origin : undefined,
+            label,
+          );
+          const preflight = await rawRequest(`${server.url}/api/login`, 'OPTIONS', {
+            Origin: origin,
+            'Access-Control-Request-Method': 'POST',
+            'Access-Control-Request-Headers': 'content-type',
+          });
+          assert.equal(
+            preflight.headers['access-control-allow-origin'],
+            allowed ? origin : undefined,
+            `${label} preflight`,
+          );
+        }
+      } finally {
+        await server.close();
+      }
+    });
+  }
 });

@@ -9,6 +9,10 @@ const SLOW_COST = 2 ** 15;
 const WORKERS = 48;
 // Each flood address stays under the per-address limit (10 a minute).
 const PER_ADDRESS = 5;
+// "victima" is attacked from these few addresses, each with its own few tries on it once the
+// account is past its limit; each is held to 10 a minute by the per-address limit.
+const VICTIMA_ADDRESSES = 4;
+const ADDRESS_TRIES = 3;
 // Bounds of the flood, whatever happens.
 const MOST_REQUESTS = 40_000;
 const MOST_MS = 60_000;
@@ -35,7 +39,7 @@ interface Answered {
   at: number;
 }
 
-/** Wrong sign-ins from many addresses, mostly to unknown names, some to "victima". */
+/** Wrong sign-ins from many addresses to unknown names, and some from a few to "victima". */
 function flood(server: TestServer) {
   const answered: Answered[] = [];
   let sent = 0;
@@ -45,8 +49,11 @@ function flood(server: TestServer) {
     while (!stopped && sent < MOST_REQUESTS && Date.now() - started < MOST_MS) {
       const n = sent++;
       const slot = Math.floor(n / PER_ADDRESS);
-      const from = `127.1.${Math.floor(slot / 250)}.${1 + (slot % 250)}`;
       const target = n % 10 === 0 ? 'victima' : 'unknown';
+      const from =
+        target === 'victima'
+          ? `127.3.0.${1 + ((n / 10) % VICTIMA_ADDRESSES)}`
+          : `127.1.${Math.floor(slot / 250)}.${1 + (slot % 250)}`;
       const username = target === 'victima' ? 'victima' : `intruso-${n}`;
       const answer = await signIn(server, username, `mala-${n}`, from, CLOSE);
       answered.push({ target, status: answer.status, at: Date.now() });
@@ -63,13 +70,14 @@ function flood(server: TestServer) {
 }
 
 describe('sign-ins during a flood of wrong sign-ins from many addresses', () => {
-  it('let a guest, the administrator and the attacked account from its own address in at once', async () => {
+  it('let a guest, the administrator and the attacked account from its own address and from a new one in at once', async () => {
     const server = await startServer({
       scryptN: SLOW_COST,
       hashConcurrency: 2,
       hashQueue: 8,
       rateLimitMax: 10,
       accountLimitMax: 10,
+      accountAddressLimitMax: ADDRESS_TRIES,
       accountLimitWindowMs: 900_000,
       accountTrustMs: 86_400_000,
     });
@@ -105,8 +113,7 @@ describe('sign-ins during a flood of wrong sign-ins from many addresses', () => 
       assert.equal(guest.status, 200, `the guest, first try: ${guest.body}`);
       assert.equal(admin.status, 200, `the administrator, first try: ${admin.body}`);
       assert.equal(owner.status, 200, `the owner from its own address: ${owner.body}`);
-      assert.equal(stranger.status, 429, 'the attacked account from elsewhere waits');
-      assert.match(String(stranger.headers['retry-after']), /^\d+$/);
+      assert.equal(stranger.status, 200, `the attacked account from a new phone: ${stranger.body}`);
 
       const { answered } = attack;
       const meanwhile = answered.filter((a) => a.at >= during && a.at <= after);
@@ -116,9 +123,11 @@ describe('sign-ins during a flood of wrong sign-ins from many addresses', () => 
       );
       assert.deepEqual([...new Set(answered.map((a) => a.status))].sort(), [401, 429, 503]);
       const victimaHashed = answered.filter((a) => a.target === 'victima' && a.status === 401);
+      // The account's own 10, and the few tries of each attacking address.
+      const most = 10 + VICTIMA_ADDRESSES * ADDRESS_TRIES;
       assert.ok(
-        victimaHashed.length <= 10,
-        `at most 10 wrong passwords checked for "victima", not ${victimaHashed.length}`,
+        victimaHashed.length <= most,
+        `at most ${most} wrong passwords checked for "victima", not ${victimaHashed.length}`,
       );
     } finally {
       await attack.stop();

@@ -218,6 +218,43 @@ describe('database and administrator', () => {
     assert.equal(Number(count.n), PRODUCTOS.length);
   });
 
+  it('says whether this start made the database, and names it', async () => {
+    const database = await tempDatabase();
+    const starts: { created: boolean; description: string }[] = [];
+    for (let start = 0; start < 2; start++) {
+      const server = await buildApp(testSettings({ ...database, logLevel: 'silent' }));
+      starts.push(server.database);
+      await server.app.close();
+    }
+    const url = database.databaseUrl === undefined ? undefined : new URL(database.databaseUrl);
+    const description =
+      url === undefined
+        ? `SQLite ${database.dbPath}`
+        : `PostgreSQL database ${url.pathname.slice(1)} on ${url.hostname}:${url.port}`;
+    assert.deepEqual(starts, [
+      { created: true, description },
+      { created: false, description },
+    ]);
+  });
+
+  it(
+    'takes an empty file for a new database, and makes no folder for one',
+    SQLITE_ONLY,
+    async () => {
+      const dbPath = tempDbPath();
+      fs.writeFileSync(dbPath, '');
+      const server = await buildApp(testSettings({ dbPath, logLevel: 'silent' }));
+      assert.equal(server.database.created, true);
+      await server.app.close();
+      const missing = path.join(path.dirname(dbPath), 'falta', 'cafe.sqlite');
+      await assert.rejects(
+        buildApp(testSettings({ dbPath: missing, logLevel: 'silent' })),
+        /the folder of CAFE_DB_PATH .* does not exist/,
+      );
+      assert.equal(fs.existsSync(path.dirname(missing)), false);
+    },
+  );
+
   it(
     'keeps the file in WAL mode and synchronous writes FULL when it is opened again',
     SQLITE_ONLY,

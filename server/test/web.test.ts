@@ -85,6 +85,7 @@ describe('web app, headers and errors', () => {
       assert.match(String(answer.headers['content-type']), /^application\/json; charset=utf-8$/);
       assert.equal(answer.headers['x-content-type-options'], 'nosniff');
       assert.match(String(answer.headers['content-security-policy']), /default-src 'self'/);
+      assert.equal(answer.headers['strict-transport-security'], undefined, route);
     }
   });
 
@@ -115,6 +116,7 @@ describe('web app, headers and errors', () => {
       assert.match(csp, /default-src 'self'/);
       assert.match(csp, /script-src 'self'(;|$)/);
       assert.match(csp, /object-src 'none'/);
+      assert.equal(headers.get('strict-transport-security'), null, `${route}: HSTS over http`);
     }
   });
 

@@ -38,6 +38,7 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
       col('id_usuario', 'bigint'),
       col('username', 'text'),
       col('clave', 'text'),
+      col('esqueleto', 'text'),
       col('password_hash', 'text'),
       col('role', 'text'),
     ],

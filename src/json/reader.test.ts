@@ -7,7 +7,7 @@ import { FormatError } from './errors';
 import { JsonFormatError, parseJson } from './reader';
 import { isJsonObject, isReal, isWhole, type JsonObject, type JsonValue } from './value';
 
-const SUITE = path.resolve(__dirname, '../../../shared/json-test-suite/test_parsing');
+const SUITE = path.join(__dirname, 'json_test_suite', 'test_parsing');
 const suiteFiles = fs.readdirSync(SUITE).filter((name) => name.endsWith('.json'));
 const named = (prefix: string): string[] => suiteFiles.filter((name) => name.startsWith(prefix));
 
@@ -37,6 +37,24 @@ describe('the JSON test suite', () => {
     expect(named('y_').length).toBeGreaterThan(90);
     expect(named('n_').length).toBeGreaterThan(180);
     expect(named('i_').length).toBeGreaterThan(30);
+  });
+
+  // The cases about encodings are bytes that no text can hold; a copy made through text would
+  // have mended them into UTF-8.
+  it('keeps its 25 cases that are not UTF-8 as their bytes', () => {
+    const notUtf8 = suiteFiles.filter((name) => {
+      try {
+        decodeUtf8(new Uint8Array(fs.readFileSync(path.join(SUITE, name))));
+        return false;
+      } catch (error) {
+        expect(error).toBeInstanceOf(FormatError);
+        return true;
+      }
+    });
+    expect(notUtf8).toHaveLength(25);
+    expect(notUtf8).toEqual(
+      expect.arrayContaining(['n_array_invalid_utf8.json', 'i_string_UTF-16LE_with_BOM.json']),
+    );
   });
 
   test.each(named('y_'))('accepts %s with the contents JSON.parse sees', (name) => {

@@ -12,8 +12,12 @@ const CREATED_STATUS = 201;
 /** The reservation form's service: the free tables, and the creation of a reservation. */
 export class MesaReservaService {
   /** The table records, in the server's order; every failure reaches the caller. */
-  obtenerMesasDisponibles(): Promise<JsonObject[]> {
-    return fetchObjectList(MESAS_DISPONIBLES_PATH, 'No se pudieron cargar las mesas disponibles');
+  obtenerMesasDisponibles(signal?: AbortSignal): Promise<JsonObject[]> {
+    return fetchObjectList(
+      MESAS_DISPONIBLES_PATH,
+      'No se pudieron cargar las mesas disponibles',
+      signal,
+    );
   }
 
   /**

@@ -13,10 +13,11 @@ import { textForm } from '../json/text_form';
 const PRODUCTOS_PATH = '/api/productos';
 const SUCCESS_STATUS = 200;
 
-// Fetches the whole menu; every failure reaches the caller, nothing is kept between calls.
+// Fetches the whole menu; every failure reaches the caller (the abort of the signal too), nothing
+// is kept between calls.
 export class ProductoService {
-  async fetchProductos(): Promise<Producto[]> {
-    const answer = await send(endpointAddress(PRODUCTOS_PATH), plainRequest('GET'));
+  async fetchProductos(signal?: AbortSignal): Promise<Producto[]> {
+    const answer = await send(endpointAddress(PRODUCTOS_PATH), plainRequest('GET'), signal);
     if (answer.status !== SUCCESS_STATUS) {
       throw new ServiceError('Error al cargar los productos: ' + String(answer.status));
     }

@@ -190,7 +190,7 @@ describe('send', () => {
       globalThis.fetch = previous;
     }
     expect(inits).toEqual([
-      { method: 'GET', headers: {}, credentials: 'omit', redirect: 'manual' },
+      { method: 'GET', headers: { Connection: 'close' }, credentials: 'omit', redirect: 'manual' },
     ]);
   });
 

@@ -10,6 +10,7 @@ interface FetchInit {
   body?: Uint8Array;
   credentials: 'omit';
   redirect: 'follow' | 'manual';
+  signal?: AbortSignal;
 }
 
 interface FetchResponse {
@@ -24,11 +25,16 @@ const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES: readonly number[] = [301, 302, 303, 307, 308];
 
 /**
- * Sends one request through the platform's HTTP client and reads the whole answer. Redirects
- * are followed, at most 5 in a row. Failures of the client (no network, refused connection,
- * TLS) reach the caller unchanged.
+ * Sends one request through the platform's HTTP client and reads the whole answer, each on a
+ * connection of its own that is closed after it. Redirects are followed, at most 5 in a row.
+ * Failures of the client (no network, refused connection, TLS) reach the caller unchanged; so
+ * does the abort of the given signal, which closes the connection of a request under way.
  */
-export async function send(url: string, request: AppRequest): Promise<Answer> {
+export async function send(
+  url: string,
+  request: AppRequest,
+  signal?: AbortSignal,
+): Promise<Answer> {
   // Every line that an earlier answer asked for is on the console before this request leaves.
   writeDeferredLines();
   const fetchNow = platformFetch();
@@ -39,12 +45,13 @@ export async function send(url: string, request: AppRequest): Promise<Answer> {
   for (let redirects = 0; ; redirects++) {
     const init: FetchInit = {
       method,
-      headers,
+      headers: { ...headers, ...oneConnection() },
       // Nothing is carried from one request to the next: no cookie, no credential.
       credentials: 'omit',
       redirect: followHere ? 'manual' : 'follow',
     };
     if (body !== undefined) init.body = body;
+    if (signal !== undefined) init.signal = signal;
     const response = await fetchNow(address, init);
     const bytes = new Uint8Array(await response.arrayBuffer());
     const location = response.headers.get('location');
@@ -71,6 +78,13 @@ export async function send(url: string, request: AppRequest): Promise<Answer> {
       body = undefined;
     }
   }
+}
+
+// No connection is reused for a later request: the phone's client and Node's close the
+// connection of a request that asks them to. A page cannot ask (the browser drops the header and
+// keeps its connections for reuse), so on the web nothing is added.
+function oneConnection(): Record<string, string> {
+  return Platform.OS === 'web' ? {} : { Connection: 'close' };
 }
 
 // The phone uses Expo's native client; the web build, Node and Jest use the global fetch, which

@@ -10,8 +10,8 @@ const DELETED_STATUS = 200;
 /** The reservations screen's service: the list of reservations, and the deletion of one. */
 export class MesaReservaService {
   /** The reservations, in the server's order; the first bad element fails the whole call. */
-  async getReservas(): Promise<MesaReserva[]> {
-    const objects = await fetchObjectList(RESERVAS_PATH, 'Error al obtener reservas');
+  async getReservas(signal?: AbortSignal): Promise<MesaReserva[]> {
+    const objects = await fetchObjectList(RESERVAS_PATH, 'Error al obtener reservas', signal);
     return objects.map((object) => MesaReserva.fromJson(object));
   }
 

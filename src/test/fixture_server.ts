@@ -13,6 +13,8 @@ export interface RecordedRequest {
   /** Names in lower case. */
   headers: http.IncomingHttpHeaders;
   body: Uint8Array;
+  /** Settles once the connection that carried the request has closed. */
+  closed: Promise<void>;
 }
 
 /** What the server answers; a text body is sent as its UTF-8 bytes. */
@@ -50,6 +52,7 @@ export async function startFixtureServer(handler?: Handler): Promise<FixtureServ
   let current: Handler | undefined = handler;
 
   const server = http.createServer((req, res) => {
+    const closed = new Promise<void>((resolve) => req.socket.once('close', () => resolve()));
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -58,6 +61,7 @@ export async function startFixtureServer(handler?: Handler): Promise<FixtureServ
         url: req.url ?? '',
         headers: req.headers,
         body: new Uint8Array(Buffer.concat(chunks)),
+        closed,
       };
       requests.push(recorded);
       const scripted = queue.shift();

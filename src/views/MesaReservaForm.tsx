@@ -12,6 +12,7 @@ import { BackScreen } from '../widgets/back_screen';
 import type { PickerStep } from '../widgets/date_time_pickers';
 import { DropDownList } from '../widgets/drop_down_list';
 import { useNarrowWindow } from '../widgets/narrow_window';
+import { useScreenRequest } from '../widgets/use_screen_request';
 import { WrappingButton } from '../widgets/wrapping_button';
 import { showMessage } from '../widgets/message_queue';
 import { parseInteger } from './integer_rule';
@@ -47,21 +48,22 @@ export function MesaReservaForm() {
   const dateOpening = useMemo(() => _fechaSeleccionada.toDate(), [_fechaSeleccionada]);
   const mounted = useMounted();
 
-  // Once, when the form is first created; the form is drawn at once with an empty list.
+  // _cargarMesasDisponibles: its request goes out once, as the form is first created; the form
+  // is drawn at once with an empty list, and takes the tables when they come.
+  const mesasCargadas = useScreenRequest((signal) =>
+    _mesaReservaService.obtenerMesasDisponibles(signal),
+  ).latest;
   useEffect(() => {
-    function _cargarMesasDisponibles(): void {
-      _mesaReservaService.obtenerMesasDisponibles().then(
-        (mesas) => {
-          if (mounted.current) setMesasDisponibles(usableMesas(mesas));
-        },
-        () => {
-          // Whatever went wrong, the guest is told: the console says nothing.
-          if (mounted.current) showMessage(MESAS_FAILED);
-        },
-      );
-    }
-    _cargarMesasDisponibles();
-  }, [_mesaReservaService, mounted]);
+    mesasCargadas.then(
+      (mesas) => {
+        if (mounted.current) setMesasDisponibles(usableMesas(mesas));
+      },
+      () => {
+        // The guest is told, the console says nothing; a form left was aborted and tells nothing.
+        if (mounted.current) showMessage(MESAS_FAILED);
+      },
+    );
+  }, [mesasCargadas, mounted]);
 
   function _selectDateAndTime(): void {
     setPickedDate(undefined);

@@ -8,31 +8,26 @@ import { errorLine } from '../services/errors';
 import { isJsonObject, type JsonObject } from '../json/value';
 import { UserService } from '../services/user_service';
 import {
+  _showSnackbar,
   AccountBackground,
   AccountButton,
   AccountCard,
   AccountSpinner,
   AccountTextField,
   AccountTitle,
+  PASSWORD_LABEL,
   TextLink,
+  USERNAME_LABEL,
 } from '../widgets/account_form';
-import { showMessage } from '../widgets/message_queue';
 import { useMounted } from './use_mounted';
 
 export const TITLE = 'Inicio de seción';
-export const USERNAME_LABEL = 'Usuario';
-export const PASSWORD_LABEL = 'Contraseña';
 export const LOGIN_BUTTON = 'Iniciar Sesión';
 export const REGISTER_LINK = '¿No tienes cuenta? Regístrate';
 export const FIELDS_REQUIRED = 'Usuario y contraseña son requeridos';
 export const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos';
 
 const ADMIN_ROLE = 'admin';
-
-// The transient error message, shared with the registration screen.
-export function _showSnackbar(message: string): void {
-  showMessage(message, { error: true });
-}
 
 export function LoginView() {
   const [_usernameController, setUsernameText] = useState('');

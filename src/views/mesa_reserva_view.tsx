@@ -12,37 +12,27 @@ import { PendingBody } from '../widgets/pending_body';
 import { touchTarget } from '../widgets/touch_target';
 import { useMounted } from './use_mounted';
 import { usePending } from '../widgets/use_pending';
+import { useScreenRequest } from '../widgets/use_screen_request';
 
 export const RESERVAS_TITLE = 'Reservas de Mesas';
 export const NO_RESERVAS = 'No hay reservas disponibles';
 export const DELETE_LABEL = 'Eliminar reserva';
 
-interface _MesaReservaViewState {
-  readonly _mesaReservaService: MesaReservaService;
-  readonly _reservas: Promise<MesaReserva[]>;
-}
-
-// The list is asked for while the screen is first created, before it is drawn.
-function createState(): _MesaReservaViewState {
-  const _mesaReservaService = new MesaReservaService();
-  return { _mesaReservaService, _reservas: _mesaReservaService.getReservas() };
-}
-
 /** The reservations that the server holds; each can be deleted with one tap. */
 export function MesaReservaView() {
-  const [state, setState] = useState(createState);
-  const reservas = usePending(state._reservas);
+  // _MesaReservaViewState: the service, then the list, asked for while the screen is first
+  // created, before it is drawn, and again after each successful delete.
+  const [_mesaReservaService] = useState(() => new MesaReservaService());
+  const _reservas = useScreenRequest((signal) => _mesaReservaService.getReservas(signal));
+  const reservas = usePending(_reservas.latest);
   const mounted = useMounted();
 
   // No guard against repeated taps: each sends its own request, each success its own reload.
+  // A delete is the guest's change: it is not aborted when the screen goes away.
   function deleteReserva(id: bigint): void {
-    state._mesaReservaService.deleteReserva(id).then(
+    _mesaReservaService.deleteReserva(id).then(
       (deleted) => {
-        if (!deleted || !mounted.current) return;
-        setState((current) => ({
-          ...current,
-          _reservas: current._mesaReservaService.getReservas(),
-        }));
+        if (deleted && mounted.current) _reservas.again();
       },
       (error: unknown) => {
         // The user is shown nothing, the card stays as it was: this line is the one trace of a

@@ -14,7 +14,7 @@ const PHONE = Dimensions.get('window');
 
 // Every build starts its request at once, so the calls count the builds the moment a step ends;
 // the server then has to receive each of them.
-let fetches: jest.SpyInstance<Promise<unknown>, [string, string]>;
+let fetches: jest.SpyInstance<Promise<unknown>, [string, string, AbortSignal?]>;
 
 beforeEach(() => {
   server.handle(() => ({ status: 500, body: 'no scripted answer' }));

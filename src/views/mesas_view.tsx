@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions } from 'react-native';
 
 import type { JsonObject } from '../json/value';
@@ -9,40 +8,20 @@ import { MenuWidget } from '../widgets/menu_widget';
 import { PendingBody } from '../widgets/pending_body';
 import { PictureCard } from '../widgets/picture_card';
 import { usePending } from '../widgets/use_pending';
+import { useScreenRequest } from '../widgets/use_screen_request';
 import { useShownName } from './use_shown_name';
 import { useTimesShownAgain } from './use_times_shown_again';
 
 export const MESAS_TITLE = 'Mesas Disponibles';
 export const NO_MESAS = 'No hay mesas disponibles';
 
-// What the latest build was made for, and the request it sent.
-interface Build {
-  readonly width: number;
-  readonly height: number;
-  readonly timesShownAgain: number;
-  readonly mesas: Promise<JsonObject[]>;
-}
-
 /** The café's tables, one card each. Every build of the screen asks the server anew. */
 export function MesasView() {
   const { width, height } = useWindowDimensions();
   const timesShownAgain = useTimesShownAgain();
-  const [build, setBuild] = useState<Build>(() => ({
-    width,
-    height,
-    timesShownAgain,
-    mesas: fetchMesas(),
-  }));
   // The screen is built again whenever its window changes size or orientation, and each time it
   // is shown again once a screen above it has closed; opening or closing its side menu is no build.
-  if (
-    build.width !== width ||
-    build.height !== height ||
-    build.timesShownAgain !== timesShownAgain
-  ) {
-    setBuild({ width, height, timesShownAgain, mesas: fetchMesas() });
-  }
-  const mesas = usePending(build.mesas);
+  const mesas = usePending(useScreenRequest(fetchMesas, [width, height, timesShownAgain]).latest);
   const username = useShownName();
 
   return (
@@ -63,8 +42,8 @@ export function MesasView() {
   );
 }
 
-function fetchMesas(): Promise<JsonObject[]> {
-  return fetchObjectList('/api/mesas', 'Error al cargar las mesas');
+function fetchMesas(signal: AbortSignal): Promise<JsonObject[]> {
+  return fetchObjectList('/api/mesas', 'Error al cargar las mesas', signal);
 }
 
 function MesaCard({ mesa }: { mesa: JsonObject }) {

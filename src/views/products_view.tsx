@@ -14,20 +14,10 @@ import { TOUCH_SIZE } from '../widgets/touch_target';
 import { groupByCategory } from './menu_grouping';
 import { useShownName } from './use_shown_name';
 import { usePending } from '../widgets/use_pending';
+import { useScreenRequest } from '../widgets/use_screen_request';
 
 export const MENU_TITLE = 'Menú';
 export const NO_PRODUCTS = 'No hay productos disponibles';
-
-interface _ProductosViewState {
-  readonly _productoService: ProductoService;
-  readonly _productos: Promise<Producto[]>;
-}
-
-// The request goes out while the screen is first created, before it is drawn, and only then.
-function createState(): _ProductosViewState {
-  const _productoService = new ProductoService();
-  return { _productoService, _productos: _productoService.fetchProductos() };
-}
 
 interface CategorySection {
   readonly key: string;
@@ -37,8 +27,11 @@ interface CategorySection {
 
 /** The café's menu: one collapsible section per category, each product a card. */
 export function ProductosView() {
-  const [state] = useState(createState);
-  const productos = usePending(state._productos);
+  // _ProductosViewState: the service, then its request, sent as the screen is first created,
+  // before it is drawn, and only then.
+  const [_productoService] = useState(() => new ProductoService());
+  const _productos = useScreenRequest((signal) => _productoService.fetchProductos(signal)).latest;
+  const productos = usePending(_productos);
   const username = useShownName();
 
   return (

@@ -5,15 +5,17 @@ import { SessionManager } from '../helpers/session_manager';
 import { replaceScreen } from '../navigation';
 import { UserService } from '../services/user_service';
 import {
+  _showSnackbar,
   AccountBackground,
   AccountButton,
   AccountCard,
   AccountTextField,
   AccountTitle,
+  PASSWORD_LABEL,
   passwordToggle,
   TextLink,
+  USERNAME_LABEL,
 } from '../widgets/account_form';
-import { _showSnackbar, PASSWORD_LABEL, USERNAME_LABEL } from './login_view';
 import { useMounted } from './use_mounted';
 
 export const TITLE = 'Registro de Usuario';

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { brown, shades } from '../theme';
+import { showMessage } from './message_queue';
 import { useNarrowWindow } from './narrow_window';
 import { PhoneColumn } from './phone_column';
 import { TOUCH_SIZE, touchTarget } from './touch_target';
@@ -16,6 +17,14 @@ const GRADIENT_END = { x: 1, y: 1 };
 const FIELD_RADIUS = 12;
 const BUTTON_COLOR = brown[700];
 const LOADING_LABEL = 'Cargando';
+
+export const USERNAME_LABEL = 'Usuario';
+export const PASSWORD_LABEL = 'Contraseña';
+
+/** The transient error message of both account screens. */
+export function _showSnackbar(message: string): void {
+  showMessage(message, { error: true });
+}
 
 /** The diagonal brown gradient behind a scrolling, vertically centred column. */
 export function AccountBackground({ children }: { children: ReactNode }) {

@@ -13,6 +13,7 @@ export function useBackCloses(open: boolean, close: () => void): void {
 
   useEffect(() => {
     if (!open) return undefined;
+    checkNavigatorEntry(window.history.state);
     window.history.pushState(window.history.state, '', window.location.href);
     let onMenuEntry = true;
     // A screen pushed from an open menu covers this one; the back that removes it lands on the
@@ -52,4 +53,17 @@ export function useBackCloses(open: boolean, close: () => void): void {
       if (onMenuEntry && !covered) window.history.back();
     };
   }, [open, close, navigation]);
+}
+
+// The copy is taken for the screen's own entry only while the navigator tells its entries apart by
+// the id it keeps in each, as the version that e2e/a11y.e2e.ts names does.
+function checkNavigatorEntry(entry: unknown): void {
+  const id = typeof entry === 'object' && entry !== null && 'id' in entry ? entry.id : undefined;
+  if (typeof id === 'string' && id !== '') return;
+  const message =
+    'useBackCloses: the history entry holds no id of the navigator, so back would leave the ' +
+    'screen instead of closing; the back handling was checked against the navigator version ' +
+    'that e2e/a11y.e2e.ts names';
+  if (__DEV__) throw new Error(message);
+  console.error(message);
 }

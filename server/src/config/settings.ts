@@ -20,6 +20,9 @@ import {
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
 
+/** The SQLite file when CAFE_DB_PATH is not set: the one folder the server makes itself. */
+export const DEFAULT_DB_PATH = path.join(REPO_ROOT, 'data', 'cafe.sqlite');
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 // The contact card's hours: Monday to Friday, 8:00 AM to 10:00 PM.
@@ -36,9 +39,9 @@ const GENERAL = {
   host: text('HOST', '127.0.0.1', {
     meaning: 'address to listen on; `0.0.0.0` to let phones on the network in',
   }),
-  dbPath: filePath('CAFE_DB_PATH', path.join(REPO_ROOT, 'data', 'cafe.sqlite'), {
+  dbPath: filePath('CAFE_DB_PATH', DEFAULT_DB_PATH, {
     shown: '`data/cafe.sqlite` under the repository',
-    meaning: 'the SQLite file (created, migrated and seeded when new)',
+    meaning: 'the SQLite file (created, migrated and seeded when new; its folder must exist)',
   }),
   databaseUrl: postgresUrl('CAFE_DATABASE_URL', {
     meaning:
@@ -70,6 +73,10 @@ const GENERAL = {
   trustedProxies: addresses('CAFE_TRUSTED_PROXIES', {
     meaning:
       'comma-separated addresses and CIDR ranges of the proxies in front of the server, e.g. `10.0.0.7,10.1.0.0/16`: see "the client address" below',
+  }),
+  ipv6Prefix: whole('CAFE_IPV6_PREFIX', 64, [1, 128], {
+    meaning:
+      'the leading bits of an IPv6 client address that name one client: the limits and caps count an IPv6 client by its /64',
   }),
   scryptN: wholeThat(
     whole('CAFE_SCRYPT_N', 2 ** 17, [2, 2 ** 20], {
@@ -158,6 +165,10 @@ const LIMITS = {
     meaning:
       'bytes of reservation lists sent to clients that have not taken them yet, all together; a list request beyond it gets 503 with `Retry-After: 1` (see [the list](#get-apimesas-reserva))',
   }),
+  answerBudgetSharePercent: whole('CAFE_ANSWER_BUDGET_SHARE_PERCENT', 25, [1, 100], {
+    meaning:
+      'the part of that budget one client may hold beyond its first list; a list request beyond it gets the same 503',
+  }),
   lockWaitMs: whole('CAFE_LOCK_WAIT_MS', 5_000, [0, 600_000], {
     meaning:
       "how long a write waits while another program holds the database's write lock; then 503 with `Retry-After: 1`",
@@ -192,6 +203,10 @@ const LIMITS = {
   }),
   accountLimitWindowMs: whole('CAFE_ACCOUNT_LIMIT_WINDOW_MS', 900_000, [1, DAY_MS], {
     meaning: 'that window (15 minutes)',
+  }),
+  accountAddressLimitMax: whole('CAFE_ACCOUNT_ADDRESS_LIMIT_MAX', 3, [1, 1_000_000], {
+    meaning:
+      'wrong sign-ins one client may still make to an account past `CAFE_ACCOUNT_LIMIT_MAX`, in that window (429 beyond); see "Sign-ins under a flood"',
   }),
   accountTrustMs: whole('CAFE_ACCOUNT_TRUST_MS', 30 * DAY_MS, [0, 365 * DAY_MS], {
     meaning:

@@ -1,5 +1,5 @@
-import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { clientKey } from './client_key';
 import { HttpError, MESSAGES } from './errors';
 import type { Limits, WindowCount } from '../store/limits';
 import { ADDRESSES_HELD } from './rate_limit_store';
@@ -10,6 +10,8 @@ export interface BookingAllowanceOptions {
   /** Attempts refused with a 4xx that one client address may make per window. */
   refusedMax: number;
   windowMs: number;
+  /** IPv6 clients are counted by their network of this many bits. */
+  ipv6Prefix: number;
 }
 
 const seconds = (count: WindowCount): number => Math.ceil(count.ttlMs / 1000);
@@ -39,8 +41,8 @@ export function bookingAllowance(limits: Limits, options: BookingAllowanceOption
 
   return {
     async onRequest(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-      // IPv6 clients by their /64, as the route limits count them.
-      const address = normalizeIP(request.ip);
+      // IPv6 clients by their network, as the route limits count them.
+      const address = clientKey(request.ip, options.ipv6Prefix);
       // Both taken at once; an attempt past either allowance gives both back.
       const [mistakes, bookings] = await Promise.all([
         refused.add(address, windowMs),

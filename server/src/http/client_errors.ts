@@ -70,11 +70,17 @@ export function clientErrors(
   };
 }
 
-/** HTTP/1.1 requires a Host header; Node would refuse its absence with an empty 400. */
+/**
+ * HTTP/1.1 requires one Host header (RFC 9112, 3.2): Node would refuse its absence with an
+ * empty 400, and takes the first of several, where a proxy in front may have read another.
+ */
 export function requireHost(app: FastifyInstance): void {
   app.addHook('onRequest', async (request) => {
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
       throw new HttpError(400, 'Falta la cabecera Host');
+    }
+    if ((request.raw.headersDistinct.host?.length ?? 0) > 1) {
+      throw new HttpError(400, 'La petición tiene más de una cabecera Host');
     }
   });
 }

@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { addressMatcher } from '../config/address_list';
+import { clientKey } from './client_key';
 import type { FailureLog } from './failure_log';
 
 export interface ConnectionLimits {
@@ -8,12 +9,15 @@ export interface ConnectionLimits {
   maxConnectionsPerAddress: number;
   /** Proxies carry many clients' requests: the cap per address does not hold them. */
   trustedProxies: readonly string[];
+  /** IPv6 clients are capped by their network of this many bits. */
+  ipv6Prefix: number;
   keepAliveTimeoutMs: number;
   idleTimeoutMs: number;
 }
 
 interface Connection {
   socket: Socket;
+  /** The client's key: its IPv4 address, or its IPv6 network. */
   address: string;
   /** Requests read whose answers the client has not taken yet. */
   answering: Map<ServerResponse, IncomingMessage>;
@@ -32,23 +36,28 @@ interface Connection {
 // Often enough that a connection is closed within a fraction of a second of its time-out.
 const SWEEP_MS = 250;
 
-/** Bytes written to the connection that have not left the process yet. */
-function pendingBytes(socket: Socket): number {
-  // A large answer is one write: its bytes stay in libuv's queue, which shrinks as the system
-  // takes them; only the socket's handle tells how far that queue has gone.
-  const handle = (socket as Socket & { _handle?: { writeQueueSize?: number } | null })._handle;
-  return socket.writableLength + (handle?.writeQueueSize ?? 0);
-}
+type Handle = { writeQueueSize?: number } | null | undefined;
+const handleOf = (of: Socket | Server): Handle => (of as { _handle?: Handle })._handle;
 
-/** IPv4 clients of a server listening on IPv6 show as ::ffff:a.b.c.d; they are one client. */
-function clientAddress(socket: Socket): string | undefined {
-  const address = socket.remoteAddress;
-  return address?.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+const NO_WRITE_QUEUE =
+  "this Node's stream handles have no writeQueueSize: a client that reads a large answer " +
+  'slowly cannot be told from one that stopped, and both are cut at CAFE_IDLE_TIMEOUT_MS';
+
+/**
+ * Bytes written to the connection that have not left the process yet. A large answer is one
+ * write: its bytes stay in libuv's queue, which shrinks as the system takes them; only the
+ * socket's handle (a Node internal) tells how far that queue has gone. Without it, the bytes
+ * of a write under way count whole until it is done.
+ */
+function pendingBytes(socket: Socket, queueTold: boolean): number {
+  const queued = queueTold ? (handleOf(socket)?.writeQueueSize ?? 0) : 0;
+  return socket.writableLength + queued;
 }
 
 /**
  * The server's table of connections, with its own rules instead of Node's:
- * - one client address holds at most `maxConnectionsPerAddress` (a trusted proxy, any number);
+ * - one client address (an IPv6 network) holds at most `maxConnectionsPerAddress` (a trusted
+ *   proxy, any number);
  *   a new one beyond closes that address's oldest idle connection, or is itself closed;
  * - when the whole table is full, a new connection closes the oldest idle one anywhere, so
  *   kept-alive sockets that clients left open never turn new clients away; with none idle,
@@ -68,9 +77,16 @@ export function guardConnections(
   const table = new Map<Socket, Connection>();
   const byAddress = new Map<string, Set<Connection>>();
   const isProxy = addressMatcher(limits.trustedProxies);
+  // Asked once, of the listening handle, whose kind every connection's handle shares.
+  let queueTold = true;
+  const checkHandles = (): void => {
+    queueTold = typeof handleOf(server)?.writeQueueSize === 'number';
+    if (!queueTold) failures.report('write-queue', NO_WRITE_QUEUE);
+  };
+  const pending = (socket: Socket): number => pendingBytes(socket, queueTold);
 
   const isIdle = (c: Connection): boolean =>
-    c.answering.size === 0 && c.socket.bytesRead === c.readWhenIdle && pendingBytes(c.socket) === 0;
+    c.answering.size === 0 && c.socket.bytesRead === c.readWhenIdle && pending(c.socket) === 0;
 
   /** The connection to close for a new one: one closing anyway, or else the oldest idle one. */
   function oldestIdle(among: Iterable<Connection>): Connection | undefined {
@@ -106,10 +122,10 @@ export function guardConnections(
     if (same?.size === 0) byAddress.delete(c.address);
   }
 
-  /** Makes room for one more connection from this address; false when there is none. */
-  function makeRoom(address: string): boolean {
+  /** Makes room for one more connection from this client; false when there is none. */
+  function makeRoom(address: string, proxy: boolean): boolean {
     const same = byAddress.get(address);
-    if (same !== undefined && same.size >= limits.maxConnectionsPerAddress && !isProxy(address)) {
+    if (same !== undefined && same.size >= limits.maxConnectionsPerAddress && !proxy) {
       const idle = oldestIdle(same);
       if (idle === undefined) {
         failures.report('per-address', 'connections refused: a client address is at its limit');
@@ -143,8 +159,14 @@ export function guardConnections(
   }
 
   function onConnection(socket: Socket): void {
-    const address = clientAddress(socket);
-    if (address === undefined || socket.destroyed || !makeRoom(address)) {
+    const remote = socket.remoteAddress;
+    if (remote === undefined || socket.destroyed) {
+      socket.destroy();
+      return;
+    }
+    const address = clientKey(remote, limits.ipv6Prefix);
+    // Proxies by their whole address (an IPv4 one also when seen as ::ffff:a.b.c.d).
+    if (!makeRoom(address, isProxy(clientKey(remote, 128)))) {
       socket.destroy();
       return;
     }
@@ -183,15 +205,15 @@ export function guardConnections(
     const now = Date.now();
     for (const c of table.values()) {
       const read = c.socket.bytesRead;
-      const pending = pendingBytes(c.socket);
-      if (read !== c.seenRead || pending !== c.seenPending) {
+      const left = pending(c.socket);
+      if (read !== c.seenRead || left !== c.seenPending) {
         c.seenRead = read;
-        c.seenPending = pending;
+        c.seenPending = left;
         c.stillSince = now;
         continue;
       }
       if (now - c.stillSince < limits.idleTimeoutMs || c.closing) continue;
-      if (pending > 0) {
+      if (left > 0) {
         // The client has stopped taking its answer.
         c.socket.destroy();
       } else if ([...c.answering.values()].some((request) => !request.complete)) {
@@ -201,6 +223,7 @@ export function guardConnections(
     }
   }
 
+  server.once('listening', checkHandles);
   server.on('connection', onConnection);
   server.on('request', onRequest);
   const sweeper = setInterval(sweep, SWEEP_MS);
@@ -222,6 +245,7 @@ export function guardConnections(
     stop(): void {
       clearInterval(sweeper);
       for (const c of table.values()) clearTimeout(c.keepAlive);
+      server.off('listening', checkHandles);
       server.off('connection', onConnection);
       server.off('request', onRequest);
     },

@@ -8,16 +8,14 @@ export const FOREIGN_ORIGIN_MESSAGE = 'Petición desde otro sitio web no permiti
 const CHANGING = new Set(['POST', 'DELETE']);
 
 /**
- * Refuses a changing request that a browser sent from a page of another origin than the
- * server's own or one of the configured CORS origins (403). Requests that name no origin
- * (the Android app, command-line clients) are served as before.
+ * Refuses a changing request that a browser sent from a page of another origin than the app's
+ * (403). Requests that name no origin (the Android app, command-line clients) are served as
+ * before.
  */
 export function refuseForeignOrigins(
   app: FastifyInstance,
-  publicOrigin: () => string,
-  corsOrigins: readonly string[],
+  isAppOrigin: (origin: string) => boolean,
 ): void {
-  let allowed: Set<string> | undefined;
   app.addHook('onRequest', async (request) => {
     if (!CHANGING.has(request.method)) return;
     const origin = request.headers.origin;
@@ -27,8 +25,6 @@ export function refuseForeignOrigins(
       }
       return;
     }
-    // Known once the server listens (the port may be the system's choice).
-    allowed ??= new Set([publicOrigin(), ...corsOrigins]);
-    if (!allowed.has(origin)) throw new HttpError(403, FOREIGN_ORIGIN_MESSAGE);
+    if (!isAppOrigin(origin)) throw new HttpError(403, FOREIGN_ORIGIN_MESSAGE);
   });
 }

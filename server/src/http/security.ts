@@ -57,7 +57,12 @@ function helmetHeaders(policy: Directives): [string, string][] {
     },
     removeHeader() {},
   };
-  const middleware = helmet({ contentSecurityPolicy: { useDefaults: false, directives: policy } });
+  const middleware = helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: policy },
+    // The server speaks plain HTTP, where browsers ignore the header; the proxy that ends
+    // HTTPS in front of it sends its own.
+    strictTransportSecurity: false,
+  });
   middleware({} as IncomingMessage, collector as unknown as ServerResponse, (error?: unknown) => {
     if (error !== undefined) throw error;
   });
@@ -86,26 +91,29 @@ export function securityHeaders(list: () => [string, string][]): ApplySecurityHe
 }
 
 /**
- * Security headers, CORS for the configured origins only, and the rate limiter (per route),
- * counting where the limits count.
+ * Security headers, CORS for the app's other origins only (the configured ones, the loopback
+ * aliases), and the rate limiter (per route), counting where the limits count.
  */
 export async function securityPlugins(
   app: FastifyInstance,
   settings: Settings,
   applyHeaders: ApplySecurityHeaders,
   limits: Limits,
+  /** Absent: the app has no other origin, and no CORS header is sent. */
+  corsOrigin: ((origin: string) => boolean) | undefined,
 ): Promise<void> {
   app.addHook('onRequest', (_request, reply, done) => {
     applyHeaders(reply);
     done();
   });
-  if (settings.corsOrigins.length > 0) {
+  if (corsOrigin !== undefined) {
     await app.register(fastifyCors, {
-      origin: settings.corsOrigins,
+      origin: (origin, callback) => callback(null, origin !== undefined && corsOrigin(origin)),
       methods: ['GET', 'POST', 'DELETE'],
     });
   }
   await app.register(fastifyRateLimit, {
+    ipv6Subnet: settings.ipv6Prefix,
     global: false,
     store: rateLimitStore(limits),
     errorResponseBuilder: () => new HttpError(429, 'Demasiados intentos; espere un momento'),

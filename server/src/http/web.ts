@@ -6,6 +6,19 @@ import { HttpError, MESSAGES, notFound } from './errors';
 
 export const IMAGES_DIR = path.join(__dirname, '..', '..', 'images');
 
+// Expo's export names these files by a hash of their content (index-<hash>.js,
+// icon.<hash>@2x.png): a new build gives new names, so a browser may keep them.
+const HASHED_NAME = /^(_expo\/static|assets)\/.+[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/;
+const KEPT_A_YEAR = 'public, max-age=31536000, immutable';
+// The copies export writes beside a file (scripts/precompress.ts), sent in its place.
+const ENCODED_SUFFIX = /\.(br|gz)$/;
+
+/** Hashed files are kept a year; the rest (index.html, the deep links) asked again each time. */
+export function cacheControlFor(relativePath: string): string {
+  const logical = relativePath.split(path.sep).join('/').replace(ENCODED_SUFFIX, '');
+  return HASHED_NAME.test(logical) ? KEPT_A_YEAR : 'no-cache';
+}
+
 /** A path the single-page web app answers itself: no file extension, not the API, not a picture. */
 function isAppRoute(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
@@ -40,8 +53,7 @@ export async function webRoutes(app: FastifyInstance, webDir: string | undefined
     },
   });
 
-  const hasWebApp = webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));
-  if (!hasWebApp) {
+  if (webDir === undefined || !fs.existsSync(path.join(webDir, 'index.html'))) {
     app.setNotFoundHandler(notFound);
     return;
   }
@@ -50,10 +62,15 @@ export async function webRoutes(app: FastifyInstance, webDir: string | undefined
     prefix: '/',
     dotfiles: 'ignore',
     onFile: insideFolder(webDir),
+    // FILE.br or FILE.gz, made at export, for a browser that takes it: nothing is compressed
+    // per request.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => {
+      reply.header('Cache-Control', cacheControlFor(path.relative(webDir, file)));
+    },
   });
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) =>
-    isAppRoute(request)
-      ? reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir)
-      : notFound(request, reply),
+    isAppRoute(request) ? reply.sendFile('index.html', webDir) : notFound(request, reply),
   );
 }

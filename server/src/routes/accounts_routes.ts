@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Accounts } from '../services/accounts';
+import { clientKey } from '../http/client_key';
 import { HttpError, MESSAGES, requireMediaType } from '../http/errors';
 import type { Settings } from '../config/settings';
 import { chooseUsername } from '../rules/usernames';
@@ -32,7 +33,8 @@ export function accountRoutes(app: FastifyInstance, accounts: Accounts, settings
 
   app.post<{ Body: Credentials }>('/api/login', common, async (request, reply) => {
     const { username, password } = request.body;
-    const result = await accounts.login(username, password, request.ip);
+    const client = clientKey(request.ip, settings.ipv6Prefix);
+    const result = await accounts.login(username, password, client);
     switch (result.kind) {
       case 'blocked':
         reply.header('retry-after', result.retryAfterS);
@@ -51,6 +53,9 @@ export function accountRoutes(app: FastifyInstance, accounts: Accounts, settings
     const { username } = choice;
     const result = await accounts.register(username, request.body.password);
     if (result === 'taken') throw new HttpError(409, 'El nombre de usuario ya existe');
+    if (result === 'look-alike') {
+      throw new HttpError(409, 'El nombre de usuario se parece demasiado a uno que ya existe');
+    }
     return { message: 'Usuario registrado', user: { username, role: 'cliente' } };
   });
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AnswerBudget } from '../http/answer_budget';
 import { bookingAllowance } from '../http/booking_allowance';
+import { clientKey } from '../http/client_key';
+import { compressedAnswers, varyOnEncoding } from '../http/compressed_answers';
 import { BUSY_MESSAGE, HttpError, requireMediaType } from '../http/errors';
 import { parseFechaHora } from '../rules/fecha_hora';
 import type { Limits } from '../store/limits';
@@ -53,19 +55,26 @@ export function reservaRoutes(
   settings: Settings,
   { refusal, budget }: ReservaRules,
 ): void {
-  app.get('/api/mesas-reserva', async (_request, reply) => {
+  const compressed = compressedAnswers();
+  app.get('/api/mesas-reserva', async (request, reply) => {
     // A list that would not fit is not even read.
-    const bytes = await reservas.listJson((lastBytes) => budget.fits(lastBytes));
-    if (bytes === undefined || !budget.hold(bytes, reply.raw)) {
+    const client = clientKey(request.ip, settings.ipv6Prefix);
+    const list = await reservas.listJson((lastBytes) => budget.fits(lastBytes, client));
+    const answer =
+      list === undefined ? undefined : await compressed(list, request.headers['accept-encoding']);
+    if (answer === undefined || !budget.hold(answer.bytes, reply.raw, client)) {
       throw new HttpError(503, BUSY_MESSAGE);
     }
-    return reply.type('application/json; charset=utf-8').send(bytes);
+    varyOnEncoding(reply);
+    if (answer.encoding !== undefined) reply.header('Content-Encoding', answer.encoding);
+    return reply.type('application/json; charset=utf-8').send(answer.bytes);
   });
 
   const allowance = bookingAllowance(limits, {
     createdMax: settings.reservaLimitMax,
     refusedMax: settings.reservaRefusedLimitMax,
     windowMs: settings.reservaLimitWindowMs,
+    ipv6Prefix: settings.ipv6Prefix,
   });
   app.post<{ Body: ReservaForm }>(
     '/api/mesa_reservas',

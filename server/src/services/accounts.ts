@@ -10,14 +10,15 @@ import {
 import type { Settings } from '../config/settings';
 import { createSignInGuard } from './sign_in_guard';
 import type { Role, Usuario, UsuarioRows } from '../store/store';
-import { chooseUsername, mappedUsername, nameKey } from '../rules/usernames';
+import { chooseUsername, lookAlikeKey, mappedUsername, nameKey } from '../rules/usernames';
 
 export type LoginResult =
   | { kind: 'signed-in'; user: { username: string; role: Role } }
   | { kind: 'wrong' }
   /** Too many wrong attempts on this account (or name) lately; no hash was spent. */
   | { kind: 'blocked'; retryAfterS: number };
-export type RegisterResult = 'created' | 'taken';
+/** 'look-alike': the name is free, but passes for an account's name. */
+export type RegisterResult = 'created' | 'taken' | 'look-alike';
 
 /**
  * Sign-in and sign-up against the stored salted hashes. Every path that reaches a hash,
@@ -35,6 +36,7 @@ export function createAccounts(
   const guard = createSignInGuard(limits, {
     max: settings.accountLimitMax,
     windowMs: settings.accountLimitWindowMs,
+    addressMax: settings.accountAddressLimitMax,
     trustMs: settings.accountTrustMs,
   });
   // The name as sent first: names stored before they were mapped sign in by their exact text.
@@ -61,10 +63,10 @@ export function createAccounts(
   }
 
   return {
-    /** `address`: the client's, for the counts of the sign-in guard. */
-    async login(username: string, password: string, address: string): Promise<LoginResult> {
+    /** `client`: the client's key (address or IPv6 network), for the sign-in guard's counts. */
+    async login(username: string, password: string, client: string): Promise<LoginResult> {
       const user = await findAccount(username);
-      const admission = await guard.admit(user?.username, nameKey(username), address);
+      const admission = await guard.admit(user?.username, nameKey(username), client);
       if (!('priority' in admission)) {
         return { kind: 'blocked', retryAfterS: admission.retryAfterS };
       }
@@ -85,7 +87,10 @@ export function createAccounts(
       // Hashed first: a taken name costs the time of a new one. The write waits for the
       // database outside the gate, so a held lock does not hold up other hashes.
       const hash = await gate.run(() => hashPassword(password, cost));
-      return (await usuarios.insertUser(username, hash, 'cliente')) ? 'created' : 'taken';
+      if (await usuarios.insertUser(username, hash, 'cliente')) return 'created';
+      return (await usuarios.findUsernameByKey(nameKey(username))) === undefined
+        ? 'look-alike'
+        : 'taken';
     },
 
     ensureAdmin,
@@ -115,6 +120,13 @@ export function createAccounts(
     if (twin !== undefined) {
       throw new Error(
         `the account "${twin}" differs from "${settings.adminUser}" only in case or width; choose another CAFE_ADMIN_USER`,
+      );
+    }
+    const lookAlike = await usuarios.findUsernameByLookAlike(lookAlikeKey(settings.adminUser));
+    if (lookAlike === settings.adminUser) return ensureAdmin();
+    if (lookAlike !== undefined) {
+      throw new Error(
+        `the account "${lookAlike}" looks like "${settings.adminUser}"; choose another CAFE_ADMIN_USER`,
       );
     }
     const choice = chooseUsername(settings.adminUser);

@@ -17,7 +17,8 @@ export interface WindowCounter {
 
 /**
  * Where the limits count. Each counter has a name of its own, the same on every server that
- * shares them; `capacity` bounds the keys a counter held in memory keeps (the oldest go first).
+ * shares them; `capacity` bounds the keys a counter held in memory keeps (the least recently
+ * used go first). A count given back to none is forgotten.
  */
 export interface Limits {
   counter(name: string, capacity: number): WindowCounter;
@@ -29,10 +30,15 @@ interface Entry {
 }
 
 function memoryCounter(capacity: number, now: () => number): WindowCounter {
+  // In the order of their last use: a key that keeps counting is never the first to go.
   const counts = new Map<string, Entry>();
   const live = (key: string, at: number, windowMs: number): Entry | undefined => {
     const entry = counts.get(key);
-    return entry !== undefined && at - entry.since < windowMs ? entry : undefined;
+    if (entry === undefined) return undefined;
+    counts.delete(key);
+    if (at - entry.since >= windowMs) return undefined;
+    counts.set(key, entry);
+    return entry;
   };
   const counted = (entry: Entry | undefined, at: number, windowMs: number): WindowCount =>
     entry === undefined
@@ -55,7 +61,9 @@ function memoryCounter(capacity: number, now: () => number): WindowCounter {
     async giveBack(key, windowMs) {
       const at = now();
       const entry = live(key, at, windowMs);
-      if (entry !== undefined) entry.count = Math.max(0, entry.count - 1);
+      if (entry === undefined) return counted(entry, at, windowMs);
+      entry.count = Math.max(0, entry.count - 1);
+      if (entry.count === 0) counts.delete(key);
       return counted(entry, at, windowMs);
     },
     async read(key, windowMs) {

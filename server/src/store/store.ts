@@ -122,7 +122,9 @@ export interface UsuarioRows {
   findUser(username: string): Promise<Usuario | undefined>;
   /** The name of the account whose name folds to this key, if there is one. */
   findUsernameByKey(key: string): Promise<string | undefined>;
-  /** False when the name is already taken, exactly or folded. */
+  /** The name of the account whose name has this look-alike key, if there is one. */
+  findUsernameByLookAlike(key: string): Promise<string | undefined>;
+  /** False when the name is already taken, exactly or folded, or one that looks like it. */
   insertUser(username: string, passwordHash: string, role: Role): Promise<boolean>;
   updatePasswordHash(username: string, passwordHash: string): Promise<void>;
 }
@@ -151,6 +153,10 @@ export interface Reservas {
 }
 
 export interface Store {
+  /** The database, as the start line names it: never a password. */
+  description: string;
+  /** True when this start made the database: a new SQLite file, or the tables of an empty one. */
+  created: boolean;
   usuarios: UsuarioRows;
   catalogo: CatalogoRows;
   reservas: Reservas;

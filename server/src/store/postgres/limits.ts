@@ -20,6 +20,13 @@ const ADD = `
     fin = CASE WHEN l.fin <= ${NOW_MS} THEN ${NOW_MS} + $3 ELSE l.fin END
   RETURNING cuenta, fin - ${NOW_MS} AS ttl`;
 
+// A count given back to none takes its row away: a flood of attempts turned away before
+// their hash leaves no rows behind. Otherwise one less.
+const GIVE_BACK_ALL = `
+  DELETE FROM limite
+  WHERE contador = $1 AND clave = $2 AND fin > ${NOW_MS} AND cuenta <= $3
+  RETURNING 0::bigint AS cuenta, fin - ${NOW_MS} AS ttl`;
+
 const GIVE_BACK = `
   UPDATE limite SET cuenta = greatest(cuenta - $3, 0)
   WHERE contador = $1 AND clave = $2 AND fin > ${NOW_MS}
@@ -114,8 +121,16 @@ export function pgLimits(
     },
   );
   const giveBack = coalesced(
-    (counter, key, _windowMs, many) =>
-      rows<CountRow>('limits-give-back', GIVE_BACK, [counter, key, many]),
+    async (counter, key, _windowMs, many) => {
+      const gone = await rows<CountRow>('limits-give-back-all', GIVE_BACK_ALL, [
+        counter,
+        key,
+        many,
+      ]);
+      if (gone.length > 0) return gone;
+      // More counted than given back (or no live window, when this finds no row either).
+      return rows<CountRow>('limits-give-back', GIVE_BACK, [counter, key, many]);
+    },
     (row) => counted(row),
   );
   const counter = (name: string): WindowCounter => ({

@@ -2,7 +2,7 @@ import type pg from 'pg';
 import type { AppliedStep, Migration } from '../migrations';
 import { namedUpTo, pendingSteps } from '../migrations';
 import { changedNameKeys, type KeyedAccount, UNICODE_VERSION } from '../name_keys';
-import { nameKey } from '../../rules/usernames';
+import { lookAlikeKey, nameKey } from '../../rules/usernames';
 
 export type PgMigration = Migration<pg.ClientBase, Promise<void>>;
 
@@ -294,10 +294,31 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
       `);
     },
   },
-  // The Unicode version whose tables made the name keys: none yet, so the next start makes
-  // them anew under its own (migratePg), as it does whenever the tables change.
+  // Names that pass for each other (confusable letters, accents) share a look-alike key, unique
+  // like the name's: of old names that share one, the oldest keeps it, and the others keep their
+  // accounts, signing in as before.
   {
     version: 7,
+    name: 'look_alike_keys',
+    up: async (client) => {
+      await client.query('ALTER TABLE usuario ADD COLUMN esqueleto text UNIQUE');
+      const { rows } = await client.query<{ id_usuario: string; username: string }>(
+        'SELECT id_usuario::text, username FROM usuario ORDER BY id_usuario',
+      );
+      for (const user of rows) {
+        await client.query(
+          `UPDATE usuario SET esqueleto = $1 WHERE id_usuario = $2
+           AND NOT EXISTS (SELECT FROM usuario WHERE esqueleto = $1)`,
+          [lookAlikeKey(user.username), user.id_usuario],
+        );
+      }
+    },
+  },
+  // The Unicode version whose tables made the names' keys (clave and esqueleto): none yet, so
+  // the next start makes them anew under its own (migratePg), as it does whenever the tables
+  // change.
+  {
+    version: 8,
     name: 'name_key_unicode',
     up: async (client) => {
       await client.query('CREATE TABLE usuario_clave_unicode (version text NOT NULL)');
@@ -312,9 +333,10 @@ const MIGRATION_LOCK = 4_812_731_077;
  * Runs the migrations that the database has not had, recording each one's name, then makes
  * the name keys anew if this Node's Unicode tables are not the ones that made them. All of it
  * is one transaction that holds an advisory lock: servers starting together on a new database
- * run each step once, in turn.
+ * run each step once, in turn. Answers the version found (0: the database held none of the
+ * café's tables).
  */
-export async function migratePg(client: pg.ClientBase): Promise<void> {
+export async function migratePg(client: pg.ClientBase): Promise<number> {
   await client.query('BEGIN');
   try {
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
@@ -333,6 +355,7 @@ export async function migratePg(client: pg.ClientBase): Promise<void> {
     }
     await rekeyNames(client, UNICODE_VERSION);
     await client.query('COMMIT');
+    return version;
   } catch (error) {
     await client.query('ROLLBACK');
     throw error;
@@ -373,22 +396,23 @@ async function rekeyNames(client: pg.ClientBase, unicode: string): Promise<void>
     'SELECT version FROM usuario_clave_unicode',
   );
   if (stored[0]?.version === unicode) return;
-  // Accounts without a key lost it to an older name under an earlier rule, and keep none.
   const { rows: accounts } = await client.query<KeyedAccount<string>>(
-    `SELECT id_usuario::text AS id, username, clave FROM usuario WHERE clave IS NOT NULL
-     ORDER BY id_usuario`,
+    `SELECT id_usuario::text AS id, username, clave, esqueleto FROM usuario
+     WHERE clave IS NOT NULL OR esqueleto IS NOT NULL ORDER BY id_usuario`,
   );
   const changed = changedNameKeys(accounts, stored[0]?.version, unicode);
   if (changed.length > 0) {
     const ids = changed.map((account) => account.id);
     // Cleared first, so that no key is held twice while keys trade places.
-    await client.query('UPDATE usuario SET clave = NULL WHERE id_usuario = ANY ($1::bigint[])', [
-      ids,
-    ]);
     await client.query(
-      `UPDATE usuario SET clave = k.clave
-       FROM unnest($1::bigint[], $2::text[]) AS k (id, clave) WHERE id_usuario = k.id`,
-      [ids, changed.map((account) => account.clave)],
+      'UPDATE usuario SET clave = NULL, esqueleto = NULL WHERE id_usuario = ANY ($1::bigint[])',
+      [ids],
+    );
+    await client.query(
+      `UPDATE usuario SET clave = k.clave, esqueleto = k.esqueleto
+       FROM unnest($1::bigint[], $2::text[], $3::text[]) AS k (id, clave, esqueleto)
+       WHERE id_usuario = k.id`,
+      [ids, changed.map((account) => account.clave), changed.map((account) => account.esqueleto)],
     );
   }
   await client.query('DELETE FROM usuario_clave_unicode');

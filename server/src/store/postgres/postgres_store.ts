@@ -3,7 +3,7 @@ import pg from 'pg';
 import { batched } from '../batches';
 import { StoreBusyError, StoreUnavailableError } from '../errors';
 import type { Clock } from '../../rules/cafe_time';
-import { pgConnection, preparePgDatabase } from './database';
+import { describePgDatabase, pgConnection, preparePgDatabase } from './database';
 import { pgLimits } from './limits';
 import { PG_MIGRATIONS, schemaVersionPg, VERSION_PARTS } from './migrations';
 import type { Settings } from '../../config/settings';
@@ -15,7 +15,7 @@ import {
   type Role,
   type Store,
 } from '../store';
-import { nameKey } from '../../rules/usernames';
+import { lookAlikeKey, nameKey } from '../../rules/usernames';
 import { versionedList, type Version } from '../versioned_list';
 
 // Connection exceptions, insufficient resources (disk, memory, connections), a server shutting
@@ -108,7 +108,7 @@ export async function openPgStore(
   warn: (message: string) => void,
 ): Promise<Store> {
   const connection = pgConnection(settings);
-  await preparePgDatabase(connection);
+  const created = await preparePgDatabase(connection);
   const pool = new pg.Pool({
     ...connection,
     max: settings.databasePoolSize,
@@ -179,6 +179,8 @@ export async function openPgStore(
   const limits = pgLimits(rows, warn);
 
   return {
+    description: describePgDatabase(connection),
+    created,
     limits,
     usuarios: {
       async findUser(username) {
@@ -199,13 +201,23 @@ export async function openPgStore(
         );
         return row?.username;
       },
+      async findUsernameByLookAlike(key) {
+        if (!storable(key)) return undefined;
+        const [row] = await rows<{ username: string }>(
+          'find-user-by-look-alike',
+          'SELECT username FROM usuario WHERE esqueleto = $1',
+          [key],
+        );
+        return row?.username;
+      },
       async insertUser(username, passwordHash, role) {
-        // No target: a name taken exactly or under case folding (clave) is refused alike.
+        // No target: a name taken exactly, under case folding (clave) or by a look-alike
+        // (esqueleto) is refused alike.
         const result = await query({
           name: 'insert-user',
-          text: `INSERT INTO usuario (username, clave, password_hash, role) VALUES ($1, $2, $3, $4)
-                 ON CONFLICT DO NOTHING`,
-          values: [username, nameKey(username), passwordHash, role],
+          text: `INSERT INTO usuario (username, clave, esqueleto, password_hash, role)
+                 VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING`,
+          values: [username, nameKey(username), lookAlikeKey(username), passwordHash, role],
         });
         return result.rowCount === 1;
       },

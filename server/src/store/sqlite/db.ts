@@ -96,19 +96,22 @@ function hasTable(db: Db, name: string): boolean {
 function rekeyNames(db: Db, unicode: string): void {
   const stored = db.prepare<[], string>('SELECT version FROM usuario_clave_unicode').pluck().get();
   if (stored === unicode) return;
-  // Accounts without a key lost it to an older name under an earlier rule, and keep none.
   const accounts = db
     .prepare<[], KeyedAccount<number>>(
-      `SELECT id_usuario AS id, username, clave FROM usuario WHERE clave IS NOT NULL
-       ORDER BY id_usuario`,
+      `SELECT id_usuario AS id, username, clave, esqueleto FROM usuario
+       WHERE clave IS NOT NULL OR esqueleto IS NOT NULL ORDER BY id_usuario`,
     )
     .all();
   const changed = changedNameKeys(accounts, stored, unicode);
   // Cleared first, so that no key is held twice while keys trade places.
-  const clear = db.prepare('UPDATE usuario SET clave = NULL WHERE id_usuario = ?');
-  const setKey = db.prepare('UPDATE usuario SET clave = ? WHERE id_usuario = ?');
+  const clear = db.prepare(
+    'UPDATE usuario SET clave = NULL, esqueleto = NULL WHERE id_usuario = ?',
+  );
+  const setKeys = db.prepare<[KeyedAccount<number>]>(
+    'UPDATE usuario SET clave = @clave, esqueleto = @esqueleto WHERE id_usuario = @id',
+  );
   for (const account of changed) clear.run(account.id);
-  for (const account of changed) setKey.run(account.clave, account.id);
+  for (const account of changed) setKeys.run(account);
   db.exec('DELETE FROM usuario_clave_unicode');
   db.prepare('INSERT INTO usuario_clave_unicode (version) VALUES (?)').run(unicode);
 }

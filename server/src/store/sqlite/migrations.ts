@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Migration } from '../migrations';
-import { nameKey } from '../../rules/usernames';
+import { lookAlikeKey, nameKey } from '../../rules/usernames';
 
 export type SqliteMigration = Migration<Database.Database, void>;
 
@@ -214,10 +214,33 @@ export const MIGRATIONS: readonly SqliteMigration[] = [
       for (const user of users) setKey.run({ clave: nameKey(user.username), id: user.id_usuario });
     },
   },
-  // The Unicode version whose tables made the name keys: none yet, so the next start makes
-  // them anew under its own (db.ts), as it does whenever the tables change.
+  // Names that pass for each other (confusable letters, accents) share a look-alike key, unique
+  // like the name's: of old names that share one, the oldest keeps it, and the others keep their
+  // accounts, signing in as before.
   {
     version: 7,
+    name: 'look_alike_keys',
+    up: (db) => {
+      db.exec('ALTER TABLE usuario ADD COLUMN esqueleto TEXT');
+      const users = db
+        .prepare<[], { id_usuario: number; username: string }>(
+          'SELECT id_usuario, username FROM usuario ORDER BY id_usuario',
+        )
+        .all();
+      const setKey = db.prepare<[{ esqueleto: string; id: number }]>(
+        `UPDATE usuario SET esqueleto = @esqueleto WHERE id_usuario = @id
+         AND NOT EXISTS (SELECT 1 FROM usuario WHERE esqueleto = @esqueleto)`,
+      );
+      for (const user of users) {
+        setKey.run({ esqueleto: lookAlikeKey(user.username), id: user.id_usuario });
+      }
+      db.exec('CREATE UNIQUE INDEX usuario_por_esqueleto ON usuario (esqueleto)');
+    },
+  },
+  // The Unicode version whose tables made the names' keys (clave and esqueleto): none yet, so
+  // the next start makes them anew under its own (db.ts), as it does whenever the tables change.
+  {
+    version: 8,
     name: 'name_key_unicode',
     up: (db) => {
       db.exec('CREATE TABLE usuario_clave_unicode (version TEXT NOT NULL) STRICT');

@@ -14,19 +14,24 @@ import {
   type Role,
   type Usuario,
 } from '../store';
-import { nameKey } from '../../rules/usernames';
+import { lookAlikeKey, nameKey } from '../../rules/usernames';
 
 /** Every query of the server, prepared once against one open database. */
 export function createQueries(db: Db) {
   const findUser = db.prepare<[string], { username: string; password_hash: string; role: Role }>(
     'SELECT username, password_hash, role FROM usuario WHERE username = ?',
   );
-  // No target: a name taken exactly or under case folding (clave) is refused alike.
-  const insertUser = db.prepare<[string, string, string, Role]>(
-    'INSERT INTO usuario (username, clave, password_hash, role) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  // No target: a name taken exactly, under case folding (clave) or by a look-alike
+  // (esqueleto) is refused alike.
+  const insertUser = db.prepare<[string, string, string, string, Role]>(
+    `INSERT INTO usuario (username, clave, esqueleto, password_hash, role) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT DO NOTHING`,
   );
   const findUserByKey = db.prepare<[string], { username: string }>(
     'SELECT username FROM usuario WHERE clave = ?',
+  );
+  const findUserByLookAlike = db.prepare<[string], { username: string }>(
+    'SELECT username FROM usuario WHERE esqueleto = ?',
   );
   const updateHash = db.prepare<[string, string]>(
     'UPDATE usuario SET password_hash = ? WHERE username = ?',
@@ -163,9 +168,13 @@ export function createQueries(db: Db) {
     },
     /** The name of the account whose name folds to this key, if there is one. */
     findUsernameByKey: (key: string): string | undefined => findUserByKey.get(key)?.username,
-    /** False when the name is already taken. */
+    /** The name of the account that this look-alike key belongs to, if there is one. */
+    findUsernameByLookAlike: (key: string): string | undefined =>
+      findUserByLookAlike.get(key)?.username,
+    /** False when the name is already taken, or one that looks like it. */
     insertUser(username: string, passwordHash: string, role: Role): boolean {
-      return insertUser.run(username, nameKey(username), passwordHash, role).changes === 1;
+      const keys = [nameKey(username), lookAlikeKey(username)] as const;
+      return insertUser.run(username, ...keys, passwordHash, role).changes === 1;
     },
     updatePasswordHash(username: string, passwordHash: string): void {
       updateHash.run(passwordHash, username);

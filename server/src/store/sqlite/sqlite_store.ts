@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Clock } from '../../rules/cafe_time';
 import { type Db, openDatabase } from './db';
 import { memoryLimits } from '../limits';
@@ -5,13 +7,22 @@ import { MIGRATIONS } from './migrations';
 import { createQueries } from './queries';
 import { createReservaStore } from './reservas_store';
 import { lockDatabaseFile } from './server_lock';
-import type { Settings } from '../../config/settings';
+import { DEFAULT_DB_PATH, type Settings } from '../../config/settings';
 import type { Store } from '../store';
 import { createWriteLane } from './write_lane';
 
 /** The store on one SQLite file, which this server alone serves. */
 export function openSqliteStore(settings: Settings, clock: Clock): Store {
   const { dbPath } = settings;
+  const folder = path.dirname(dbPath);
+  // A slip in the path would otherwise start a new, empty café; only the default folder is made.
+  if (dbPath !== DEFAULT_DB_PATH && !fs.existsSync(folder)) {
+    throw new Error(
+      `the folder of CAFE_DB_PATH (${dbPath}) does not exist: ${folder}. ` +
+        'Check the path, or make the folder first for a new database',
+    );
+  }
+  const created = !fs.existsSync(dbPath) || fs.statSync(dbPath).size === 0;
   const lock = lockDatabaseFile(dbPath);
   let db: Db;
   try {
@@ -35,9 +46,12 @@ export function openSqliteStore(settings: Settings, clock: Clock): Store {
     throw error;
   }
   return {
+    description: `SQLite ${dbPath}`,
+    created,
     usuarios: {
       findUser: async (username) => queries.findUser(username),
       findUsernameByKey: async (key) => queries.findUsernameByKey(key),
+      findUsernameByLookAlike: async (key) => queries.findUsernameByLookAlike(key),
       insertUser: (username, passwordHash, role) =>
         lane.run(() => queries.insertUser(username, passwordHash, role)),
       updatePasswordHash: (username, passwordHash) =>
