@@ -21,6 +21,14 @@ module.exports = defineConfig([
     },
   },
   {
+    // The café's own page renders HTML on the server: plain attribute names, no React keys.
+    files: ['server/src/gestion/**/*.tsx'],
+    rules: {
+      'react/no-unknown-property': 'off',
+      'react/jsx-key': 'off',
+    },
+  },
+  {
     // The route table requires each later screen when its route first opens: the bundler runs
     // a required module then, not at start-up as it does an imported one.
     files: ['src/routes.ts'],

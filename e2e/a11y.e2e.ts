@@ -345,9 +345,12 @@ describe('keyboard', () => {
       await shown(page.getByRole('textbox', { name: 'Usuario' })).fill('ana');
       const password = shown(page.getByRole('textbox', { name: 'Contraseña' }));
       await password.fill('clave');
-      await password.press('Enter');
-      await password.press('Enter');
       const expected = path === '/' ? 1 : 2;
+      // The second Enter comes once the first request is under way, whatever the machine's
+      // load: the sign-in is then pending and must not go again, a registration goes again.
+      await password.press('Enter');
+      await server().untilRequests(method, apiPath, 1, 10_000);
+      await password.press('Enter');
       // Counted where they arrive: on a busy machine the second may come a while after the key.
       await server().untilRequests(method, apiPath, expected, 10_000);
       if (path === '/') {

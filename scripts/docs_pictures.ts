@@ -142,6 +142,53 @@ async function seed(origin: string): Promise<void> {
   }
 }
 
+// The café's own page on the busiest day of that week: more bookings, made after the app's
+// pictures so that its list shows what it showed before.
+const DAY_OF_THE_PAGE = '2026-05-08';
+const dayBookings: Record<string, string>[] = [
+  { num_personas: '2', fecha_hora: `${DAY_OF_THE_PAGE}T09:00:00.000`, id_mesa: '4' },
+  { num_personas: '4', fecha_hora: `${DAY_OF_THE_PAGE}T10:30:00.000`, id_mesa: '5' },
+  { num_personas: '5', fecha_hora: `${DAY_OF_THE_PAGE}T13:00:00.000`, id_mesa: '3' },
+  { num_personas: '3', fecha_hora: `${DAY_OF_THE_PAGE}T14:00:00.000` },
+  { num_personas: '8', fecha_hora: `${DAY_OF_THE_PAGE}T20:00:00.000`, id_mesa: '6' },
+  { num_personas: '2', fecha_hora: `${DAY_OF_THE_PAGE}T16:30:00.000`, id_mesa: '1' },
+];
+
+const pageShots = [
+  { name: 'gestion-day-phone', size: { width: 412, height: 915 } },
+  { name: 'gestion-day-desktop', size: { width: 1280, height: 800 } },
+];
+
+/** The café's own day page, signed in as its administrator, at a phone's and a desktop's size. */
+async function pictureThePage(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  cafe: Awaited<ReturnType<typeof startCafeServer>>,
+): Promise<void> {
+  for (const fields of dayBookings) {
+    const answer = await fetch(`${cafe.url}/api/mesa_reservas`, {
+      method: 'POST',
+      body: new URLSearchParams(fields),
+    });
+    if (answer.status !== 201) throw new Error(`reservation failed with status ${answer.status}`);
+  }
+  for (const { name, size } of pageShots) {
+    const phone = await newPhonePage(browser, { ...size, locale: 'es-ES' });
+    const { page } = phone;
+    await page.goto(`${e2eOrigin}/gestion`);
+    await page.getByLabel('Usuario').fill(cafe.adminUser);
+    await page.getByLabel('Contraseña').fill(cafe.adminPassword);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await page.getByRole('heading', { level: 1, name: /^Reservas del / }).waitFor();
+    await page.goto(`${e2eOrigin}/gestion/dia?fecha=${DAY_OF_THE_PAGE}`);
+    await page.getByText(/^\d+ reservas$/).waitFor();
+    await settled(page);
+    const path = join(docsDir, `${name}.png`);
+    await page.screenshot({ path, animations: 'disabled' });
+    console.log(relative(process.cwd(), path));
+    await phone.close();
+  }
+}
+
 async function main(): Promise<void> {
   if (await exportApp(e2eBuild)) console.log(`Web app built into ${e2eBuild.outDir}/.`);
   // The pictures show bookings of one week in May 2026: the server's clock is set before it.
@@ -167,6 +214,7 @@ async function main(): Promise<void> {
       console.log(relative(process.cwd(), path));
       await shot.leave?.(page);
     }
+    await pictureThePage(browser, cafe);
   } finally {
     await browser.close();
     await cafe.stop();

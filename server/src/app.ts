@@ -3,6 +3,7 @@ import type { Writable } from 'node:stream';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './config/settings';
+import { gestionRoutes } from './gestion/servidor';
 import { createAnswerBudget } from './http/answer_budget';
 import { appOrigins, isLoopbackOrigin } from './http/app_origins';
 import { clientErrors, requireHost } from './http/client_errors';
@@ -19,6 +20,7 @@ import { reservaRoutes } from './routes/reservas_routes';
 import { bookingTimeRules } from './rules/booking_time';
 import { serverClock, type Clock } from './rules/cafe_time';
 import { createAccounts } from './services/accounts';
+import { bookingService } from './services/booking';
 import { createCatalogue } from './services/catalogue';
 import { createHashGate } from './services/hash_gate';
 import { openPgStore } from './store/postgres/postgres_store';
@@ -137,12 +139,24 @@ export async function buildApp(
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
     accountRoutes(app, accounts, settings);
     catalogueRoutes(app, createCatalogue(store.catalogo, publicOrigin));
+    // One set of booking rules, for the app's API and the café's own page alike.
+    const reservar = bookingService(store.reservas, bookingTimeRules(settings, clock));
     reservaRoutes(app, store.reservas, store.limits, settings, {
-      refusal: bookingTimeRules(settings, clock),
+      reservar,
       budget: createAnswerBudget(
         settings.answerBudgetBytes,
         Math.floor((settings.answerBudgetBytes * settings.answerBudgetSharePercent) / 100),
       ),
+    });
+    await gestionRoutes(app, {
+      settings,
+      clock,
+      accounts,
+      sesiones: store.sesiones,
+      gestion: store.gestion,
+      reservar,
+      publicOrigin,
+      failures,
     });
     healthRoutes(app, store);
     await webRoutes(app, settings.webDir);

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { CATEGORIAS, MESAS, PRODUCTOS } from '../src/rules/seed';
 import { REPO_ROOT } from '../src/config/settings';
-import { COPIED_TABLES, MIGRATION_TABLES, relationsIn } from '../tools/sqlite_to_pg';
+import { COPIED_TABLES, LEFT_BEHIND, relationsIn } from '../tools/sqlite_to_pg';
 import {
   ADMIN_PASSWORD,
   postForm,
@@ -256,7 +256,7 @@ describe('the tables the copy knows', POSTGRES_ONLY, () => {
   });
   after(() => dropDatabase(target));
 
-  it("are every table of the SQLite schema but the migrations' own, column for column", () => {
+  it('are every table of the SQLite schema but those left behind, column for column', () => {
     const db = new Database(sqliteFile, { readonly: true });
     try {
       const tables = db
@@ -267,7 +267,7 @@ describe('the tables the copy knows', POSTGRES_ONLY, () => {
         .all();
       assert.deepEqual(
         tables,
-        [...COPIED_TABLES.map((table) => table.name), ...MIGRATION_TABLES].sort(),
+        [...COPIED_TABLES.map((table) => table.name), ...LEFT_BEHIND].sort(),
       );
       for (const table of COPIED_TABLES) {
         const columns = db

@@ -83,6 +83,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     bookingGraceMinutes: 15,
     openingHours: parseOpeningHours('CAFE_OPENING_HOURS', DEFAULT_OPENING_HOURS),
     clockStart: TEST_CLOCK_START,
+    gestionIdleMs: 30 * 60_000,
+    gestionSessionMs: 12 * 3_600_000,
     ...overrides,
   };
 }

@@ -33,6 +33,11 @@ function describe(borrada: Borrada): string {
   return `reservation ${borrada.id_mesa_reserva} (${borrada.num_personas} people, ${borrada.fecha_hora}, ${table})`;
 }
 
+/** Who cancelled it on the café's page, if it was cancelled there. */
+function by(borrada: Borrada): string {
+  return borrada.administrador === null ? '' : ` by ${borrada.administrador} on the café's page`;
+}
+
 function why(refusal: ReservaRefusal, borrada: Borrada): string {
   switch (refusal.kind) {
     case 'unknown-table':
@@ -96,7 +101,7 @@ async function run(argv: string[]): Promise<void> {
             ? ''
             : `, restored ${new Date(borrada.restaurada_en).toISOString()}`;
         console.log(
-          `${new Date(borrada.borrada_en).toISOString()} from ${borrada.direccion}: ${describe(borrada)}${back}`,
+          `${new Date(borrada.borrada_en).toISOString()} from ${borrada.direccion}${by(borrada)}: ${describe(borrada)}${back}`,
         );
       }
       console.log(`${borradas.length} deleted`);

@@ -22,7 +22,7 @@ interface Column {
 
 export interface CopiedTable {
   name: string;
-  /** The id column, whose sequence is set past the copied ids. */
+  /** The id column, whose sequence (if it has one) is set past the copied ids. */
   id: string;
   columns: Column[];
 }
@@ -97,16 +97,27 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
       col('borrada_en', 'bigint'),
       col('direccion', 'text'),
       col('restaurada_en', 'bigint'),
+      col('administrador', 'text'),
     ],
+  },
+  {
+    name: 'mesa_reserva_nota',
+    id: 'id_mesa_reserva',
+    columns: [col('id_mesa_reserva', 'bigint'), col('nota', 'text'), col('llegada', 'text')],
   },
 ];
 
 /**
- * What each engine's migrations record of themselves: the steps applied and the Unicode version
- * of the name keys. PostgreSQL's own migrations write them; the snapshot's keys were made anew
- * under the same Node's tables when it was migrated.
+ * Tables left behind: the sessions of the café's page, whose administrators sign in again; and
+ * what each engine's migrations record of themselves, the steps applied and the Unicode version
+ * of the name keys, which PostgreSQL's own migrations write (the snapshot's keys were made anew
+ * under the same Node's tables when it was migrated).
  */
-export const MIGRATION_TABLES: readonly string[] = ['migracion', 'usuario_clave_unicode'];
+export const LEFT_BEHIND: readonly string[] = [
+  'gestion_sesion',
+  'migracion',
+  'usuario_clave_unicode',
+];
 
 const BATCH = 5_000;
 
@@ -203,9 +214,9 @@ async function copyTable(
 }
 
 /** The last id handed out: the largest copied, or a larger one that SQLite kept for a deleted row. */
-function lastId(sqlite: Database.Database, table: CopiedTable): bigint {
+function lastId(sqlite: Database.Database, table: string, id: string): bigint {
   const max = sqlite
-    .prepare<[], bigint | null>(`SELECT max(${table.id}) FROM ${table.name}`)
+    .prepare<[], bigint | null>(`SELECT max(${id}) FROM ${table}`)
     .pluck()
     .safeIntegers()
     .get();
@@ -213,18 +224,18 @@ function lastId(sqlite: Database.Database, table: CopiedTable): bigint {
     .prepare<[string], bigint>('SELECT seq FROM sqlite_sequence WHERE name = ?')
     .pluck()
     .safeIntegers()
-    .get(table.name);
+    .get(table);
   const last = max ?? 0n;
   return kept !== undefined && kept > last ? kept : last;
 }
 
-async function setSequence(client: pg.ClientBase, table: CopiedTable, last: bigint) {
-  await client.query('SELECT setval(pg_get_serial_sequence($1, $2), $3, $4)', [
-    table.name,
-    table.id,
-    last > 0n ? last.toString() : '1',
-    last > 0n,
-  ]);
+async function setSequence(client: pg.ClientBase, table: string, id: string, last: bigint) {
+  // A table keyed by another's ids has no sequence of its own.
+  await client.query(
+    `SELECT setval(sequence, $3, $4) FROM pg_get_serial_sequence($1, $2) AS sequence
+     WHERE sequence IS NOT NULL`,
+    [table, id, last > 0n ? last.toString() : '1', last > 0n],
+  );
 }
 
 /** Drops what the copy made, leaving the database empty as it was found. */
@@ -271,7 +282,9 @@ async function copyRows(sqlite: Database.Database, client: pg.ClientBase): Promi
     await client.query(`TRUNCATE ${COPIED_TABLES.map((table) => table.name).join(', ')}`);
     for (const table of COPIED_TABLES) {
       counts[table.name] = await copyTable(sqlite, client, table);
-      await setSequence(client, table, lastId(sqlite, table));
+      const { id } = table;
+      if (id !== undefined)
+        await setSequence(client, table.name, id, lastId(sqlite, table.name, id));
     }
     await client.query('COMMIT');
   } catch (error) {

@@ -132,6 +132,13 @@ const GENERAL = {
     meaning:
       "an instant with its offset, e.g. `2027-03-28T00:30:00+01:00`: the server's clock starts there and runs on; for tests and demonstrations",
   }),
+  gestionIdleMs: whole('CAFE_GESTION_IDLE_MS', 30 * 60_000, [1_000, DAY_MS], {
+    meaning:
+      "a session of the café's own page (`/gestion`) ends after this long without a page asked (30 minutes)",
+  }),
+  gestionSessionMs: whole('CAFE_GESTION_SESSION_MS', 12 * 3_600_000, [1_000, 7 * DAY_MS], {
+    meaning: 'and this long after its sign-in, whatever (12 hours)',
+  }),
 };
 
 // What one client can hold of the server, and how long it may take.

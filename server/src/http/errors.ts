@@ -67,25 +67,39 @@ function rootCause(error: Error): Error {
   return error.cause instanceof Error ? rootCause(error.cause) : error;
 }
 
+/**
+ * What an error comes to as an answer: its status and message. Sets Retry-After on a 503,
+ * logs what is worth logging, and takes the rest of a body too large (413) first, since the
+ * client reads the answer once it has sent it.
+ */
+export async function answerTo(
+  thrown: FastifyError | HttpError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  failures: FailureLog,
+): Promise<{ status: number; message: string }> {
+  const error = asAnswer(thrown);
+  const code = error.statusCode;
+  const status = code !== undefined && code >= 400 && code < 600 ? code : 500;
+  if (status === 503) {
+    reply.header('Retry-After', RETRY_AFTER_S);
+    // Busy is no fault, but a database that cannot answer is worth a line (once a while).
+    if (error.cause instanceof Error) {
+      const why = rootCause(error).message;
+      failures.report(`503: ${why}`, `answered 503: ${why}`);
+    }
+  } else if (status >= 500) {
+    const kind = failureKind(error);
+    failures.report(kind, `request failed: ${kind}`, error);
+  }
+  if (status === 413) await drainBody(request.raw);
+  return { status, message: messageOf(error, status) };
+}
+
 export function installErrorHandling(app: FastifyInstance, failures: FailureLog): void {
   app.setErrorHandler(async (thrown: FastifyError | HttpError, request, reply) => {
-    const error = asAnswer(thrown);
-    const code = error.statusCode;
-    const status = code !== undefined && code >= 400 && code < 600 ? code : 500;
-    if (status === 503) {
-      reply.header('Retry-After', RETRY_AFTER_S);
-      // Busy is no fault, but a database that cannot answer is worth a line (once a while).
-      if (error.cause instanceof Error) {
-        const why = rootCause(error).message;
-        failures.report(`503: ${why}`, `answered 503: ${why}`);
-      }
-    } else if (status >= 500) {
-      const kind = failureKind(error);
-      failures.report(kind, `request failed: ${kind}`, error);
-    }
-    // The client reads the answer once it has sent its body: take that body first.
-    if (status === 413) await drainBody(request.raw);
-    const body: ErrorBody = { message: messageOf(error, status) };
+    const { status, message } = await answerTo(thrown, request, reply, failures);
+    const body: ErrorBody = { message };
     return reply.code(status).send(body);
   });
 }

@@ -4,12 +4,10 @@ import { bookingAllowance } from '../http/booking_allowance';
 import { clientKey } from '../http/client_key';
 import { compressedAnswers, varyOnEncoding } from '../http/compressed_answers';
 import { BUSY_MESSAGE, HttpError, requireMediaType } from '../http/errors';
-import { parseFechaHora } from '../rules/fecha_hora';
+import type { Pedido, Reservado } from '../services/booking';
 import type { Limits } from '../store/limits';
 import type { Settings } from '../config/settings';
 import type { Reservas } from '../store/store';
-
-export const MAX_PERSONAS = 20;
 
 interface ReservaForm {
   num_personas: string;
@@ -42,8 +40,8 @@ const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
 export interface ReservaRules {
-  /** Why a booking at this moment is refused, or undefined when it is not. */
-  refusal: (momento: number) => string | undefined;
+  /** The café's booking rules, which its own page books by too. */
+  reservar: (pedido: Pedido) => Promise<Reservado>;
   /** The memory that answers of the list may hold. */
   budget: AnswerBudget;
 }
@@ -53,7 +51,7 @@ export function reservaRoutes(
   reservas: Reservas,
   limits: Limits,
   settings: Settings,
-  { refusal, budget }: ReservaRules,
+  { reservar, budget }: ReservaRules,
 ): void {
   const compressed = compressedAnswers();
   app.get('/api/mesas-reserva', async (request, reply) => {
@@ -93,34 +91,13 @@ export function reservaRoutes(
       },
     },
     async (request, reply) => {
-      const numPersonas = Number(request.body.num_personas);
-      if (numPersonas < 1 || numPersonas > MAX_PERSONAS) {
-        throw new HttpError(400, `num_personas debe ser un número entero de 1 a ${MAX_PERSONAS}`);
-      }
-      const fechaHora = request.body.fecha_hora;
-      const momento = parseFechaHora(fechaHora);
-      if (momento === undefined) {
-        throw new HttpError(
-          400,
-          'fecha_hora debe ser una fecha y hora reales de la forma AAAA-MM-DDTHH:MM:SS.mmm',
-        );
-      }
-      const refused = refusal(momento);
-      if (refused !== undefined) throw new HttpError(400, refused);
-      const idMesa = request.body.id_mesa === undefined ? null : Number(request.body.id_mesa);
-      const result = await reservas.reserve({ numPersonas, fechaHora, momento, idMesa });
-      switch (result.kind) {
-        case 'unknown-table':
-          throw new HttpError(400, 'La mesa no existe');
-        case 'out-of-service':
-          throw new HttpError(409, 'La mesa está fuera de servicio');
-        case 'over-capacity':
-          throw new HttpError(400, `La mesa admite como máximo ${result.capacidad} personas`);
-        case 'taken':
-          throw new HttpError(409, 'La mesa ya está reservada a esa hora');
-        case 'created':
-          return reply.code(201).send({ message: 'Reserva creada', reserva: result.reserva });
-      }
+      const result = await reservar({
+        numPersonas: Number(request.body.num_personas),
+        fechaHora: request.body.fecha_hora,
+        idMesa: request.body.id_mesa === undefined ? null : Number(request.body.id_mesa),
+      });
+      if (result.kind === 'refused') throw new HttpError(result.status, result.message);
+      return reply.code(201).send({ message: 'Reserva creada', reserva: result.reserva });
     },
   );
 

@@ -71,6 +71,8 @@ export interface Borrada {
   borrada_en: number;
   direccion: string;
   restaurada_en: number | null;
+  /** The administrator who cancelled it on the café's page; null: deleted through the API. */
+  administrador: string | null;
 }
 
 /** A row of the deletion log as either engine reads it, whole numbers as bigint. */
@@ -84,6 +86,7 @@ export interface BorradaRow {
   borrada_en: bigint;
   direccion: string;
   restaurada_en: bigint | null;
+  administrador: string | null;
 }
 
 export function borradaOf(row: BorradaRow): Borrada {
@@ -152,6 +155,75 @@ export interface Reservas {
   listJson(mayRead: (lastBytes: number) => boolean): Promise<Buffer | undefined>;
 }
 
+/** Whether the guests of a reservation came, as the café marks it on its page. */
+export type Llegada = 'llego' | 'no_vino';
+
+/** A reservation as the café's page shows it: with its note and mark, which the API never shows. */
+export interface ReservaDeGestion {
+  id_mesa_reserva: bigint;
+  num_personas: number;
+  fecha_hora: string;
+  momento: number;
+  id_mesa: number | null;
+  /** Empty when there is none. */
+  nota: string;
+  llegada: Llegada | null;
+}
+
+/** A table as the café's page shows it, in service or not. */
+export interface MesaDeGestion {
+  id_mesa: number;
+  numero: number;
+  ubicacion: string;
+  capacidad: number;
+  en_servicio: boolean;
+}
+
+/** A session of the café's page; its token is kept only as a hash. Times in ms since 1970. */
+export interface Sesion {
+  huella: string;
+  username: string;
+  creada: number;
+  vista: number;
+}
+
+/** The sessions of the café's page, in the database: every server of it knows them. */
+export interface SesionRows {
+  /** Keeps a new session, and ends those that passed their limits meanwhile. */
+  abrir(sesion: Sesion, caducadas: { vistaAntes: number; creadaAntes: number }): Promise<void>;
+  /** The session with this hash, and the role its account has now. */
+  buscar(huella: string): Promise<(Sesion & { role: Role }) | undefined>;
+  /** A request of the session came at `at`. */
+  tocar(huella: string, at: number): Promise<void>;
+  cerrar(huella: string): Promise<void>;
+}
+
+/** What the café's page reads and writes beside its sessions. */
+export interface GestionRows {
+  /** Every table, in service or not, by number. */
+  mesas(): Promise<MesaDeGestion[]>;
+  /**
+   * The reservations reserved from `desde` (inclusive) to `hasta` (exclusive), milliseconds on
+   * the zone-less clock, in time order, read through the index on the reserved moment.
+   */
+  reservasEntre(desde: number, hasta: number): Promise<ReservaDeGestion[]>;
+  /** The note of a reservation; false when there is no such reservation. */
+  anotar(id: bigint, nota: string): Promise<boolean>;
+  /** The mark of a reservation (null: none); false when there is no such reservation. */
+  marcar(id: bigint, llegada: Llegada | null): Promise<boolean>;
+  /** Deleted as the API deletes, into the deletion log, with the administrator's name. */
+  cancelar(id: bigint, direccion: string, administrador: string): Promise<boolean>;
+  /** The deletion log, newest first: at most `cuantas`, older than the entry `antes` if given. */
+  borradas(antes: bigint | undefined, cuantas: number): Promise<Borrada[]>;
+  /**
+   * Puts one deleted reservation back, checked as the restore command checks it; undefined
+   * when the log holds no such entry waiting to be restored.
+   */
+  restaurar(idBorrada: bigint, at: number): Promise<Restauracion | undefined>;
+  /** Changes with every change of the reservations, their notes and marks, on any server. */
+  version(): Promise<string>;
+}
+
 export interface Store {
   /** The database, as the start line names it: never a password. */
   description: string;
@@ -160,6 +232,8 @@ export interface Store {
   usuarios: UsuarioRows;
   catalogo: CatalogoRows;
   reservas: Reservas;
+  sesiones: SesionRows;
+  gestion: GestionRows;
   /** Where the limits over a window count: shared by every server of the database. */
   limits: Limits;
   /** Settles when the database answers and holds this server's schema; fails saying why not. */

@@ -13,11 +13,18 @@ import {
   type Restauracion,
 } from '../store';
 
+export const BORRADA_COLUMNS = `id_borrada, id_mesa_reserva, num_personas, fecha_hora, momento,
+  id_mesa, borrada_en, direccion, restaurada_en, administrador`;
+
 const LIST = `
-  SELECT id_borrada, id_mesa_reserva, num_personas, fecha_hora, momento, id_mesa, borrada_en,
-         direccion, restaurada_en
+  SELECT ${BORRADA_COLUMNS}
   FROM mesa_reserva_borrada WHERE borrada_en >= $1 AND borrada_en < $2
   ORDER BY borrada_en, id_borrada`;
+
+// Locked: a restore run at the same time waits, then finds it restored.
+const WAITING_ONE = `
+  SELECT ${BORRADA_COLUMNS}
+  FROM mesa_reserva_borrada WHERE id_borrada = $1 AND restaurada_en IS NULL FOR UPDATE`;
 
 // The tables' rows are locked as a batch of bookings locks them, in the order of their ids: no
 // booking of those tables is written while these are put back, and neither waits for the other
@@ -103,6 +110,52 @@ async function restoreOne(
   return { borrada, kind: 'restored' };
 }
 
+/**
+ * Puts back, in one transaction, those of `waiting` (locked by the caller's query) that can be,
+ * in their order, each checked as a new booking would be.
+ */
+async function restoreAll(
+  client: pg.ClientBase,
+  waiting: () => Promise<Borrada[]>,
+  at: number,
+): Promise<Restauracion[]> {
+  await client.query('BEGIN');
+  try {
+    const borradas = await waiting();
+    await client.query(LOCK_MESAS, [
+      borradas.flatMap((borrada) => (borrada.id_mesa === null ? [] : [borrada.id_mesa])),
+    ]);
+    const results: Restauracion[] = [];
+    for (const borrada of borradas) results.push(await restoreOne(client, borrada, at));
+    if (results.some((result) => result.kind === 'restored')) {
+      // The servers' lists are read anew.
+      await client.query('UPDATE reservas_version SET version = version + 1 WHERE parte = $1', [
+        randomInt(VERSION_PARTS),
+      ]);
+    }
+    await client.query('COMMIT');
+    return results;
+  } catch (error) {
+    await client.query('ROLLBACK');
+    throw error;
+  }
+}
+
+/** Puts back one entry of the log, as the restore command would; undefined when none waits. */
+export async function restoreEntry(
+  client: pg.ClientBase,
+  idBorrada: bigint,
+  at: number,
+): Promise<Restauracion | undefined> {
+  const [result] = await restoreAll(
+    client,
+    async () =>
+      (await client.query<BorradaRow>(WAITING_ONE, [idBorrada.toString()])).rows.map(borradaOf),
+    at,
+  );
+  return result;
+}
+
 /** The deletion log of the database of CAFE_DATABASE_URL, on a connection of its own. */
 export async function openPgDeletionLog(settings: Settings): Promise<DeletionLog> {
   const connection = pgConnection(settings);
@@ -126,31 +179,13 @@ export async function openPgDeletionLog(settings: Settings): Promise<DeletionLog
 
   return {
     list: (from, to) => list(from, to),
-    async restore(from, to, at) {
-      await client.query('BEGIN');
-      try {
-        // Locked: a restore run at the same time waits, then finds these restored.
-        const waiting = (await list(from, to, 'FOR UPDATE')).filter(
-          (borrada) => borrada.restaurada_en === null,
-        );
-        await client.query(LOCK_MESAS, [
-          waiting.flatMap((borrada) => (borrada.id_mesa === null ? [] : [borrada.id_mesa])),
-        ]);
-        const results: Restauracion[] = [];
-        for (const borrada of waiting) results.push(await restoreOne(client, borrada, at));
-        if (results.some((result) => result.kind === 'restored')) {
-          // The servers' lists are read anew.
-          await client.query('UPDATE reservas_version SET version = version + 1 WHERE parte = $1', [
-            randomInt(VERSION_PARTS),
-          ]);
-        }
-        await client.query('COMMIT');
-        return results;
-      } catch (error) {
-        await client.query('ROLLBACK');
-        throw error;
-      }
-    },
+    restore: (from, to, at) =>
+      restoreAll(
+        client,
+        async () =>
+          (await list(from, to, 'FOR UPDATE')).filter((borrada) => borrada.restaurada_en === null),
+        at,
+      ),
     close: () => client.end(),
   };
 }

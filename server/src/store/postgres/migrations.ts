@@ -314,11 +314,42 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
       }
     },
   },
+  // The café's own page: its sessions (a hash of each token, never the token); a note and a
+  // mark beside a reservation, in a table of their own so that the API's answers stay as they
+  // are, and left in place when the reservation is deleted, so that a restore brings them back;
+  // the version of those notes, bumped by each change of one, so that open day pages hear of it
+  // while the servers' reservation lists, which hold no note, stay current; and which
+  // administrator cancelled a deleted reservation on the page.
+  {
+    version: 8,
+    name: 'cafe_page',
+    up: async (client) => {
+      await client.query(`
+        CREATE TABLE gestion_sesion (
+          huella text PRIMARY KEY,
+          username text NOT NULL,
+          creada bigint NOT NULL,
+          vista bigint NOT NULL
+        );
+
+        CREATE TABLE mesa_reserva_nota (
+          id_mesa_reserva bigint PRIMARY KEY,
+          nota text NOT NULL DEFAULT '',
+          llegada text CHECK (llegada IN ('llego', 'no_vino'))
+        );
+
+        CREATE TABLE notas_version (version bigint NOT NULL);
+        INSERT INTO notas_version (version) VALUES (0);
+
+        ALTER TABLE mesa_reserva_borrada ADD COLUMN administrador text;
+      `);
+    },
+  },
   // The Unicode version whose tables made the names' keys (clave and esqueleto): none yet, so
   // the next start makes them anew under its own (migratePg), as it does whenever the tables
   // change.
   {
-    version: 8,
+    version: 9,
     name: 'name_key_unicode',
     up: async (client) => {
       await client.query('CREATE TABLE usuario_clave_unicode (version text NOT NULL)');

@@ -4,6 +4,8 @@ import { batched } from '../batches';
 import { StoreBusyError, StoreUnavailableError } from '../errors';
 import type { Clock } from '../../rules/cafe_time';
 import { describePgDatabase, pgConnection, preparePgDatabase } from './database';
+import { restoreEntry } from './deletions';
+import { pgGestion } from './gestion';
 import { pgLimits } from './limits';
 import { PG_MIGRATIONS, schemaVersionPg, VERSION_PARTS } from './migrations';
 import type { Settings } from '../../config/settings';
@@ -64,8 +66,9 @@ const DELETE = `
   ),
   logged AS (
     INSERT INTO mesa_reserva_borrada
-      (id_mesa_reserva, num_personas, fecha_hora, momento, id_mesa, borrada_en, direccion)
-    SELECT id_mesa_reserva, num_personas, fecha_hora, momento, id_mesa, $3, $4 FROM gone
+      (id_mesa_reserva, num_personas, fecha_hora, momento, id_mesa, borrada_en, direccion,
+       administrador)
+    SELECT id_mesa_reserva, num_personas, fecha_hora, momento, id_mesa, $3, $4, $5 FROM gone
   ),
   bump AS (
     UPDATE reservas_version SET version = version + 1
@@ -178,6 +181,42 @@ export async function openPgStore(
 
   const limits = pgLimits(rows, warn);
 
+  /** Deletes and logs with when, from where and, from the café's page, by whom. */
+  async function deleteLogged(
+    id: bigint,
+    direccion: string,
+    administrador: string | null,
+  ): Promise<boolean> {
+    const [row] = await rows<{ n: number }>('delete', DELETE, [
+      id.toString(),
+      randomInt(VERSION_PARTS),
+      clock(),
+      direccion,
+      administrador,
+    ]);
+    return row.n === 1;
+  }
+
+  // One client of the pool for a transaction of several statements.
+  async function withClient<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (error) {
+      throw translated(error);
+    }
+    let failed: Error | undefined;
+    try {
+      return await work(client);
+    } catch (error) {
+      // A connection that failed in a transaction is not given to another request.
+      failed = error instanceof Error ? error : new Error(String(error));
+      throw translated(error);
+    } finally {
+      client.release(failed);
+    }
+  }
+
   return {
     description: describePgDatabase(connection),
     created,
@@ -258,17 +297,13 @@ export async function openPgStore(
     },
     reservas: {
       reserve,
-      async delete(id, direccion) {
-        const [row] = await rows<{ n: number }>('delete', DELETE, [
-          id.toString(),
-          randomInt(VERSION_PARTS),
-          clock(),
-          direccion,
-        ]);
-        return row.n === 1;
-      },
+      delete: (id, direccion) => deleteLogged(id, direccion, null),
       listJson: versionedList(currentVersion, readList),
     },
+    ...pgGestion(rows, {
+      cancelar: deleteLogged,
+      restaurar: (idBorrada, at) => withClient((client) => restoreEntry(client, idBorrada, at)),
+    }),
     async checkReady() {
       let version: number;
       try {

@@ -237,10 +237,36 @@ export const MIGRATIONS: readonly SqliteMigration[] = [
       db.exec('CREATE UNIQUE INDEX usuario_por_esqueleto ON usuario (esqueleto)');
     },
   },
+  // The café's own page: its sessions (a hash of each token, never the token); a note and a
+  // mark beside a reservation, in a table of their own so that the API's answers stay as they
+  // are, and left in place when the reservation is deleted, so that a restore brings them back;
+  // and which administrator cancelled a deleted reservation on the page.
+  {
+    version: 8,
+    name: 'cafe_page',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE gestion_sesion (
+          huella TEXT PRIMARY KEY,
+          username TEXT NOT NULL,
+          creada INTEGER NOT NULL,
+          vista INTEGER NOT NULL
+        ) STRICT;
+
+        CREATE TABLE mesa_reserva_nota (
+          id_mesa_reserva INTEGER PRIMARY KEY,
+          nota TEXT NOT NULL DEFAULT '',
+          llegada TEXT CHECK (llegada IN ('llego', 'no_vino'))
+        ) STRICT;
+
+        ALTER TABLE mesa_reserva_borrada ADD COLUMN administrador TEXT;
+      `);
+    },
+  },
   // The Unicode version whose tables made the names' keys (clave and esqueleto): none yet, so
   // the next start makes them anew under its own (db.ts), as it does whenever the tables change.
   {
-    version: 8,
+    version: 9,
     name: 'name_key_unicode',
     up: (db) => {
       db.exec('CREATE TABLE usuario_clave_unicode (version TEXT NOT NULL) STRICT');

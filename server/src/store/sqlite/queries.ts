@@ -16,6 +16,9 @@ import {
 } from '../store';
 import { lookAlikeKey, nameKey } from '../../rules/usernames';
 
+const BORRADA_COLUMNS = `id_borrada, id_mesa_reserva, num_personas, fecha_hora, momento, id_mesa,
+  borrada_en, direccion, restaurada_en, administrador`;
+
 /** Every query of the server, prepared once against one open database. */
 export function createQueries(db: Db) {
   const findUser = db.prepare<[string], { username: string; password_hash: string; role: Role }>(
@@ -69,23 +72,35 @@ export function createQueries(db: Db) {
        RETURNING id_mesa_reserva`,
     )
     .safeIntegers(true);
-  const logDeletion = db.prepare<[number, string, bigint]>(
+  const logDeletion = db.prepare<[number, string, string | null, bigint]>(
     `INSERT INTO mesa_reserva_borrada
-       (id_mesa_reserva, num_personas, fecha_hora, momento, id_mesa, borrada_en, direccion)
-     SELECT id_mesa_reserva, num_personas, fecha_hora, momento, id_mesa, ?, ?
+       (id_mesa_reserva, num_personas, fecha_hora, momento, id_mesa, borrada_en, direccion,
+        administrador)
+     SELECT id_mesa_reserva, num_personas, fecha_hora, momento, id_mesa, ?, ?, ?
      FROM mesa_reserva WHERE id_mesa_reserva = ?`,
   );
   const deleteReserva = db.prepare<[bigint]>('DELETE FROM mesa_reserva WHERE id_mesa_reserva = ?');
   const listBorradas = db
     .prepare<[number, number], BorradaRow>(
-      `SELECT id_borrada, id_mesa_reserva, num_personas, fecha_hora, momento, id_mesa,
-              borrada_en, direccion, restaurada_en
+      `SELECT ${BORRADA_COLUMNS}
        FROM mesa_reserva_borrada WHERE borrada_en >= ? AND borrada_en < ?
        ORDER BY borrada_en, id_borrada`,
     )
     .safeIntegers(true);
   const borradas = (from: number, to: number): Borrada[] =>
     listBorradas.all(from, to).map(borradaOf);
+  const waitingBorrada = db
+    .prepare<[bigint], BorradaRow>(
+      `SELECT ${BORRADA_COLUMNS} FROM mesa_reserva_borrada
+       WHERE id_borrada = ? AND restaurada_en IS NULL`,
+    )
+    .safeIntegers(true);
+  const newestBorradas = db
+    .prepare<[bigint, number], BorradaRow>(
+      `SELECT ${BORRADA_COLUMNS} FROM mesa_reserva_borrada
+       WHERE id_borrada < ? ORDER BY id_borrada DESC LIMIT ?`,
+    )
+    .safeIntegers(true);
   const reservaExists = db.prepare<[bigint], { id_mesa_reserva: bigint }>(
     'SELECT id_mesa_reserva FROM mesa_reserva WHERE id_mesa_reserva = ?',
   );
@@ -128,38 +143,48 @@ export function createQueries(db: Db) {
   });
 
   // The deleted row goes to the log in the same transaction: nothing is lost in between.
-  const deleteLogged = db.transaction((id: bigint, direccion: string, at: number): boolean => {
-    if (logDeletion.run(at, direccion, id).changes === 0) return false;
-    return deleteReserva.run(id).changes === 1;
-  });
+  const deleteLogged = db.transaction(
+    (id: bigint, direccion: string, at: number, administrador: string | null): boolean => {
+      if (logDeletion.run(at, direccion, administrador, id).changes === 0) return false;
+      return deleteReserva.run(id).changes === 1;
+    },
+  );
 
-  // In the order they were deleted, each checked as a new booking would be, against what is
-  // booked now and what this run put back before it.
+  /** Puts one back with its id, checked as a new booking would be against what is booked now. */
+  function restoreOne(borrada: Borrada, at: number): Restauracion {
+    if (reservaExists.get(borrada.id_mesa_reserva) !== undefined) {
+      return { borrada, kind: 'present' };
+    }
+    const refused = refusal({
+      numPersonas: borrada.num_personas,
+      fechaHora: borrada.fecha_hora,
+      momento: borrada.momento,
+      idMesa: borrada.id_mesa,
+    });
+    if (refused !== undefined) return { borrada, refusal: refused, kind: 'refused' };
+    reinsertReserva.run(
+      borrada.id_mesa_reserva,
+      borrada.num_personas,
+      borrada.fecha_hora,
+      borrada.momento,
+      borrada.id_mesa,
+    );
+    markRestored.run(at, borrada.id_borrada);
+    return { borrada, kind: 'restored' };
+  }
+
+  // In the order they were deleted, each against what is booked now and what this run put back
+  // before it.
   const restore = db.transaction((from: number, to: number, at: number): Restauracion[] =>
     borradas(from, to)
       .filter((borrada) => borrada.restaurada_en === null)
-      .map((borrada): Restauracion => {
-        if (reservaExists.get(borrada.id_mesa_reserva) !== undefined) {
-          return { borrada, kind: 'present' };
-        }
-        const refused = refusal({
-          numPersonas: borrada.num_personas,
-          fechaHora: borrada.fecha_hora,
-          momento: borrada.momento,
-          idMesa: borrada.id_mesa,
-        });
-        if (refused !== undefined) return { borrada, refusal: refused, kind: 'refused' };
-        reinsertReserva.run(
-          borrada.id_mesa_reserva,
-          borrada.num_personas,
-          borrada.fecha_hora,
-          borrada.momento,
-          borrada.id_mesa,
-        );
-        markRestored.run(at, borrada.id_borrada);
-        return { borrada, kind: 'restored' };
-      }),
+      .map((borrada) => restoreOne(borrada, at)),
   );
+
+  const restoreById = db.transaction((idBorrada: bigint, at: number): Restauracion | undefined => {
+    const row = waitingBorrada.get(idBorrada);
+    return row === undefined ? undefined : restoreOne(borradaOf(row), at);
+  });
 
   return {
     findUser(username: string): Usuario | undefined {
@@ -183,14 +208,27 @@ export function createQueries(db: Db) {
     listMesas: (): MesaRow[] => listMesas.all(),
     listMesasDisponibles: (): MesaRow[] => listMesasDisponibles.all(),
     reserve: (nueva: NuevaReserva): ReservaResult => reserve.immediate(nueva),
-    /** Deletes and logs with when and from where; false when there was no such reservation. */
-    deleteReserva: (id: bigint, direccion: string, at: number): boolean =>
-      deleteLogged.immediate(id, direccion, at),
+    /**
+     * Deletes and logs with when, from where and, from the café's page, by whom; false when
+     * there was no such reservation.
+     */
+    deleteReserva: (
+      id: bigint,
+      direccion: string,
+      at: number,
+      administrador: string | null = null,
+    ): boolean => deleteLogged.immediate(id, direccion, at, administrador),
     /** The deletion log from `from` (inclusive) to `to` (exclusive), in milliseconds. */
     listBorradas: borradas,
     /** Puts back what was deleted in that time and is not back yet; `at` marks them restored. */
     restoreBorradas: (from: number, to: number, at: number): Restauracion[] =>
       restore.immediate(from, to, at),
+    /** Puts back one entry of the log not restored yet; undefined when there is none such. */
+    restoreBorrada: (idBorrada: bigint, at: number): Restauracion | undefined =>
+      restoreById.immediate(idBorrada, at),
+    /** The log newest first, older than the entry `antes`. */
+    newestBorradas: (antes: bigint, cuantas: number): Borrada[] =>
+      newestBorradas.all(antes, cuantas).map(borradaOf),
   };
 }
 

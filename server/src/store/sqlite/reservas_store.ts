@@ -4,7 +4,7 @@ import { batched } from '../batches';
 import type { Clock } from '../../rules/cafe_time';
 import { BUSY_TIMEOUT_MS, type Db } from './db';
 import type { Queries } from './queries';
-import { reservaJson, type NuevaReserva, type ReservaResult } from '../store';
+import { reservaJson, type NuevaReserva, type ReservaResult, type Restauracion } from '../store';
 import type { WriteLane } from './write_lane';
 
 // Rows read between two turns of the event loop: other requests are answered in between.
@@ -113,13 +113,16 @@ export function createReservaStore(
   // A read that waits for its turn has not taken its snapshot yet: it will hold every change
   // made until it starts, so all who ask meanwhile share it, and at most two reads (one under
   // way, one waiting) are ever in memory.
-  const needsRead = (): boolean => {
-    // Another process (the restore command, say) changed the file: the list is read anew.
+  // Another process (the restore command, say) changed the file: a change like any other.
+  const countExternal = (): void => {
     const external = dataVersion.get();
     if (external !== seenDataVersion) {
       seenDataVersion = external;
       version++;
     }
+  };
+  const needsRead = (): boolean => {
+    countExternal();
     return list === undefined || (!isCurrent() && list.marks.snapshot !== -1);
   };
 
@@ -129,13 +132,29 @@ export function createReservaStore(
       if (result.kind === 'failed') throw result.error;
       return result;
     },
-    /** Deletes and keeps it in the deletion log; false when there was no such reservation. */
-    delete(id: bigint, address: string): Promise<boolean> {
+    /**
+     * Deletes and keeps it in the deletion log, with the administrator who cancelled it on the
+     * café's page if one did; false when there was no such reservation.
+     */
+    delete(id: bigint, address: string, administrador: string | null = null): Promise<boolean> {
       return lane.run(() => {
-        const deleted = queries.deleteReserva(id, address, clock());
+        const deleted = queries.deleteReserva(id, address, clock(), administrador);
         if (deleted) version++;
         return deleted;
       });
+    },
+    /** Puts one entry of the deletion log back, as the restore command would. */
+    restore(idBorrada: bigint, at: number): Promise<Restauracion | undefined> {
+      return lane.run(() => {
+        const result = queries.restoreBorrada(idBorrada, at);
+        if (result?.kind === 'restored') version++;
+        return result;
+      });
+    },
+    /** A count that moves with every change of the reservations, by this server or another program. */
+    changes(): number {
+      countExternal();
+      return version;
     },
     /** True when listJson() would read the list again, rather than answer bytes it has. */
     listNeedsRead: needsRead,

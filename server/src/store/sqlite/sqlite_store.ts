@@ -4,6 +4,7 @@ import type { Clock } from '../../rules/cafe_time';
 import { type Db, openDatabase } from './db';
 import { memoryLimits } from '../limits';
 import { MIGRATIONS } from './migrations';
+import { createGestionQueries, type GestionQueries } from './gestion_queries';
 import { createQueries } from './queries';
 import { createReservaStore } from './reservas_store';
 import { lockDatabaseFile } from './server_lock';
@@ -36,15 +37,23 @@ export function openSqliteStore(settings: Settings, clock: Clock): Store {
   db.pragma('busy_timeout = 0');
   const lane = createWriteLane(settings.lockWaitMs);
   let queries: ReturnType<typeof createQueries>;
+  let gestion: GestionQueries;
   let reservas: ReturnType<typeof createReservaStore>;
   try {
     queries = createQueries(db);
+    gestion = createGestionQueries(db);
     reservas = createReservaStore(db, queries, dbPath, lane, clock);
   } catch (error) {
     db.close();
     lock.release();
     throw error;
   }
+  // Notes and marks move the page's version, not the list's: the API's answers hold neither.
+  let notas = 0;
+  const noted = (changed: boolean): boolean => {
+    if (changed) notas++;
+    return changed;
+  };
   return {
     description: `SQLite ${dbPath}`,
     created,
@@ -71,6 +80,22 @@ export function openSqliteStore(settings: Settings, clock: Clock): Store {
         reservas.listNeedsRead() && !mayRead(reservas.lastListBytes())
           ? undefined
           : reservas.listJson(),
+    },
+    sesiones: {
+      abrir: (sesion, caducadas) => lane.run(() => gestion.abrirSesion(sesion, caducadas)),
+      buscar: async (huella) => gestion.buscarSesion(huella),
+      tocar: (huella, at) => lane.run(() => gestion.tocarSesion(huella, at)),
+      cerrar: (huella) => lane.run(() => gestion.cerrarSesion(huella)),
+    },
+    gestion: {
+      mesas: async () => gestion.mesas(),
+      reservasEntre: async (desde, hasta) => gestion.reservasEntre(desde, hasta),
+      anotar: (id, nota) => lane.run(() => noted(gestion.anotar(id, nota))),
+      marcar: (id, llegada) => lane.run(() => noted(gestion.marcar(id, llegada))),
+      cancelar: (id, direccion, administrador) => reservas.delete(id, direccion, administrador),
+      borradas: async (antes, cuantas) => queries.newestBorradas(antes ?? 2n ** 63n - 1n, cuantas),
+      restaurar: (idBorrada, at) => reservas.restore(idBorrada, at),
+      version: async () => `${reservas.changes()}.${notas}`,
     },
     async checkReady() {
       const version = db.pragma('user_version', { simple: true }) as number;

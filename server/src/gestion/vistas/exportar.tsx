@@ -1,0 +1,87 @@
+/** @jsxRuntime classic */
+/** @jsx h */
+import { h } from '../html';
+import {
+  Campo,
+  errorDe,
+  Pagina,
+  ResumenDeErrores,
+  type Firmado,
+  type Problema,
+  type Recursos,
+} from './pagina';
+
+export interface ExportarProps {
+  recursos: Recursos;
+  firmado: Firmado;
+  desde: string;
+  hasta: string;
+  problemas: readonly Problema[];
+  maxDias: number;
+}
+
+/** The form of a CSV export: a GET, since it changes nothing. */
+export function paginaExportar({
+  recursos,
+  firmado,
+  desde,
+  hasta,
+  problemas,
+  maxDias,
+}: ExportarProps) {
+  const invalid = (invalido: boolean) => (invalido ? 'true' : undefined);
+  return (
+    <Pagina
+      titulo={problemas.length > 0 ? 'Error: exportar reservas' : 'Exportar reservas'}
+      recursos={recursos}
+      firmado={firmado}
+      seccion="exportar"
+    >
+      <div class="tarjeta">
+        <h1>Exportar reservas</h1>
+        <p class="entradilla">
+          {`Un archivo CSV para una hoja de cálculo, con las reservas de los días elegidos (hasta ${maxDias}): número, fecha, hora, personas, mesa, ubicación, nota y llegada.`}
+        </p>
+        <ResumenDeErrores problemas={problemas} />
+        <form method="get" action="/gestion/exportar" novalidate>
+          <input type="hidden" name="descargar" value="1" />
+          <div class="campos-en-fila">
+            <Campo
+              id="desde"
+              etiqueta="Desde el día"
+              error={errorDe(problemas, 'desde')}
+              control={(descrito, invalido) => (
+                <input
+                  id="desde"
+                  name="desde"
+                  type="date"
+                  value={desde}
+                  aria-describedby={descrito}
+                  aria-invalid={invalid(invalido)}
+                />
+              )}
+            />
+            <Campo
+              id="hasta"
+              etiqueta="Hasta el día (incluido)"
+              error={errorDe(problemas, 'hasta')}
+              control={(descrito, invalido) => (
+                <input
+                  id="hasta"
+                  name="hasta"
+                  type="date"
+                  value={hasta}
+                  aria-describedby={descrito}
+                  aria-invalid={invalid(invalido)}
+                />
+              )}
+            />
+          </div>
+          <button type="submit" class="boton boton-principal">
+            Descargar CSV
+          </button>
+        </form>
+      </div>
+    </Pagina>
+  );
+}
