@@ -6,6 +6,7 @@
  */
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -54,6 +55,8 @@ export interface Nginx {
   errorLog(): string;
   /** CPU seconds that nginx's processes (master and workers) have used so far. */
   cpuSeconds(): number;
+  /** Guests' connections nginx holds open now, as its own count has them. */
+  connections(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -177,11 +180,51 @@ async function prefixFolder(port: number, options: NginxOptions) {
     throw new Error(`install.sh failed: ${stderr.trim() || String(error)}`);
   }
   if (options.changed !== undefined) changeDirectives(conf, options.changed);
-  return { dir, conf, own, certificate };
+  const status = path.join(dir, 'status.sock');
+  fs.appendFileSync(path.join(conf, 'site.conf'), statusSite(status));
+  return { dir, conf, own, certificate, status };
+}
+
+/**
+ * nginx's counts for the tests, on a socket of the folder away from the guests' port. Its
+ * limits are those of its own key (the socket has no address), high enough never to refuse.
+ */
+function statusSite(socket: string): string {
+  return `
+server {
+    listen unix:${socket};
+    limit_conn cafe_connections 1000;
+    limit_req zone=cafe_requests burst=100000 nodelay;
+    location = /status {
+        stub_status;
+    }
+}
+`;
+}
+
+/** "Active connections" of nginx's stub_status, less the connection that asks. */
+function heldConnections(socket: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.get({ socketPath: socket, path: '/status', agent: false }, (response) => {
+      let text = '';
+      response.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => {
+        const active = /^Active connections:\s*(\d+)/m.exec(text);
+        if (response.statusCode !== 200 || active === null) {
+          reject(new Error(`nginx's status answered ${response.statusCode}: ${text.trim()}`));
+        } else resolve(Number(active[1]) - 1);
+      });
+      response.on('error', reject);
+    });
+    // Refused too when nginx has no connection left to give.
+    request.on('error', (error) =>
+      reject(new Error(`nginx's status could not be asked: ${error.message}`)),
+    );
+  });
 }
 
 async function startOn(port: number, options: NginxOptions): Promise<Nginx> {
-  const { dir, conf, own, certificate } = await prefixFolder(port, options);
+  const { dir, conf, own, certificate, status } = await prefixFolder(port, options);
   const errorLogFile = path.join(conf, 'logs', 'error.log');
   const pidFile = path.join(dir, 'nginx.pid');
   const errorLog = () => (fs.existsSync(errorLogFile) ? fs.readFileSync(errorLogFile, 'utf8') : '');
@@ -224,6 +267,7 @@ async function startOn(port: number, options: NginxOptions): Promise<Nginx> {
     certificate,
     errorLog,
     cpuSeconds: () => processTreeCpuSeconds(pid),
+    connections: () => heldConnections(status),
     stop,
   };
 }

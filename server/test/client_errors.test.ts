@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import Fastify from 'fastify';
+import { createFailureLog } from '../src/http/failure_log';
 import { DRAIN_MAX_BYTES } from '../src/http/oversize_body';
-import { setTimeout as sleep } from 'node:timers/promises';
 
 import { postForm, reservaBody, startServer, type TestServer } from './helpers';
 import { connectTo, exchange, parseAnswer, within } from './sockets';
@@ -115,9 +116,25 @@ describe('errors of the HTTP layer, as the server’s own JSON', () => {
   });
 });
 
+interface LogLine {
+  level: number;
+  msg: string;
+  err?: { stack?: string };
+  repeated?: number;
+}
+
+function logLines(text: string): LogLine[] {
+  return text
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as LogLine);
+}
+
 describe('a failure that repeats', () => {
-  it('is logged once with its stack, then counted once per interval', async () => {
-    const server = await startServer({ failureLogIntervalMs: 500 });
+  it('is logged once with its stack, then counted when its interval ends', async () => {
+    // An interval longer than any run of the test: every failure falls in the first one.
+    const server = await startServer({ failureLogIntervalMs: 86_400_000 });
+    let closed = false;
     try {
       // Another program breaks the database under the server: every booking now fails alike.
       await query(server.database, sameSql('ALTER TABLE mesa_reserva RENAME TO mesa_reserva_rota'));
@@ -130,28 +147,83 @@ describe('a failure that repeats', () => {
         statuses.push(response.status);
       }
       assert.deepEqual(statuses, Array(20).fill(500));
-      // Each kind of failure is logged once with its stack, and its repeats are counted once per
-      // interval; on a slow machine they may span several intervals. A pooled connection may first
-      // fail otherwise than the rest (PostgreSQL), a kind of its own: every failure is accounted for.
-      const failures = () =>
-        server
-          .log()
-          .split('\n')
-          .filter((line) => line.includes('request failed'));
-      const stacks = () => failures().filter((line) => line.includes('"stack"')).length;
-      const counted = () =>
-        [...server.log().matchAll(/(\d+) more like it/g)].reduce(
-          (sum, [, n]) => sum + Number(n),
-          0,
-        );
-      const deadline = Date.now() + 15_000;
-      while (stacks() + counted() < 20 && Date.now() < deadline) await sleep(10);
-      assert.equal(stacks() + counted(), 20, 'every failure logged or counted');
-      assert.ok(stacks() >= 1 && stacks() <= 2, `a stack per kind of failure, not ${stacks()}`);
-      const counts = failures().filter((line) => / more like it/.test(line)).length;
-      assert.equal(failures().length, stacks() + counts, 'besides the stacks, only counts');
-    } finally {
+      // A pooled connection may first fail otherwise than the rest (PostgreSQL), a kind of its own.
+      const stacked = logLines(server.log()).filter((line) =>
+        line.msg.startsWith('request failed'),
+      );
+      const kinds = stacked.map((line) => line.msg);
+      assert.ok(kinds.length >= 1 && kinds.length <= 2, `kinds of failure: ${kinds.join(' | ')}`);
+      assert.equal(new Set(kinds).size, kinds.length, `a stack per kind: ${kinds.join(' | ')}`);
+      assert.ok(stacked.every((line) => line.err?.stack !== undefined));
+      assert.doesNotMatch(server.log(), /more like it/, 'nothing counted while the interval lasts');
+
       await server.close();
+      closed = true;
+      const failures = logLines(server.log()).filter((line) => line.msg.includes('request failed'));
+      const counts = failures.filter((line) => line.err === undefined);
+      assert.deepEqual(
+        failures.filter((line) => line.err !== undefined),
+        stacked,
+        'besides the stacks, only counts',
+      );
+      const counted = new Map(
+        counts.map((line) => [line.msg.replace(/^\d+ more like it: /, ''), line]),
+      );
+      assert.equal(counted.size, counts.length, 'a count per kind');
+      for (const [kind, line] of counted) {
+        assert.ok(kinds.includes(kind), `a count of a kind logged: ${line.msg}`);
+        assert.equal(line.msg, `${line.repeated} more like it: ${kind}`);
+      }
+      const repeated = counts.reduce((sum, line) => sum + (line.repeated ?? 0), 0);
+      assert.equal(kinds.length + repeated, 20, 'every failure logged or counted');
+    } finally {
+      if (!closed) await server.close();
     }
+  });
+
+  it('starts each interval with a stack and ends it with a count, the log’s clock driven', (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const written: string[] = [];
+    const app = Fastify({ logger: { stream: { write: (line: string) => written.push(line) } } });
+    const failures = createFailureLog(app.log, 1_000);
+    const seen = () =>
+      logLines(written.join('')).map(({ level, msg, err }) => [
+        level,
+        msg,
+        err?.stack !== undefined,
+      ]);
+    const disk = () => new Error('ENOSPC: no space left on device');
+    const ERROR = 50;
+    const WARN = 40;
+
+    for (let i = 0; i < 3; i++) failures.report('disk', 'request failed: disk', disk());
+    failures.report('busy', 'answered 503: busy');
+    t.mock.timers.tick(999);
+    failures.report('busy', 'answered 503: busy');
+    const first = [
+      [ERROR, 'request failed: disk', true],
+      [WARN, 'answered 503: busy', false],
+    ];
+    assert.deepEqual(seen(), first, 'the first of each kind, and nothing counted yet');
+
+    t.mock.timers.tick(1);
+    const firstEnded = [
+      ...first,
+      [ERROR, '2 more like it: request failed: disk', false],
+      [WARN, '1 more like it: answered 503: busy', false],
+    ];
+    assert.deepEqual(seen(), firstEnded, 'a count per kind once the interval ends');
+
+    failures.report('disk', 'request failed: disk', disk());
+    failures.report('disk', 'request failed: disk', disk());
+    t.mock.timers.tick(1_000);
+    failures.report('disk', 'request failed: disk', disk());
+    failures.close();
+    assert.deepEqual(seen(), [
+      ...firstEnded,
+      [ERROR, 'request failed: disk', true],
+      [ERROR, '1 more like it: request failed: disk', false],
+      [ERROR, 'request failed: disk', true],
+    ]);
   });
 });

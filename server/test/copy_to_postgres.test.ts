@@ -256,7 +256,7 @@ describe('the tables the copy knows', POSTGRES_ONLY, () => {
   });
   after(() => dropDatabase(target));
 
-  it('are every table of the SQLite schema, column for column', () => {
+  it('are every table of the SQLite schema but those left behind, column for column', () => {
     const db = new Database(sqliteFile, { readonly: true });
     try {
       const tables = db

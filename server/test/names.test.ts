@@ -1,18 +1,23 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
+import { buildApp } from '../src/app';
+import { UNICODE_VERSION } from '../src/store/name_keys';
 import { MIGRATIONS } from '../src/store/sqlite/migrations';
 import { comparisonKey, enforceNickname, type NicknameResult } from '../src/rules/nickname';
 import { hashPassword } from '../src/rules/passwords';
-import { postJson, rawRequest, startServer, type TestServer } from './helpers';
+import { lookAlikeKey, nameKey } from '../src/rules/usernames';
+import { postJson, rawRequest, startServer, testSettings, type TestServer } from './helpers';
 import {
   dropDatabase,
+  migrated,
   migratedTo,
   query,
   sameSql,
   SQLITE_ONLY,
   tempDatabase,
   tempDbPath,
+  type TestDatabase,
 } from './test_database';
 
 const register = (url: string, username: string) =>
@@ -249,7 +254,7 @@ describe('names stored before they were compared folded', SQLITE_ONLY, () => {
     const dbPath = tempDbPath();
     const db = new Database(dbPath);
     const before = 2;
-    MIGRATIONS.slice(0, before).forEach((step) => step(db));
+    MIGRATIONS.slice(0, before).forEach((step) => step.up(db));
     db.pragma(`user_version = ${before}`);
     const add = db.prepare('INSERT INTO usuario (username, password_hash, role) VALUES (?, ?, ?)');
     for (const name of ['jefe', 'Jefe']) add.run(name, await hashPassword(name, 1024), 'cliente');
@@ -298,4 +303,111 @@ describe('names stored before they were compared as people see them', () => {
       await dropDatabase(database);
     }
   });
+});
+
+describe('name keys made under other Unicode tables', () => {
+  // A name's key as another Node's tables may have folded it: not as this Node folds it.
+  const OTHER_KEY = 'clave de otras tablas';
+
+  type Account = { username: string; clave: string | null; esqueleto: string | null };
+  const account = (username: string, clave: string | null, esqueleto: string | null) => ({
+    username,
+    clave,
+    esqueleto,
+  });
+  // An account as this Node keys it.
+  const current = (username: string) =>
+    account(username, nameKey(username), lookAlikeKey(username));
+
+  async function withAccounts(unicode: string, accounts: Account[]) {
+    const database = await tempDatabase();
+    await migrated(database);
+    for (const { username, clave, esqueleto } of accounts) {
+      await query(
+        database,
+        sameSql(
+          `INSERT INTO usuario (username, clave, esqueleto, password_hash, role)
+           VALUES ($1, $2, $3, $4, $5)`,
+        ),
+        [username, clave, esqueleto, await hashPassword(username, 1024), 'cliente'],
+      );
+    }
+    await query(database, sameSql('UPDATE usuario_clave_unicode SET version = $1'), [unicode]);
+    return database;
+  }
+
+  const accountsOf = async (database: TestDatabase) =>
+    query<Account>(
+      database,
+      sameSql(
+        "SELECT username, clave, esqueleto FROM usuario WHERE role = 'cliente' ORDER BY id_usuario",
+      ),
+    );
+  const storedUnicode = async (database: TestDatabase) =>
+    (
+      await query<{ version: string }>(
+        database,
+        sameSql('SELECT version FROM usuario_clave_unicode'),
+      )
+    ).map((row) => row.version);
+
+  it('makes them anew at start, keeping a name that has lost a key without it', async () => {
+    const database = await withAccounts('1.1', [
+      account('Zoë', OTHER_KEY, OTHER_KEY),
+      current('jefe'),
+      account('Jefe', null, null),
+    ]);
+    const server = await startServer(database);
+    try {
+      assert.deepEqual(await accountsOf(database), [
+        current('Zoë'),
+        current('jefe'),
+        account('Jefe', null, null),
+      ]);
+      assert.deepEqual(await storedUnicode(database), [UNICODE_VERSION]);
+      assert.equal((await register(server.url, 'ZOË')).status, 409);
+      const login = await postJson(`${server.url}/api/login`, {
+        username: 'Jefe',
+        password: 'Jefe',
+      });
+      assert.equal(login.status, 200);
+    } finally {
+      await server.close();
+      await dropDatabase(database);
+    }
+  });
+
+  it('leaves them as they are when the tables are this Node’s', async () => {
+    const stale = account('Zoë', OTHER_KEY, OTHER_KEY);
+    const database = await withAccounts(UNICODE_VERSION, [stale]);
+    await (await startServer(database)).close();
+    assert.deepEqual(await accountsOf(database), [stale]);
+    await dropDatabase(database);
+  });
+
+  const unicode = UNICODE_VERSION.replace('.', '\\.');
+  const collisions: [string, Account[], RegExp][] = [
+    [
+      'fold to one key',
+      [account('Ana', OTHER_KEY, null), account('ana', 'ana', null)],
+      new RegExp(
+        `the names "Ana" and "ana" fold to one key under Unicode ${unicode}, the tables of ` +
+          'this Node \\(the stored keys were made under Unicode 1\\.1\\): rename one',
+      ),
+    ],
+    [
+      'pass for each other',
+      [account('maria', 'maria', OTHER_KEY), current('rnaria')],
+      /the names "maria" and "rnaria" fold to one look-alike key under Unicode/,
+    ],
+  ];
+  for (const [name, accounts, refusal] of collisions) {
+    it(`refuses to start when two names would ${name}, and changes nothing`, async () => {
+      const database = await withAccounts('1.1', accounts);
+      await assert.rejects(buildApp(testSettings({ ...database, logLevel: 'silent' })), refusal);
+      assert.deepEqual(await accountsOf(database), accounts);
+      assert.deepEqual(await storedUnicode(database), ['1.1']);
+      await dropDatabase(database);
+    });
+  }
 });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -8,9 +9,11 @@ import path from 'node:path';
 import tls from 'node:tls';
 import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import sharp from 'sharp';
 import { freePort } from '../../testing/free_port';
 import { startNginx, type Nginx } from '../../testing/nginx';
-import { startServer, type TestServer } from './helpers';
+import { GestionClient } from './gestion_client';
+import { ADMIN_PASSWORD, startServer, type TestServer } from './helpers';
 import { exchange, parseAnswer, trickle, within, type ParsedAnswer } from './sockets';
 import { POSTGRES_ONLY } from './test_database';
 
@@ -55,8 +58,13 @@ function assertServersForm(
   assert.equal(answer.headers['strict-transport-security'], undefined, `${what}: HSTS over http`);
 }
 
-async function ask(url: string, bytes: string, localAddress?: string): Promise<ParsedAnswer> {
-  return parseAnswer((await within(exchange(url, bytes, { localAddress }), 20_000, bytes)).text);
+async function ask(
+  url: string,
+  bytes: Buffer | string,
+  localAddress?: string,
+): Promise<ParsedAnswer> {
+  const what = typeof bytes === 'string' ? bytes : bytes.subarray(0, 200).toString('latin1');
+  return parseAnswer((await within(exchange(url, bytes, { localAddress }), 20_000, what)).text);
 }
 
 /** Servers that take a request and then never answer, or drop the connection at once. */
@@ -229,6 +237,141 @@ describe('a DELETE through nginx', POSTGRES_ONLY, () => {
     } finally {
       await nginx.stop();
       fakes.close();
+    }
+  });
+});
+
+/** A photo of noise, which JPEG cannot make small: some 4 MB. */
+const largePhoto = () =>
+  sharp(randomBytes(1_600 * 1_200 * 3), { raw: { width: 1_600, height: 1_200, channels: 3 } })
+    .jpeg({ quality: 100 })
+    .toBuffer();
+
+/** A form with a picture as the café page's sends it: the form token first, the file last. */
+async function upload(
+  client: GestionClient,
+  route: string,
+  fields: Record<string, string>,
+  photo: Buffer,
+): Promise<Response> {
+  const form = new FormData();
+  form.append('_csrf', client.csrf ?? '');
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append('foto', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'foto.jpg');
+  return fetch(client.url + route, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { Cookie: client.cookie ?? '' },
+    body: form,
+  });
+}
+
+describe('the café page through nginx', POSTGRES_ONLY, () => {
+  let server: TestServer;
+  let nginx: Nginx;
+  let headers: Record<string, string>;
+  let admin: GestionClient;
+  before(async () => {
+    const port = await freePort();
+    server = await startServer({ publicUrl: `http://127.0.0.1:${port}` });
+    const host = new URL(server.url).host;
+    nginx = await startNginx({ port, servers: [host, host, host] });
+    headers = await serversHeaders(server);
+    admin = new GestionClient(nginx.url);
+  });
+  after(async () => {
+    await nginx?.stop();
+    await server?.close();
+  });
+
+  it('shows the sign-in page at /gestion itself, and signs in', async () => {
+    for (const route of ['/gestion', '/gestion?fin=salida']) {
+      const page = await admin.get(route);
+      assert.equal(page.status, 200, `${route}: ${page.headers.get('location')}`);
+      assert.match(page.text, /Iniciar sesión/, route);
+    }
+    assert.equal((await admin.signIn('admin', ADMIN_PASSWORD)).status, 303);
+  });
+
+  it('takes a picture of several megabytes with a product or a table, and stores it', async () => {
+    const productos = async () =>
+      (await (await fetch(`${nginx.url}/api/productos`)).json()) as {
+        id_producto: number;
+        nombre: string;
+        imagen: string;
+      }[];
+    const [first] = await productos();
+    const producto = {
+      descripcion: 'Con frutos rojos.',
+      precio: '4',
+      stock: '6',
+      id_categoria: '6',
+    };
+    const cases: [string, Record<string, string>, () => Promise<string | undefined>][] = [
+      [
+        '/gestion/carta/productos/nuevo',
+        { ...producto, nombre: 'Tarta de la casa' },
+        async () => (await productos()).find((p) => p.nombre === 'Tarta de la casa')?.imagen,
+      ],
+      [
+        `/gestion/carta/productos/${first.id_producto}`,
+        { ...producto, nombre: first.nombre },
+        async () => (await productos()).find((p) => p.id_producto === first.id_producto)?.imagen,
+      ],
+      [
+        '/gestion/mesas/nueva',
+        { numero: '41', ubicacion: 'Patio', capacidad: '4' },
+        async () => {
+          const mesas = (await (await fetch(`${nginx.url}/api/mesas`)).json()) as {
+            numero: number;
+            imagen: string;
+          }[];
+          return mesas.find((mesa) => mesa.numero === 41)?.imagen;
+        },
+      ],
+    ];
+    for (const [route, fields, stored] of cases) {
+      const photo = await largePhoto();
+      assert.ok(photo.length > 2_000_000, `${route}: a photo of ${photo.length} bytes`);
+      await admin.get(route);
+      const answer = await upload(admin, route, fields, photo);
+      assert.equal(answer.status, 303, `${route}: ${await answer.text()}`);
+      const imagen = await stored();
+      assert.match(imagen ?? 'none', /\/imagenes\/[0-9a-f]{64}\.jpg$/, route);
+      const picture = await fetch(imagen as string);
+      assert.equal(picture.status, 200, route);
+      assert.equal(picture.headers.get('content-type'), 'image/jpeg', route);
+    }
+  });
+
+  it('refuses a large body anywhere else, a picture form over 11 MB and its address taken apart', async () => {
+    await admin.get('/gestion/carta');
+    const megabyte = Buffer.alloc(1024 * 1024, 'x');
+    const cases: [string, string, Buffer, number][] = [
+      ['POST', '/gestion/carta/productos/nuevo', Buffer.alloc(12 * 1024 * 1024, 'x'), 413],
+      ['POST', '/gestion/carta/productos/1/borrar', megabyte, 413],
+      ['POST', '/gestion/carta/categorias', megabyte, 413],
+      ['POST', '/gestion/mesas/1/servicio', megabyte, 413],
+      ['POST', '/gestion/mesas/1/', megabyte, 413],
+      ['GET', '/gestion/mesas/nueva', megabyte, 413],
+      ['PUT', '/gestion/mesas/1', megabyte, 413],
+      ['DELETE', '/gestion/carta/productos/1', megabyte, 413],
+      ['POST', '/api/mesa_reservas', megabyte, 413],
+      // Where nginx itself sends a picture form on.
+      ['POST', '/cafe-subida/gestion/mesas/nueva', Buffer.from('x'), 404],
+    ];
+    for (const [method, route, body, status] of cases) {
+      const head =
+        `${method} ${route} HTTP/1.1\r\nHost: cafe\r\nConnection: close\r\n` +
+        `Cookie: ${admin.cookie ?? ''}\r\nContent-Type: multipart/form-data; boundary=x\r\n` +
+        `Content-Length: ${body.length}\r\n\r\n`;
+      assertServersForm(
+        await ask(nginx.url, Buffer.concat([Buffer.from(head), body])),
+        status,
+        status === 413 ? 'Cuerpo de la petición demasiado grande' : 'No encontrado',
+        headers,
+        `${method} ${route}`,
+      );
     }
   });
 });

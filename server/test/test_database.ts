@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { openDatabase } from '../src/store/sqlite/db';
 import { MIGRATIONS } from '../src/store/sqlite/migrations';
-import { migratePg } from '../src/store/postgres/migrations';
+import { migratePg, PG_MIGRATIONS } from '../src/store/postgres/migrations';
 import type { Settings } from '../src/config/settings';
 import { postgresBin, startCluster } from '../../testing/pg_cluster';
 
@@ -156,19 +156,28 @@ export async function migrated(database: TestDatabase): Promise<void> {
   await onPostgres(database.databaseUrl, migratePg);
 }
 
-/** Runs the migrations up to this version of the engine's, as an older server left it. */
+/**
+ * Runs the migrations up to this version of the engine's, as an older server left it: with the
+ * version recorded, and neither the steps' names nor the name keys' Unicode version.
+ */
 export async function migratedTo(
   database: TestDatabase,
   version: Record<Engine, number>,
 ): Promise<void> {
   if (database.databaseUrl === undefined) {
     onSqlite(database.dbPath, (db) => {
-      MIGRATIONS.slice(0, version.sqlite).forEach((step) => step(db));
+      MIGRATIONS.slice(0, version.sqlite).forEach((step) => step.up(db));
       db.pragma(`user_version = ${version.sqlite}`);
     });
     return;
   }
-  await onPostgres(database.databaseUrl, (client) => migratePg(client, version.postgres));
+  await onPostgres(database.databaseUrl, async (client) => {
+    await client.query('BEGIN');
+    for (const step of PG_MIGRATIONS.slice(0, version.postgres)) await step.up(client);
+    await client.query('CREATE TABLE esquema (version integer NOT NULL)');
+    await client.query('INSERT INTO esquema (version) VALUES ($1)', [version.postgres]);
+    await client.query('COMMIT');
+  });
 }
 
 export interface StoredReserva {

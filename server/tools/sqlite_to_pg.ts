@@ -148,8 +148,17 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
   },
 ];
 
-/** Tables left behind: the sessions of the café's page, whose administrators sign in again. */
-export const LEFT_BEHIND: readonly string[] = ['gestion_sesion'];
+/**
+ * Tables left behind: the sessions of the café's page, whose administrators sign in again; and
+ * what each engine's migrations record of themselves, the steps applied and the Unicode version
+ * of the name keys, which PostgreSQL's own migrations write (the snapshot's keys were made anew
+ * under the same Node's tables when it was migrated).
+ */
+export const LEFT_BEHIND: readonly string[] = [
+  'gestion_sesion',
+  'migracion',
+  'usuario_clave_unicode',
+];
 
 const BATCH = 5_000;
 

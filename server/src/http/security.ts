@@ -2,7 +2,7 @@ import type { IncomingMessage, OutgoingHttpHeader, ServerResponse } from 'node:h
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import helmet from 'helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import { HttpError } from './errors';
 import type { Limits } from '../store/limits';
 import { rateLimitStore } from './rate_limit_store';
@@ -10,8 +10,46 @@ import type { Settings } from '../config/settings';
 
 export type ApplySecurityHeaders = (reply: FastifyReply) => void;
 
+type PolicyOptions = Exclude<NonNullable<HelmetOptions['contentSecurityPolicy']>, boolean>;
+export type Directives = NonNullable<PolicyOptions['directives']>;
+
+/** The content security policy, for the server's public address. */
+export function directives(serverOrigin: string): Directives {
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    // The web build styles its views inline (style attributes and injected rules).
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    // Pictures come from the server's public address, which may differ from the page's.
+    imgSrc: ["'self'", 'data:', 'blob:', serverOrigin],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", serverOrigin],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
+/**
+ * Refuses a directive that helmet would work out per request (a function): the headers are
+ * read off helmet once, for every request alike, so it would be given no request at all.
+ */
+export function assertFixedDirectives(policy: Directives): void {
+  for (const [name, value] of Object.entries(policy)) {
+    if (value === null || typeof value === 'symbol') continue;
+    if (typeof value === 'function' || [...value].some((part) => typeof part === 'function')) {
+      throw new Error(
+        `the content security policy's ${name} is worked out per request, but the security ` +
+          'headers are read once for every request alike: give it fixed values',
+      );
+    }
+  }
+}
+
 /** What helmet sets for this policy, read off it once: the headers do not vary by request. */
-function helmetHeaders(serverOrigin: string): [string, string][] {
+function helmetHeaders(policy: Directives): [string, string][] {
+  assertFixedDirectives(policy);
   const headers: [string, string][] = [];
   const collector = {
     setHeader(name: string, value: OutgoingHttpHeader) {
@@ -20,23 +58,7 @@ function helmetHeaders(serverOrigin: string): [string, string][] {
     removeHeader() {},
   };
   const middleware = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // The web build styles its views inline (style attributes and injected rules).
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // Pictures come from the server's public address, which may differ from the page's.
-        imgSrc: ["'self'", 'data:', 'blob:', serverOrigin],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", serverOrigin],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
+    contentSecurityPolicy: { useDefaults: false, directives: policy },
     // The server speaks plain HTTP, where browsers ignore the header; the proxy that ends
     // HTTPS in front of it sends its own.
     strictTransportSecurity: false,
@@ -47,10 +69,18 @@ function helmetHeaders(serverOrigin: string): [string, string][] {
   return headers;
 }
 
-/** The security headers as name and value pairs, worked out on first use, once the origin is known. */
+// Whether a directive is fixed does not hang on the origin, which is known only once the
+// server listens (the system may choose its port): the start checks the policy on this one.
+const ANY_ORIGIN = 'http://localhost';
+
+/**
+ * The security headers as name and value pairs, worked out on first use, once the origin is
+ * known; a policy that cannot be worked out once fails the start.
+ */
 export function securityHeaderList(publicOrigin: () => string): () => [string, string][] {
+  assertFixedDirectives(directives(ANY_ORIGIN));
   let headers: [string, string][] | undefined;
-  return () => (headers ??= helmetHeaders(publicOrigin()));
+  return () => (headers ??= helmetHeaders(directives(publicOrigin())));
 }
 
 /** Sets the security headers on an answer. */

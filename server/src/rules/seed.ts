@@ -1,4 +1,9 @@
-import type Database from 'better-sqlite3';
+/**
+ * The café's starting menu and tables as data, with how their pictures are drawn: for the
+ * picture generator (server/tools/generate-images.ts) and the tests. A new database gets its
+ * rows from its own frozen copy, the migration seed_catalogue of each engine; a test holds the
+ * two equal, so a change here is a new migration there.
+ */
 
 /** How the picture generator draws an item: the shape and its main colour (RGB). */
 export type Shape = 'taza' | 'vaso' | 'plato' | 'mesa';
@@ -332,40 +337,4 @@ export function productPicturePath(product: SeedProduct): string {
   if (product.picture === undefined) return '';
   const file = 'missing' in product.picture ? product.picture.missing : product.picture.file;
   return PICTURE_DIR_PRODUCTOS + file;
-}
-
-/** The café's starting menu and tables, written once into a fresh database. */
-export function seedCatalogue(db: Database.Database): void {
-  const addCategoria = db.prepare('INSERT INTO categoria (nombre) VALUES (?)');
-  const ids = new Map(
-    CATEGORIAS.map((nombre) => [nombre, addCategoria.run(nombre).lastInsertRowid]),
-  );
-  const addProducto = db.prepare(
-    `INSERT INTO producto (nombre, descripcion, precio, stock, imagen, id_categoria)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  for (const product of PRODUCTOS) {
-    const idCategoria = ids.get(product.categoria);
-    if (idCategoria === undefined) throw new Error(`unknown category ${product.categoria}`);
-    addProducto.run(
-      product.nombre,
-      product.descripcion,
-      product.precio,
-      product.stock,
-      productPicturePath(product),
-      idCategoria,
-    );
-  }
-  const addMesa = db.prepare(
-    'INSERT INTO mesa (numero, ubicacion, capacidad, imagen, en_servicio) VALUES (?, ?, ?, ?, ?)',
-  );
-  for (const mesa of MESAS) {
-    addMesa.run(
-      mesa.numero,
-      mesa.ubicacion,
-      mesa.capacidad,
-      PICTURE_DIR_MESAS + mesa.picture.file,
-      mesa.enServicio ? 1 : 0,
-    );
-  }
 }
