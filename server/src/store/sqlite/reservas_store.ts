@@ -1,7 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { batched } from '../batches';
-import { sharedRead } from '../shared_read';
 import type { Clock } from '../../rules/cafe_time';
 import { BUSY_TIMEOUT_MS, type Db } from './db';
 import type { Queries } from './queries';
@@ -119,6 +118,13 @@ export function createReservaStore(
       version++;
     }
   };
+  const lookForOtherWriters = batched(
+    async (askers: undefined[]) => {
+      countExternal();
+      return askers;
+    },
+    { maxItems: Infinity, maxInFlight: 1 },
+  );
   // A read that waits for its turn has not taken its snapshot yet: it will hold every change
   // made until it starts, so all who ask meanwhile share it, and at most two reads (one under
   // way, one waiting) are ever in memory.
@@ -159,8 +165,11 @@ export function createReservaStore(
       countExternal();
       return version;
     },
-    /** Counts the changes other processes made to the file; callers at once share one look. */
-    otherWriters: sharedRead(async () => countExternal()),
+    /**
+     * Counts the changes other processes made to the file: looked for once for all who ask in
+     * one turn of the event loop, after they all asked, rather than once each.
+     */
+    otherWriters: (): Promise<void> => lookForOtherWriters(undefined),
     /**
      * The list's JSON bytes, as of this call or later (of the last look at other writers'). A
      * call that would read the list anew asks `mayRead` first, with the size of the last list
