@@ -3,10 +3,17 @@ import net from 'node:net';
 // The version of autocannon whose way of connecting fromAddresses was written against.
 const CHECKED_ON = 'autocannon 9.0.0';
 
-/** `count` loopback addresses of clients, 127.0.0.2 on (127.0.0.1 is the proxy's, behind nginx). */
+/**
+ * `count` loopback addresses of clients, 127.0.0.2 on (127.0.0.1 is the proxy's, behind nginx):
+ * the whole of 127.0.0.0/8 is this machine's.
+ */
 export function clientAddresses(count: number): string[] {
-  if (count < 1 || count > 253) throw new Error(`between 1 and 253 client addresses, not ${count}`);
-  return Array.from({ length: count }, (_, i) => `127.0.0.${i + 2}`);
+  if (count < 1 || count > 65_000)
+    throw new Error(`between 1 and 65,000 client addresses, not ${count}`);
+  return Array.from(
+    { length: count },
+    (_, i) => `127.0.${Math.floor((i + 2) / 256)}.${(i + 2) % 256}`,
+  );
 }
 
 type Connect = (...args: unknown[]) => net.Socket;
