@@ -1,7 +1,8 @@
 /**
  * The café server on PostgreSQL, one instance and three behind nginx on one database, beside one
- * instance on SQLite, each beside a node:http ceiling that sends the same recorded bytes (three
- * ceilings behind the same nginx for the three). In each round every side is loaded in turn,
+ * instance on SQLite, each beside a node:http ceiling that sends the same recorded bytes and
+ * headers (three ceilings behind the same nginx for the three). Every connection comes from a
+ * loopback address of its own, as guests do. In each round every side is loaded in turn,
  * never two at once; the figures are medians, the ratios medians of each round's ratio. The
  * load generator (autocannon in several processes of its own) shows its CPU use beside them.
  * Never fails. BENCH_S (seconds a run, default 2), BENCH_ROUNDS (at least 7) and BENCH_ONLY
@@ -26,6 +27,10 @@ const ONLY = process.env.BENCH_ONLY ?? '';
 const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 7));
 // The same clients for every side, whether one server or three answer them.
 const CONNECTIONS = 60;
+// Guests booking at once, each from an address of its own. A booking waits for its commit to
+// reach the disk, whichever server takes it: with few at once, every side would wait alike, and
+// only many show what the servers themselves allow.
+const BOOKING_GUESTS = 200;
 const GENERATOR_PROCESSES = 6;
 const NGINX_WORKERS = 4;
 // A generator process this busy (of its one core) may be what limits the figure.
@@ -80,6 +85,8 @@ async function behindNginx(
   const nginx = await startNginx({
     servers: servers.map((server) => new URL(server.url).host),
     workers: NGINX_WORKERS,
+    // Each of the generator's addresses asks far more than nginx allows a guest.
+    unlimited: ['127.0.0.0/8'],
   });
   return {
     name,
@@ -183,10 +190,19 @@ const THREE_PG = 'three behind nginx';
 const THREE_CEILINGS = 'three ceilings behind nginx';
 const ONE_SQLITE = 'one on SQLite';
 
-const BESIDE_CEILINGS: Ratio[] = [
+// Reads: each side beside what the machine allows it, a ceiling doing the same work around it.
+const READ_GOALS: Ratio[] = [
+  { name: `${ONE_PG} / ${CEILING}`, of: ONE_PG, to: CEILING, atLeast: 0.6 },
+  { name: `${THREE_PG} / ${THREE_CEILINGS}`, of: THREE_PG, to: THREE_CEILINGS, atLeast: 0.8 },
+  { name: `${ONE_SQLITE} / ${CEILING}`, of: ONE_SQLITE, to: CEILING },
+];
+
+// Bookings are written to the database, which the three share: they should at least double one.
+const WRITE_GOALS: Ratio[] = [
   { name: `${ONE_PG} / ${CEILING}`, of: ONE_PG, to: CEILING },
   { name: `${THREE_PG} / ${THREE_CEILINGS}`, of: THREE_PG, to: THREE_CEILINGS },
-  { name: `${ONE_SQLITE} / ${CEILING}`, of: ONE_SQLITE, to: CEILING },
+  { name: `${THREE_PG} / ${ONE_PG}`, of: THREE_PG, to: ONE_PG, atLeast: 2 },
+  { name: `${ONE_PG} / ${ONE_SQLITE}`, of: ONE_PG, to: ONE_SQLITE, atLeast: 0.6 },
 ];
 
 interface Route {
@@ -196,36 +212,35 @@ interface Route {
   reservations: number;
   /** Writes: each side on a database of its own. */
   writes: boolean;
-  goals: Ratio[];
 }
 
+// Every connection comes from an address of its own, as guests' phones do: the limits count
+// per address, and the servers behind nginx take it from X-Forwarded-For.
 const ROUTES: Route[] = [
   {
     name: 'GET /api/productos (the seed menu)',
-    load: { route: '/api/productos', connections: CONNECTIONS },
+    load: { route: '/api/productos', connections: CONNECTIONS, clients: CONNECTIONS },
     reservations: 0,
     writes: false,
-    goals: [{ name: `${THREE_PG} / ${ONE_PG}`, of: THREE_PG, to: ONE_PG, atLeast: 2.2 }],
   },
   {
     name: 'GET /api/mesas-reserva, 1,000 reservations',
-    load: { route: '/api/mesas-reserva', connections: CONNECTIONS },
+    load: { route: '/api/mesas-reserva', connections: CONNECTIONS, clients: CONNECTIONS },
     reservations: 1_000,
     writes: false,
-    goals: [{ name: `${THREE_PG} / ${ONE_PG}`, of: THREE_PG, to: ONE_PG, atLeast: 2.2 }],
   },
   {
-    name: 'POST /api/mesa_reservas (no table, so none collide)',
+    name: `POST /api/mesa_reservas (no table, so none collide), ${BOOKING_GUESTS} guests at once`,
     load: {
       route: '/api/mesa_reservas',
       method: 'POST',
       headers: FORM,
       body: RESERVA,
-      connections: CONNECTIONS,
+      connections: BOOKING_GUESTS,
+      clients: BOOKING_GUESTS,
     },
     reservations: 0,
     writes: true,
-    goals: [{ name: `${ONE_PG} / ${ONE_SQLITE}`, of: ONE_PG, to: ONE_SQLITE, atLeast: 0.6 }],
   },
 ];
 
@@ -265,7 +280,7 @@ async function routeRow(
     single(ONE_SQLITE, sqlite),
   ];
   try {
-    await row(route.name, generator, sides, load, [...BESIDE_CEILINGS, ...route.goals]);
+    await row(route.name, generator, sides, load, route.writes ? WRITE_GOALS : READ_GOALS);
   } finally {
     for (const side of sides) await side.stop();
   }
@@ -274,7 +289,8 @@ async function routeRow(
 async function main(): Promise<void> {
   console.log(`uptime before: ${execFileSync('uptime').toString().trim()}`);
   console.log(
-    `${ROUNDS} rounds of ${SECONDS} s a side; ${CONNECTIONS} connections to every side; autocannon in ` +
+    `${ROUNDS} rounds of ${SECONDS} s a side; ${CONNECTIONS} connections to every side ` +
+      `(${BOOKING_GUESTS} for bookings); autocannon in ` +
       `${GENERATOR_PROCESSES} processes; nginx with ${NGINX_WORKERS} workers; ` +
       `${os.cpus().length} CPUs, node ${process.version}`,
   );
@@ -282,7 +298,8 @@ async function main(): Promise<void> {
   // Flushed to disk at each commit, as a real server is.
   const cluster = await startCluster({ durable: true });
   const generator = await startGenerator(GENERATOR_PROCESSES);
-  // The generator's traffic all comes from one address: the limits are raised here, and only here.
+  // Each of the generator's addresses asks far more than a guest: the limits are raised here,
+  // and only here.
   const base: Partial<Settings> = {
     port: 0,
     host: '127.0.0.1',

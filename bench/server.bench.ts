@@ -1,8 +1,10 @@
 /**
- * The café server's routes against a ceiling: a plain node:http server, in a process of its
- * own, that sends the same recorded bytes and does nothing else. The load generator
- * (autocannon) runs in a third process; the two servers are loaded in turn (A, B, A, B, ...),
- * never together. Each row prints the ratio of the medians beside its goal; never fails.
+ * The café server's routes against two ceilings: plain node:http servers, each in a process of
+ * its own, that send the same recorded bytes and do nothing else, one with the same headers
+ * (the security headers among them), one with the content headers alone. The load generator
+ * (autocannon, in processes of its own, every connection from a loopback address of its own)
+ * loads the servers in turn (A, B, C, A, B, C, ...), never together. Each row prints the ratio
+ * of the medians to the same-headers ceiling beside its goal, and to the bare one; never fails.
  * BENCH_S (seconds a run, default 2) and BENCH_ROUNDS (default 7) change the length;
  * BENCH_ONLY=text runs only the rows whose name holds that text.
  */
@@ -14,7 +16,8 @@ import type { Settings } from '../server/src/config/settings';
 import { median } from './measure';
 import { sqliteDatabase } from './server/bench_data';
 import type { RecordedAnswer } from './server/ceiling_process';
-import { autocannon, type Load } from './server/load';
+import { startGenerator, type Generator } from './server/generators';
+import { autocannon, type Load, type LoadResult } from './server/load';
 import { during, slowHeads, stalledReaders } from './server/attacks';
 import {
   record,
@@ -29,6 +32,7 @@ import {
 const SECONDS = Number(process.env.BENCH_S ?? 2);
 const ONLY = process.env.BENCH_ONLY ?? '';
 const ROUNDS = Math.max(7, Number(process.env.BENCH_ROUNDS ?? 7));
+const GENERATOR_PROCESSES = 4;
 // A ceiling that keeps its process this busy or less is held back by something else: the
 // generator, or other work on the machine.
 const GENERATOR_BOUND = 0.85;
@@ -50,9 +54,13 @@ interface Measured {
   ok: number;
 }
 
+type Send = (url: string, load: Load, seconds: number) => Promise<LoadResult>;
+
 interface Side {
   server: ServerProcess;
   load: Load;
+  /** How the load is sent: autocannon in one process of its own unless given. */
+  send?: Send;
   /** Started before the measured load (300 ms unless `leadMs` says), awaited after it. */
   alongside?: () => Promise<unknown>;
   leadMs?: number;
@@ -73,7 +81,7 @@ async function measure(side: Side, seconds = SECONDS): Promise<Measured> {
   const background = side.alongside?.();
   if (background !== undefined) await pause(side.leadMs ?? 300);
   const cpu = await side.server.cpuSeconds();
-  const result = await autocannon(side.server.url, side.load, seconds);
+  const result = await (side.send ?? autocannon)(side.server.url, side.load, seconds);
   // Over the time of the load itself, not the generator's start-up.
   const busy = ((await side.server.cpuSeconds()) - cpu) / seconds;
   if (background !== undefined) {
@@ -104,21 +112,59 @@ function summary(runs: Measured[]): Measured {
 
 /** A, B, A, B, ... after one warm-up run each. */
 async function alternate(a: Side, b: Side): Promise<[Measured, Measured]> {
-  await measure(a, 1);
-  await measure(b, 1);
-  const runsA: Measured[] = [];
-  const runsB: Measured[] = [];
+  const [ours, theirs] = await inTurn([a, b]);
+  return [ours.summary, theirs.summary];
+}
+
+/** Every side in turn, ROUNDS times, after one warm-up run each: each side's runs and medians. */
+async function inTurn(sides: Side[]): Promise<{ runs: Measured[]; summary: Measured }[]> {
+  for (const side of sides) await measure(side, 1);
+  const runs = sides.map((): Measured[] => []);
   for (let round = 0; round < ROUNDS; round++) {
-    runsA.push(await measure(a));
-    runsB.push(await measure(b));
+    for (const [i, side] of sides.entries()) runs[i].push(await measure(side));
   }
-  return [summary(runsA), summary(runsB)];
+  return runs.map((each) => ({ runs: each, summary: summary(each) }));
+}
+
+/** The median of each round's ratio of a's requests a second to b's. */
+function pairedRps(a: Measured[], b: Measured[]): number {
+  return median(a.map((run, i) => run.rps / b[i].rps));
+}
+
+/** The generator's processes, as `autocannon` answers: every connection from an address of its own. */
+function through(generator: Generator): Send {
+  return async (url, load, seconds) => {
+    const done = await generator.run(url, { ...load, clients: load.connections }, seconds);
+    const requests = done.rps * seconds;
+    const non2xx = Object.values(done.refusals).reduce((sum, count) => sum + count, 0);
+    return {
+      requests: { average: done.rps },
+      latency: { p50: done.p50, p99: done.p99, average: done.p50 },
+      errors: done.errors,
+      non2xx,
+      '2xx': requests - non2xx,
+    };
+  };
+}
+
+// node:http writes the content length itself when given none; the type stays.
+const CONTENT_HEADERS = new Set(['content-type', 'content-length']);
+
+/** The same answer with its content headers alone. */
+function bare(answer: RecordedAnswer): RecordedAnswer {
+  const headers: string[] = [];
+  for (let i = 0; i < answer.headers.length; i += 2) {
+    if (CONTENT_HEADERS.has(answer.headers[i].toLowerCase())) {
+      headers.push(answer.headers[i], answer.headers[i + 1]);
+    }
+  }
+  return { ...answer, headers };
 }
 
 function describe(name: string, side: Measured): string {
   return (
     `${name} ${side.rps.toFixed(0).padStart(6)} req/s, p50 ${side.p50} ms, p99 ${side.p99} ms, ` +
-    `busy ${(side.busy * 100).toFixed(0)}%` +
+    `busy ${(side.busy * 100).toFixed(0)}%, ${((side.busy * 1e6) / side.rps).toFixed(0)} µs of CPU a request` +
     (side.bad > 0 ? `, ${side.bad} errors or non-2xx` : '')
   );
 }
@@ -139,7 +185,7 @@ function goalText(ratio: number, goal: Goal): string {
   return `goal <= ${goal.atMost} ${ratio <= goal.atMost ? 'met' : 'MISSED'}`;
 }
 
-/** One row: the café route against the ceiling that sends its recorded answer. */
+/** One row: the café route against the ceilings that send its recorded answer. */
 async function againstCeiling(
   name: string,
   goal: Goal,
@@ -149,37 +195,50 @@ async function againstCeiling(
 ): Promise<void> {
   if (!name.includes(ONLY)) return;
   const cafe = await startCafe(settings);
-  const answersFile = path.join(path.dirname(settings.dbPath ?? os.tmpdir()), 'answers.json');
-  const ceiling = await startCeiling([await ceilingAnswer(cafe)], answersFile);
+  const dir = path.dirname(settings.dbPath ?? os.tmpdir());
+  const answer = await ceilingAnswer(cafe);
+  const ceiling = await startCeiling([answer], path.join(dir, 'answers.json'));
+  const bareCeiling = await startCeiling([bare(answer)], path.join(dir, 'answers-bare.json'));
+  const generator = await startGenerator(GENERATOR_PROCESSES);
+  const send = through(generator);
   try {
     const loadBefore = load1();
-    const [ours, top] = await alternate({ server: cafe, load }, { server: ceiling, load });
-    const ratio = ours.rps / top.rps;
-    console.log(`\n${name}: ratio of req/s ${ratio.toFixed(2)}, ${goalText(ratio, goal)}`);
-    console.log(describe('  café   ', ours));
-    console.log(describe('  ceiling', top));
-    if (top.busy < GENERATOR_BOUND) {
+    const [ours, top, bareTop] = await inTurn(
+      [cafe, ceiling, bareCeiling].map((server) => ({ server, load, send })),
+    );
+    const ratio = pairedRps(ours.runs, top.runs);
+    console.log(
+      `\n${name}: ratio of req/s ${ratio.toFixed(2)} to the same-headers ceiling, ` +
+        `${goalText(ratio, goal)}; ${pairedRps(ours.runs, bareTop.runs).toFixed(2)} to the bare one`,
+    );
+    console.log(describe('  café                ', ours.summary));
+    console.log(describe('  same-headers ceiling', top.summary));
+    console.log(describe('  bare ceiling        ', bareTop.summary));
+    if (top.summary.busy < GENERATOR_BOUND) {
       console.log(
-        `  the ceiling kept its process only ${(top.busy * 100).toFixed(0)}% busy: the load ` +
+        `  the ceiling kept its process only ${(top.summary.busy * 100).toFixed(0)}% busy: the load ` +
           'generator (or other work on this machine) limits it, so the ratio may overstate the café server',
       );
     }
     console.log(`  load average before ${loadBefore}, after ${load1()}`);
   } finally {
+    generator.stop();
     await cafe.stop();
     await ceiling.stop();
+    await bareCeiling.stop();
   }
 }
 
 async function main(): Promise<void> {
   console.log(`uptime before: ${execFileSync('uptime').toString().trim()}`);
   console.log(
-    `${ROUNDS} rounds of ${SECONDS} s a side, autocannon in its own process; ` +
+    `${ROUNDS} rounds of ${SECONDS} s a side, autocannon in ${GENERATOR_PROCESSES} processes ` +
+      '(one for the attacks); ' +
       `${os.cpus().length} CPUs, node ${process.version}`,
   );
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cafe-bench-'));
-  // The limits of a real server would refuse the generator's traffic, which comes from one
-  // address: they are raised here, and only here.
+  // The limits of a real server would refuse the generator's traffic, each of whose addresses
+  // asks far more than a guest: they are raised here, and only here.
   const base: Partial<Settings> = {
     port: 0,
     host: '127.0.0.1',
@@ -197,10 +256,12 @@ async function main(): Promise<void> {
   try {
     const seed = sqliteDatabase(dir, 'seed', 0);
     const mil = sqliteDatabase(dir, 'mil', 1_000);
+    // Every GET within a tenth of node:http sending the same bytes and headers.
     const gets: [string, Goal, string, string][] = [
-      ['GET /api/productos (the seed menu)', { atLeast: 0.6 }, seed, '/api/productos'],
-      ['GET /api/mesas', { atLeast: 0.5 }, seed, '/api/mesas'],
-      ['GET /api/mesas-reserva, 1,000 reservations', { atLeast: 0.3 }, mil, '/api/mesas-reserva'],
+      ['GET /api/productos (the seed menu)', { atLeast: 0.9 }, seed, '/api/productos'],
+      ['GET /api/mesas', { atLeast: 0.9 }, seed, '/api/mesas'],
+      ['GET /api/mesasDisponibles', { atLeast: 0.9 }, seed, '/api/mesasDisponibles'],
+      ['GET /api/mesas-reserva, 1,000 reservations', { atLeast: 0.9 }, mil, '/api/mesas-reserva'],
     ];
     for (const [name, goal, dbPath, route] of gets) {
       await againstCeiling(name, goal, { ...base, dbPath }, get(route), recordGet(route));

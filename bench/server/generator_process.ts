@@ -2,11 +2,14 @@
 // parent runs autocannon once against the address given, answering the result and the CPU
 // time this process used meanwhile.
 import autocannon from 'autocannon';
+import { fromAddresses } from './client_addresses';
 import type { Load } from './load';
 
 export interface LoadOrder {
   url: string;
   load: Load;
+  /** The loopback addresses this process's connections come from, one each in turn. */
+  addresses: readonly string[];
   seconds: number;
 }
 
@@ -24,14 +27,16 @@ export interface LoadDone {
 
 process.on('message', (order: LoadOrder) => {
   const before = process.cpuUsage();
-  void autocannon({
-    url: order.url + order.load.route,
-    connections: order.load.connections,
-    duration: order.seconds,
-    method: order.load.method ?? 'GET',
-    headers: order.load.headers,
-    body: order.load.body,
-  }).then(
+  void fromAddresses(order.addresses, () =>
+    autocannon({
+      url: order.url + order.load.route,
+      connections: order.load.connections,
+      duration: order.seconds,
+      method: order.load.method ?? 'GET',
+      headers: order.load.headers,
+      body: order.load.body,
+    }),
+  ).then(
     (result) => {
       const used = process.cpuUsage(before);
       const done: LoadDone = {

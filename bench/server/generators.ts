@@ -1,5 +1,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { clientAddresses } from './client_addresses';
 import type { LoadAnswer, LoadDone, LoadOrder } from './generator_process';
 import type { Load } from './load';
 
@@ -63,13 +64,21 @@ export async function startGenerator(processes: number): Promise<Generator> {
     async run(url, load, seconds) {
       const share = (i: number) =>
         Math.floor(load.connections / processes) + (i < load.connections % processes ? 1 : 0);
-      const runs = await Promise.all(
-        children
-          .filter((_child, i) => share(i) > 0)
-          .map((child, i) =>
-            answer(child, { url, load: { ...load, connections: share(i) }, seconds }),
-          ),
-      );
+      // Connection k of the whole load comes from address k (modulo their number).
+      const addresses = load.clients === undefined ? [] : clientAddresses(load.clients);
+      const orders: LoadOrder[] = [];
+      let first = 0;
+      for (let i = 0; i < processes; i++) {
+        const connections = share(i);
+        if (connections === 0) break;
+        const own = Array.from(
+          { length: Math.min(connections, addresses.length) },
+          (_, k) => addresses[(first + k) % addresses.length],
+        );
+        orders.push({ url, load: { ...load, connections }, addresses: own, seconds });
+        first += connections;
+      }
+      const runs = await Promise.all(orders.map((order, i) => answer(children[i], order)));
       const sum = (pick: (done: LoadDone) => number) =>
         runs.reduce((total, done) => total + pick(done), 0);
       return {

@@ -10,6 +10,11 @@ export interface Load {
   /** Each request's body gets a fresh random id in place of "[<id>]". */
   idReplacement?: boolean;
   connections: number;
+  /**
+   * The connections come from this many loopback addresses, one after another (through the
+   * generator's processes only); absent, all from 127.0.0.1.
+   */
+  clients?: number;
   /** A new connection after this many requests, as clients that do not keep theirs. */
   reconnectRate?: number;
 }

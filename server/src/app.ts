@@ -6,11 +6,13 @@ import type { Settings } from './config/settings';
 import { gestionRoutes } from './gestion/servidor';
 import { createAnswerBudget } from './http/answer_budget';
 import { appOrigins, isLoopbackOrigin } from './http/app_origins';
+import { clientAddress } from './http/client_address';
 import { clientErrors, requireHost } from './http/client_errors';
 import { guardConnections } from './http/connections';
 import { frameworkErrorHandler, installErrorHandling, strictJsonBodies } from './http/errors';
 import { createFailureLog } from './http/failure_log';
 import { refuseForeignOrigins } from './http/origin_check';
+import { quickGets } from './http/quick_gets';
 import { securityHeaderList, securityHeaders, securityPlugins } from './http/security';
 import { webRoutes } from './http/web';
 import { accountRoutes } from './routes/accounts_routes';
@@ -32,6 +34,7 @@ export const BODY_LIMIT = 16 * 1024;
 // The public origin, with the listening port, when none is set.
 const LOCAL_ORIGIN = 'http://localhost';
 const TIMEOUT_CHECK_MS = 1_000;
+const REQUEST_LOG_LEVELS = new Set(['trace', 'debug', 'info']);
 
 export interface BuildOptions {
   /** Where the request log goes (standard output when absent). */
@@ -104,6 +107,19 @@ export async function buildApp(
     // A URL the router cannot decode gets the server's own answer, not the framework's.
     frameworkErrors: frameworkErrorHandler(applyHeaders),
   });
+  const isAppOrigin = appOrigins(publicOrigin, settings.corsOrigins);
+  // A loopback address has aliases, which are other origins to a browser.
+  const corsNeeded =
+    settings.corsOrigins.length > 0 || isLoopbackOrigin(settings.publicUrl ?? LOCAL_ORIGIN);
+  const quick = quickGets({
+    headers: headerList,
+    // CORS tells a cache that every answer varies by the request's origin.
+    varyBy: corsNeeded ? ['Origin'] : [],
+    clientAddress: clientAddress(settings.trustedProxies),
+  });
+  // The framework logs every request at these levels.
+  if (!REQUEST_LOG_LEVELS.has(settings.logLevel)) quick.inFront(app.server);
+  app.addHook('preClose', async () => quick.close());
   const failures = createFailureLog(app.log, settings.failureLogIntervalMs);
   const connections = guardConnections(app.server, settings, failures, belowFramework.timedOut);
   belowFramework.watch(connections);
@@ -124,10 +140,6 @@ export async function buildApp(
 
     installErrorHandling(app, failures);
     strictJsonBodies(app);
-    const isAppOrigin = appOrigins(publicOrigin, settings.corsOrigins);
-    // A loopback address has aliases, which are other origins to a browser.
-    const corsNeeded =
-      settings.corsOrigins.length > 0 || isLoopbackOrigin(settings.publicUrl ?? LOCAL_ORIGIN);
     await securityPlugins(
       app,
       settings,
@@ -139,7 +151,7 @@ export async function buildApp(
     refuseForeignOrigins(app, isAppOrigin);
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
     accountRoutes(app, accounts, settings);
-    catalogueRoutes(app, createCatalogue(store.catalogo, publicOrigin));
+    catalogueRoutes(app, createCatalogue(store.catalogo, publicOrigin), quick);
     // The café's hours, zone and grace period are the database's, read at every booking.
     const reglas = reglasDelCafe(store.carta, clock);
     const { difieren } = await reglas.iniciar(settings);
@@ -152,7 +164,7 @@ export async function buildApp(
     const reservar = bookingService(store.reservas, async (momento) =>
       (await reglas.vigentes()).rechazo(momento),
     );
-    reservaRoutes(app, store.reservas, store.limits, settings, {
+    reservaRoutes(app, quick, store.reservas, store.limits, settings, {
       reservar,
       budget: createAnswerBudget(
         settings.answerBudgetBytes,

@@ -23,6 +23,24 @@ describe('the wall clock of a zone', () => {
       assert.equal(new Date(local).toISOString(), `${wall}Z`);
     });
   }
+
+  it('reads instants one after another as each alone, within a second and across an offset change', () => {
+    const madrid = wallClockIn('Europe/Madrid');
+    const run = [
+      '2027-03-28T00:59:59.000Z',
+      '2027-03-28T00:59:59.999Z',
+      '2027-03-28T01:00:00.000Z',
+      '2027-03-28T01:00:00.750Z',
+      '2027-03-28T00:59:59.500Z',
+      '1969-12-31T23:59:59.250Z',
+      '1969-12-31T23:59:59.999Z',
+      '1970-01-01T00:00:00.000Z',
+    ];
+    for (const instant of run) {
+      const at = Date.parse(instant);
+      assert.equal(madrid(at), wallClockIn('Europe/Madrid')(at), instant);
+    }
+  });
 });
 
 describe('a clock started at an instant', () => {

@@ -139,4 +139,42 @@ describe(`limits counted ${ENGINE === 'postgres' ? 'in PostgreSQL' : 'in memory'
       ['d'],
     );
   });
+
+  it(
+    'counts many keys asked for at once by two servers in opposite orders, neither waiting for ever on the other',
+    POSTGRES_ONLY,
+    async () => {
+      const open = new pg.Pool({ connectionString: database?.databaseUrl, max: 20 });
+      const other = pgLimits(
+        async (name, text, values) => (await open.query({ name, text, values })).rows,
+        (message) => warnings.push(message),
+      );
+      try {
+        const name = `prueba-${++counters}`;
+        const [here, there] = [limits.counter(name, 1_000), other.counter(name, 1_000)];
+        const keys = Array.from({ length: 40 }, (_, i) => `10.0.0.${i}`);
+        const backwards = [...keys].reverse();
+        for (let round = 0; round < 6; round++) {
+          await Promise.all([
+            ...keys.map((key) => here.add(key, WINDOW_MS)),
+            ...backwards.map((key) => there.add(key, WINDOW_MS)),
+          ]);
+          await Promise.all([
+            ...keys.map((key) => here.giveBack(key, WINDOW_MS)),
+            ...(round % 2 === 0 ? backwards.map((key) => there.giveBack(key, WINDOW_MS)) : []),
+          ]);
+        }
+        const counts = await Promise.all(
+          keys.map(async (key) => (await here.read(key, WINDOW_MS)).count),
+        );
+        assert.deepEqual(
+          counts,
+          keys.map(() => 6 * 2 - 6 - 3),
+        );
+      } finally {
+        await other.close();
+        await open.end();
+      }
+    },
+  );
 });

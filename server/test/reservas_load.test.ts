@@ -151,20 +151,26 @@ async function withStore(dbPath: string, test: (store: ReservaStore) => Promise<
 
 // The SQLite store's own mechanics: its list read and its group commit.
 describe('the SQLite reservations list held in memory', SQLITE_ONLY, () => {
+  // The list as of now, a read let begin whatever its size.
+  const listNow = (store: ReservaStore): Promise<Buffer> => {
+    const list = store.listJson(() => true);
+    assert.ok(list, 'a read may begin');
+    return list;
+  };
   const listed = async (list: Promise<Buffer>) =>
     JSON.parse((await list).toString('utf8')) as { id_mesa_reserva: number; fecha_hora: string }[];
 
   it('has one read under way and one waiting at most, whatever changes come meanwhile', async () =>
     // Several pages, so that a read takes several turns of the event loop.
     withStore((await manyReservations(5_000)).dbPath, async (store) => {
-      const underWay = store.listJson();
+      const underWay = listNow(store);
       await nextTurn();
       assert.equal(await store.delete(1n, '127.0.0.1'), true);
-      const waiting = store.listJson();
+      const waiting = listNow(store);
       assert.notEqual(waiting, underWay, 'the read under way does not hold that change');
       for (const id of [2n, 3n, 4n]) {
         assert.equal(await store.delete(id, '127.0.0.1'), true);
-        assert.equal(store.listJson(), waiting, 'the waiting read will hold this change too');
+        assert.equal(listNow(store), waiting, 'the waiting read will hold this change too');
       }
       assert.equal((await listed(underWay)).length, 5_000);
       assert.equal((await listed(waiting)).length, 5_000 - 4);
@@ -174,14 +180,14 @@ describe('the SQLite reservations list held in memory', SQLITE_ONLY, () => {
     withStore((await manyReservations(3)).dbPath, async (store) => {
       const ids = async (list: Promise<Buffer>) =>
         (await listed(list)).map((row) => row.id_mesa_reserva).sort();
-      const first = store.listJson();
-      assert.equal(store.listJson(), first, 'one read for requests between two changes');
+      const first = listNow(store);
+      assert.equal(listNow(store), first, 'one read for requests between two changes');
       // Made after the request but before the read began: the list holds it.
       assert.equal(await store.delete(1n, '127.0.0.1'), true);
       assert.deepEqual(await ids(first), [2, 3]);
-      assert.equal(store.listJson(), first, 'the list already holds that change');
+      assert.equal(listNow(store), first, 'the list already holds that change');
       assert.equal(await store.delete(2n, '127.0.0.1'), true);
-      const next = store.listJson();
+      const next = listNow(store);
       assert.notEqual(next, first);
       assert.deepEqual(await ids(next), [3]);
     }));
@@ -205,7 +211,7 @@ describe('the SQLite reservations list held in memory', SQLITE_ONLY, () => {
       assert.equal(refused.status, 'rejected');
       assert.equal(after.status === 'fulfilled' && after.value.kind, 'created');
       assert.deepEqual(
-        (await listed(store.listJson())).map((row) => row.fecha_hora),
+        (await listed(listNow(store))).map((row) => row.fecha_hora),
         ['2030-03-01T12:00:00.000', '2030-03-01T14:00:00.000'],
       );
     }));

@@ -57,10 +57,11 @@ export function createAnswerBudget(maxBytes: number, shareBytes: number) {
       const mine = byClient.get(client) ?? { buffers: new Map<Buffer, number>(), total: 0 };
       const ownHolders = mine.buffers.get(bytes) ?? 0;
       // Bytes count once in all, and once for each client that holds them.
-      const fresh = (count: number): number => (count === 0 ? bytes.length : 0);
-      if (!fits(fresh(holders), client, fresh(ownHolders))) return false;
-      total += fresh(holders);
-      mine.total += fresh(ownHolders);
+      const inAll = holders === 0 ? bytes.length : 0;
+      const ownNew = ownHolders === 0 ? bytes.length : 0;
+      if (!fits(inAll, client, ownNew)) return false;
+      total += inAll;
+      mine.total += ownNew;
       held.set(bytes, holders + 1);
       mine.buffers.set(bytes, ownHolders + 1);
       byClient.set(client, mine);

@@ -7,5 +7,7 @@ import { normalizeIP } from '@fastify/rate-limit';
  * agrees with it.
  */
 export function clientKey(address: string, ipv6Prefix: number): string {
+  // What the rule makes of an address without a colon, without its IPv6 test on every request.
+  if (!address.includes(':')) return address.toLowerCase();
   return normalizeIP(address, ipv6Prefix);
 }

@@ -1,7 +1,6 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
-import type { FastifyReply } from 'fastify';
 
 /** Answers shorter than this go as they are: compressing would save less than it costs. */
 export const COMPRESS_FROM_BYTES = 1024;
@@ -70,16 +69,4 @@ export function compressedAnswers(): (
     if (encoding === undefined) return { bytes, encoding };
     return { bytes: await encoded(encoding, bytes), encoding };
   };
-}
-
-/** Adds Accept-Encoding to the answer's Vary header, keeping what is there (Origin, say). */
-export function varyOnEncoding(reply: FastifyReply): void {
-  const current = reply.getHeader('vary');
-  const names = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
-    .split(',')
-    .map((name) => name.trim())
-    .filter((name) => name !== '');
-  const lower = names.map((name) => name.toLowerCase());
-  if (lower.includes('accept-encoding') || lower.includes('*')) return;
-  reply.header('Vary', [...names, 'Accept-Encoding'].join(', '));
 }

@@ -147,15 +147,18 @@ export function guardConnections(
   }
 
   function fallIdle(c: Connection): void {
-    const now = Date.now();
-    c.idleSince = now;
+    c.idleSince = Date.now();
     c.readWhenIdle = c.socket.bytesRead;
-    clearTimeout(c.keepAlive);
-    c.keepAlive = setTimeout(() => {
-      // Bytes of a next request have come meanwhile: the head's own time-out applies now.
-      if (isIdle(c)) c.socket.destroy();
-    }, limits.keepAliveTimeoutMs);
-    c.keepAlive.unref();
+    // One timer a connection, set anew at each answer: a request under way when it fires keeps
+    // the connection, and the head of a next one that has begun to come has its own time-out.
+    if (c.keepAlive === undefined) {
+      c.keepAlive = setTimeout(() => {
+        if (isIdle(c)) c.socket.destroy();
+      }, limits.keepAliveTimeoutMs);
+      c.keepAlive.unref();
+    } else {
+      c.keepAlive.refresh();
+    }
   }
 
   function onConnection(socket: Socket): void {
@@ -193,9 +196,8 @@ export function guardConnections(
   function onRequest(request: IncomingMessage, response: ServerResponse): void {
     const c = table.get(request.socket);
     if (c === undefined) return;
-    clearTimeout(c.keepAlive);
     c.answering.set(response, request);
-    response.once('close', () => {
+    response.on('close', () => {
       c.answering.delete(response);
       if (c.answering.size === 0 && !c.socket.destroyed) fallIdle(c);
     });

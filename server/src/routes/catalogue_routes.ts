@@ -1,17 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import type { QuickGets } from '../http/quick_gets';
 import type { Catalogue } from '../services/catalogue';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export function catalogueRoutes(app: FastifyInstance, catalogue: Catalogue): void {
-  app.get('/api/productos', async (_request, reply) =>
-    reply.type(JSON_TYPE).send(await catalogue.productosJson()),
-  );
-  app.get('/api/mesas', async (_request, reply) =>
-    reply.type(JSON_TYPE).send(await catalogue.mesasJson()),
-  );
-  // Available: every table that is in service (out-of-service tables are listed only by /api/mesas).
-  app.get('/api/mesasDisponibles', async (_request, reply) =>
-    reply.type(JSON_TYPE).send(await catalogue.mesasDisponiblesJson()),
-  );
+export function catalogueRoutes(
+  app: FastifyInstance,
+  catalogue: Catalogue,
+  quick: QuickGets,
+): void {
+  const lists: [string, () => Buffer | Promise<Buffer>][] = [
+    ['/api/productos', catalogue.productosJson],
+    ['/api/mesas', catalogue.mesasJson],
+    // Available: every table that is in service (out-of-service tables are listed only by /api/mesas).
+    ['/api/mesasDisponibles', catalogue.mesasDisponiblesJson],
+  ];
+  for (const [path, list] of lists) quick.get(app, path, JSON_TYPE, list);
 }

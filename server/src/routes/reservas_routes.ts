@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AnswerBudget } from '../http/answer_budget';
 import { bookingAllowance } from '../http/booking_allowance';
 import { clientKey } from '../http/client_key';
-import { compressedAnswers, varyOnEncoding } from '../http/compressed_answers';
+import { compressedAnswers, type AnswerEncoding } from '../http/compressed_answers';
+import type { QuickAnswer, QuickGets } from '../http/quick_gets';
 import { BUSY_MESSAGE, HttpError, requireMediaType } from '../http/errors';
 import type { Pedido, Reservado } from '../services/booking';
 import type { Limits } from '../store/limits';
@@ -36,6 +37,16 @@ const reservaSchema = {
   },
 } as const;
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+// The list is sent in the encoding the client takes best, so a cache keeps one per encoding.
+const VARY_ENCODING = ['vary', 'Accept-Encoding'] as const;
+const LIST_HEADERS: Record<AnswerEncoding | 'identity', QuickAnswer['headers']> = {
+  identity: [VARY_ENCODING],
+  br: [VARY_ENCODING, ['content-encoding', 'br']],
+  gzip: [VARY_ENCODING, ['content-encoding', 'gzip']],
+};
+
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
@@ -48,24 +59,23 @@ export interface ReservaRules {
 
 export function reservaRoutes(
   app: FastifyInstance,
+  quick: QuickGets,
   reservas: Reservas,
   limits: Limits,
   settings: Settings,
   { reservar, budget }: ReservaRules,
 ): void {
   const compressed = compressedAnswers();
-  app.get('/api/mesas-reserva', async (request, reply) => {
+  quick.get(app, '/api/mesas-reserva', JSON_TYPE, async (request, response, ip) => {
     // A list that would not fit is not even read.
-    const client = clientKey(request.ip, settings.ipv6Prefix);
+    const client = clientKey(ip, settings.ipv6Prefix);
     const list = await reservas.listJson((lastBytes) => budget.fits(lastBytes, client));
     const answer =
       list === undefined ? undefined : await compressed(list, request.headers['accept-encoding']);
-    if (answer === undefined || !budget.hold(answer.bytes, reply.raw, client)) {
+    if (answer === undefined || !budget.hold(answer.bytes, response, client)) {
       throw new HttpError(503, BUSY_MESSAGE);
     }
-    varyOnEncoding(reply);
-    if (answer.encoding !== undefined) reply.header('Content-Encoding', answer.encoding);
-    return reply.type('application/json; charset=utf-8').send(answer.bytes);
+    return { bytes: answer.bytes, headers: LIST_HEADERS[answer.encoding ?? 'identity'] };
   });
 
   const allowance = bookingAllowance(limits, {

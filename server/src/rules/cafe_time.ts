@@ -39,7 +39,8 @@ const PART_FIELDS = ['year', 'month', 'day', 'hour', 'minute', 'second'] as cons
 /**
  * What the wall clocks of the zone (absent: the machine's) read at an instant, on the same
  * zone-less clock as the reserved moments: the two compare as local date-times, whatever the
- * zone's offset that day.
+ * zone's offset that day. A zone's offset changes on a whole second at most: it is worked out
+ * once for each second asked about, not for every instant of it.
  */
 export function wallClockIn(timeZone: string | undefined): (instant: number) => number {
   const format = new Intl.DateTimeFormat('en-US', {
@@ -53,7 +54,7 @@ export function wallClockIn(timeZone: string | undefined): (instant: number) => 
     // h23: midnight is 0, never 24.
     hourCycle: 'h23',
   });
-  return (instant) => {
+  const read = (instant: number): number => {
     const fields: WallFields = {
       year: 0,
       month: 0,
@@ -75,5 +76,15 @@ export function wallClockIn(timeZone: string | undefined): (instant: number) => 
       );
     }
     return local;
+  };
+  let second: number | undefined;
+  let offset = 0;
+  return (instant) => {
+    const now = Math.floor(instant / 1000);
+    if (now !== second) {
+      offset = read(instant) - instant;
+      second = now;
+    }
+    return instant + offset;
   };
 }

@@ -46,23 +46,30 @@ export function mesasJson(rows: MesaRow[], origin: string): string {
  * A list encoded once per version of the menu and tables and served from memory as UTF-8
  * bytes; every request asks the database's version first (at once where the engine can), so a
  * change made on any server shows at the next request. The version is read before the rows:
- * a list is never older than the version it is held for. A failed read is not kept.
+ * a list is never older than the version it is held for. A failed read is not kept. Bytes read
+ * already are given at once where the version is known at once.
  */
 function byVersion(
   version: () => number | Promise<number>,
   encode: () => Promise<string>,
-): () => Promise<Buffer> {
-  let held: { version: number; bytes: Promise<Buffer> } | undefined;
+): () => Buffer | Promise<Buffer> {
+  let held: { version: number; bytes: Promise<Buffer>; read?: Buffer } | undefined;
   const read = (wanted: number): Promise<Buffer> => {
     const bytes = encode().then((text) => Buffer.from(text, 'utf8'));
-    held = { version: wanted, bytes };
-    bytes.catch(() => {
-      if (held?.bytes === bytes) held = undefined;
-    });
+    const entry: NonNullable<typeof held> = { version: wanted, bytes };
+    held = entry;
+    bytes.then(
+      (done) => {
+        entry.read = done;
+      },
+      () => {
+        if (held === entry) held = undefined;
+      },
+    );
     return bytes;
   };
-  const answer = (wanted: number): Promise<Buffer> =>
-    held !== undefined && held.version >= wanted ? held.bytes : read(wanted);
+  const answer = (wanted: number): Buffer | Promise<Buffer> =>
+    held !== undefined && held.version >= wanted ? (held.read ?? held.bytes) : read(wanted);
   // Cut off from the database, the server serves the list it holds rather than none.
   const unavailable = (error: unknown): Promise<Buffer> => {
     if (error instanceof StoreUnavailableError && held !== undefined) return held.bytes;

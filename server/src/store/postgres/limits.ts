@@ -11,26 +11,44 @@ export type Rows = <R extends pg.QueryResultRow>(
 // Windows are timed on the database's clock, the same for every server.
 const NOW_MS = '(extract(epoch FROM statement_timestamp()) * 1000)::bigint';
 
-// One statement each, so that servers counting the same key at once never lose a count. $4:
-// how many counts, those of one key asked for in one turn of the event loop.
+// The keys asked for in one turn of the event loop, each once with how many counts, in the order
+// given: every server gives them in one order, so that two statements never each hold a row the
+// other waits for. Each a single statement, so that servers counting one key at once never lose
+// a count.
+const ASKED = `unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[]) WITH ORDINALITY
+  AS asked (contador, clave, ventana, cuantas, n)`;
+
 const ADD = `
-  INSERT INTO limite AS l (contador, clave, fin, cuenta) VALUES ($1, $2, ${NOW_MS} + $3, $4)
+  INSERT INTO limite AS l (contador, clave, fin, cuenta)
+  SELECT contador, clave, ${NOW_MS} + ventana, cuantas FROM ${ASKED} ORDER BY n
   ON CONFLICT (contador, clave) DO UPDATE SET
-    cuenta = CASE WHEN l.fin <= ${NOW_MS} THEN $4 ELSE l.cuenta + $4 END,
-    fin = CASE WHEN l.fin <= ${NOW_MS} THEN ${NOW_MS} + $3 ELSE l.fin END
-  RETURNING cuenta, fin - ${NOW_MS} AS ttl`;
+    cuenta = CASE WHEN l.fin <= ${NOW_MS} THEN excluded.cuenta ELSE l.cuenta + excluded.cuenta END,
+    fin = CASE WHEN l.fin <= ${NOW_MS} THEN excluded.fin ELSE l.fin END
+  RETURNING contador, clave, cuenta, fin - ${NOW_MS} AS ttl`;
 
-// A count given back to none takes its row away: a flood of attempts turned away before
-// their hash leaves no rows behind. Otherwise one less.
-const GIVE_BACK_ALL = `
-  DELETE FROM limite
-  WHERE contador = $1 AND clave = $2 AND fin > ${NOW_MS} AND cuenta <= $3
-  RETURNING 0::bigint AS cuenta, fin - ${NOW_MS} AS ttl`;
-
+// The live windows' rows are locked in the order given before any is changed. A count given back
+// to none takes its row away: a flood of attempts turned away before their hash leaves no rows
+// behind. Otherwise one less.
 const GIVE_BACK = `
-  UPDATE limite SET cuenta = greatest(cuenta - $3, 0)
-  WHERE contador = $1 AND clave = $2 AND fin > ${NOW_MS}
-  RETURNING cuenta, fin - ${NOW_MS} AS ttl`;
+  WITH locked AS (
+    SELECT l.contador, l.clave, asked.cuantas FROM limite l
+    JOIN ${ASKED} ON l.contador = asked.contador AND l.clave = asked.clave
+    WHERE l.fin > ${NOW_MS}
+    ORDER BY asked.n
+    FOR UPDATE OF l
+  ),
+  gone AS (
+    DELETE FROM limite AS l USING locked
+    WHERE l.contador = locked.contador AND l.clave = locked.clave AND l.cuenta <= locked.cuantas
+    RETURNING l.contador, l.clave, 0::bigint AS cuenta, l.fin - ${NOW_MS} AS ttl
+  ),
+  less AS (
+    UPDATE limite AS l SET cuenta = l.cuenta - locked.cuantas
+    FROM locked
+    WHERE l.contador = locked.contador AND l.clave = locked.clave AND l.cuenta > locked.cuantas
+    RETURNING l.contador, l.clave, l.cuenta, l.fin - ${NOW_MS} AS ttl
+  )
+  SELECT * FROM gone UNION ALL SELECT * FROM less`;
 
 const READ = `
   SELECT cuenta, fin - ${NOW_MS} AS ttl FROM limite
@@ -58,34 +76,62 @@ interface Waiter {
   reject(error: unknown): void;
 }
 
+/** One key asked for in a turn, and those who asked. */
+interface Asked {
+  id: string;
+  counter: string;
+  key: string;
+  windowMs: number;
+  waiters: Waiter[];
+}
+
+type KeyedRow = CountRow & { contador: string; clave: string };
+
+const idOf = (counter: string, key: string): string => `${counter}\n${key}`;
+
+const byId = (a: Asked, b: Asked): number => (a.id < b.id ? -1 : 1);
+
 /**
- * The counts of one key asked for in one turn of the event loop go to the database as one
- * statement of that many: a flood from one address waits for its row far less often. `send`
- * gets the counter, the key and how many; `share` tells each asker its count from the row.
+ * The counts asked for in one turn of the event loop go to the database as one statement, each
+ * key once with how many asked: a flood from one address waits for its row far less often, and
+ * many guests at once make one statement, not one each. `share` tells each asker its count
+ * from its key's row.
  */
 function coalesced(
-  send: (counter: string, key: string, windowMs: number, many: number) => Promise<CountRow[]>,
+  statement: { name: string; text: string },
+  rows: Rows,
   share: (row: CountRow | undefined, position: number, many: number) => WindowCount,
 ) {
-  const pending = new Map<string, { windowMs: number; waiters: Waiter[] }>();
-  const flush = (id: string, counter: string, key: string): void => {
-    const entry = pending.get(id);
-    pending.delete(id);
-    if (entry === undefined) return;
-    const { waiters } = entry;
-    send(counter, key, entry.windowMs, waiters.length).then(
-      ([row]) => waiters.forEach((waiter, i) => waiter.resolve(share(row, i, waiters.length))),
-      (error: unknown) => waiters.forEach((waiter) => waiter.reject(error)),
+  let pending = new Map<string, Asked>();
+  const flush = (): void => {
+    const asked = [...pending.values()].sort(byId);
+    pending = new Map();
+    rows<KeyedRow>(statement.name, statement.text, [
+      asked.map((each) => each.counter),
+      asked.map((each) => each.key),
+      asked.map((each) => each.windowMs),
+      asked.map((each) => each.waiters.length),
+    ]).then(
+      (found) => {
+        const rowOf = new Map(found.map((row) => [idOf(row.contador, row.clave), row]));
+        for (const { id, waiters } of asked) {
+          const row = rowOf.get(id);
+          waiters.forEach((waiter, i) => waiter.resolve(share(row, i, waiters.length)));
+        }
+      },
+      (error: unknown) => {
+        for (const { waiters } of asked) for (const waiter of waiters) waiter.reject(error);
+      },
     );
   };
   return (counter: string, key: string, windowMs: number): Promise<WindowCount> =>
     new Promise((resolve, reject) => {
-      const id = `${counter}\n${key}`;
+      if (pending.size === 0) setImmediate(flush);
+      const id = idOf(counter, key);
       let entry = pending.get(id);
       if (entry === undefined) {
-        entry = { windowMs, waiters: [] };
+        entry = { id, counter, key, windowMs, waiters: [] };
         pending.set(id, entry);
-        setImmediate(() => flush(id, counter, key));
       }
       entry.waiters.push({ resolve, reject });
     });
@@ -112,26 +158,12 @@ export function pgLimits(
   expiry.unref();
 
   // The askers of one statement of adds get the counts it made, one each, in order.
-  const add = coalesced(
-    (counter, key, windowMs, many) =>
-      rows<CountRow>('limits-add', ADD, [counter, key, windowMs, many]),
-    (row, position, many) => {
-      const { count, ttlMs } = counted(row);
-      return { count: count - many + 1 + position, ttlMs };
-    },
-  );
-  const giveBack = coalesced(
-    async (counter, key, _windowMs, many) => {
-      const gone = await rows<CountRow>('limits-give-back-all', GIVE_BACK_ALL, [
-        counter,
-        key,
-        many,
-      ]);
-      if (gone.length > 0) return gone;
-      // More counted than given back (or no live window, when this finds no row either).
-      return rows<CountRow>('limits-give-back', GIVE_BACK, [counter, key, many]);
-    },
-    (row) => counted(row),
+  const add = coalesced({ name: 'limits-add', text: ADD }, rows, (row, position, many) => {
+    const { count, ttlMs } = counted(row);
+    return { count: count - many + 1 + position, ttlMs };
+  });
+  const giveBack = coalesced({ name: 'limits-give-back', text: GIVE_BACK }, rows, (row) =>
+    counted(row),
   );
   const counter = (name: string): WindowCounter => ({
     add: (key, windowMs) => add(name, key, windowMs),

@@ -150,8 +150,10 @@ export async function openPgStore(
     const [row] = await rows<ListRow>('list', LIST);
     return { version: parseVersion(row.v), bytes: Buffer.from(row.list, 'utf8') };
   };
-  const currentVersion = async () =>
-    parseVersion((await rows<{ v: string }>('version', VERSION))[0].v);
+  // The list's readers at once share one look at the version, each one begun after they asked.
+  const currentVersion = sharedRead(async () =>
+    parseVersion((await rows<{ v: string }>('version', VERSION))[0].v),
+  );
 
   function reservaResult(nueva: NuevaReserva, row: ReservaResultRow): ReservaResult {
     if (row.nuevo_id !== null) {

@@ -1,6 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { batched } from '../batches';
+import { sharedRead } from '../shared_read';
 import type { Clock } from '../../rules/cafe_time';
 import { BUSY_TIMEOUT_MS, type Db } from './db';
 import type { Queries } from './queries';
@@ -110,9 +111,6 @@ export function createReservaStore(
 
   const isCurrent = (): boolean =>
     list !== undefined && (list.marks.requested === version || list.marks.snapshot === version);
-  // A read that waits for its turn has not taken its snapshot yet: it will hold every change
-  // made until it starts, so all who ask meanwhile share it, and at most two reads (one under
-  // way, one waiting) are ever in memory.
   // Another process (the restore command, say) changed the file: a change like any other.
   const countExternal = (): void => {
     const external = dataVersion.get();
@@ -121,10 +119,11 @@ export function createReservaStore(
       version++;
     }
   };
-  const needsRead = (): boolean => {
-    countExternal();
-    return list === undefined || (!isCurrent() && list.marks.snapshot !== -1);
-  };
+  // A read that waits for its turn has not taken its snapshot yet: it will hold every change
+  // made until it starts, so all who ask meanwhile share it, and at most two reads (one under
+  // way, one waiting) are ever in memory.
+  const needsRead = (): boolean =>
+    list === undefined || (!isCurrent() && list.marks.snapshot !== -1);
 
   return {
     async reserve(nueva: NuevaReserva): Promise<ReservaResult> {
@@ -160,13 +159,16 @@ export function createReservaStore(
       countExternal();
       return version;
     },
-    /** True when listJson() would read the list again, rather than answer bytes it has. */
-    listNeedsRead: needsRead,
-    /** The size of the list as last read (0 before the first read). */
-    lastListBytes: (): number => lastBytes,
-    /** The list's JSON bytes, as of this call or later. */
-    listJson(): Promise<Buffer> {
+    /** Counts the changes other processes made to the file; callers at once share one look. */
+    otherWriters: sharedRead(async () => countExternal()),
+    /**
+     * The list's JSON bytes, as of this call or later (of the last look at other writers'). A
+     * call that would read the list anew asks `mayRead` first, with the size of the last list
+     * read, and answers undefined when it may not.
+     */
+    listJson(mayRead: (lastBytes: number) => boolean): Promise<Buffer> | undefined {
       if (list === undefined || needsRead()) {
+        if (!mayRead(lastBytes)) return undefined;
         const marks = { requested: version, snapshot: -1 };
         const entry = { marks, bytes: previous.then(() => read(marks)) };
         list = entry;

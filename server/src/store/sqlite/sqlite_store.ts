@@ -81,10 +81,10 @@ export function openSqliteStore(settings: Settings, clock: Clock): Store {
     reservas: {
       reserve: (nueva) => reservas.reserve(nueva),
       delete: (id, direccion) => reservas.delete(id, direccion),
-      listJson: async (mayRead) =>
-        reservas.listNeedsRead() && !mayRead(reservas.lastListBytes())
-          ? undefined
-          : reservas.listJson(),
+      listJson: async (mayRead) => {
+        await reservas.otherWriters();
+        return reservas.listJson(mayRead);
+      },
     },
     sesiones: {
       abrir: (sesion, caducadas) => lane.run(() => gestion.abrirSesion(sesion, caducadas)),
