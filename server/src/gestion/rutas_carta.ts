@@ -15,13 +15,8 @@ import {
   textoDe,
   todos,
 } from './validacion';
-import {
-  paginaCarta,
-  paginaProducto,
-  type AvisoDePagina,
-  type ValoresDeProducto,
-} from './vistas/carta';
-import type { Problema } from './vistas/pagina';
+import { paginaCarta, paginaProducto, type ValoresDeProducto } from './vistas/carta';
+import type { AvisoDePagina, Problema } from './vistas/pagina';
 
 // What the carta page says after a change, by the code its address carries.
 const HECHOS: Record<string, string> = {

@@ -4,9 +4,8 @@ import { chooseUsername } from '../rules/usernames';
 import { autorDe } from './dueno';
 import { campo } from './formulario';
 import type { Contexto } from './contexto';
-import type { AvisoDePagina } from './vistas/carta';
 import { paginaCuentas, type CuentasProps } from './vistas/cuentas';
-import type { Problema } from './vistas/pagina';
+import type { AvisoDePagina, Problema } from './vistas/pagina';
 
 export const CLAVE_MIN = 12;
 const POR_PAGINA = 100;

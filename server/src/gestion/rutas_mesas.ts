@@ -7,9 +7,8 @@ import { campo } from './formulario';
 import { idDeRuta } from './rutas_carta';
 import type { Contexto } from './contexto';
 import { CAPACIDAD_MAX, enteroDe, NUMERO_MAX, textoDe, todos, UBICACION_MAX } from './validacion';
-import type { AvisoDePagina } from './vistas/carta';
 import { paginaMesa, paginaMesas, type ValoresDeMesa } from './vistas/mesas';
-import type { Problema } from './vistas/pagina';
+import type { AvisoDePagina, Problema } from './vistas/pagina';
 
 const HECHOS: Record<string, string> = {
   creada: 'Mesa añadida.',

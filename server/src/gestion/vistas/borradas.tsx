@@ -2,8 +2,16 @@
 /** @jsx h */
 import type { Borrada, MesaDeGestion } from '../../store/store';
 import { momentoEnLetras } from '../formato';
-import { h, nada } from '../html';
-import { Aviso, Csrf, Pagina, type Firmado, type Recursos } from './pagina';
+import { h } from '../html';
+import {
+  AvisoSiHay,
+  Csrf,
+  OtraPagina,
+  Pagina,
+  type AvisoDePagina,
+  type Firmado,
+  type Recursos,
+} from './pagina';
 
 export interface BorradasProps {
   recursos: Recursos;
@@ -14,7 +22,7 @@ export interface BorradasProps {
   instante: (ms: number) => string;
   /** The log's next page, older than this one. */
   anteriores: bigint | undefined;
-  aviso?: { tipo: 'hecho' | 'problema'; texto: string };
+  aviso?: AvisoDePagina;
 }
 
 /** "mesa 3", or the id of a table that is not in the list any more. */
@@ -45,7 +53,7 @@ export function paginaBorradas(props: BorradasProps) {
         Cada reserva borrada, desde la aplicación o desde esta página, la más reciente primero. Al
         restaurarla vuelve con su número, si su mesa aún la admite.
       </p>
-      {aviso === undefined ? nada : <Aviso tipo={aviso.tipo}>{aviso.texto}</Aviso>}
+      <AvisoSiHay aviso={aviso} />
       {borradas.length === 0 ? (
         <p class="vacio">No hay reservas borradas.</p>
       ) : (
@@ -107,13 +115,9 @@ export function paginaBorradas(props: BorradasProps) {
           </table>
         </div>
       )}
-      {anteriores === undefined ? (
-        nada
-      ) : (
-        <p>
-          <a href={`/gestion/borradas?antes=${anteriores}`}>Borradas anteriores</a>
-        </p>
-      )}
+      <OtraPagina ruta="/gestion/borradas" parametro="antes" valor={anteriores}>
+        Borradas anteriores
+      </OtraPagina>
     </Pagina>
   );
 }

@@ -1,8 +1,8 @@
 /** @jsxRuntime classic */
 /** @jsx h */
 import type { Cambio, Estado, QueCambio } from '../../store/carta';
-import { h, nada } from '../html';
-import { Pagina, type Firmado, type Recursos } from './pagina';
+import { h } from '../html';
+import { OtraPagina, Pagina, type Firmado, type Recursos } from './pagina';
 
 export const QUE: Record<QueCambio, string> = {
   'categoria-creada': 'Categoría añadida',
@@ -96,13 +96,9 @@ export function paginaCambios({ recursos, firmado, cambios, instante, anteriores
           </table>
         </div>
       )}
-      {anteriores === undefined ? (
-        nada
-      ) : (
-        <p>
-          <a href={`/gestion/cambios?antes=${anteriores}`}>Cambios anteriores</a>
-        </p>
-      )}
+      <OtraPagina ruta="/gestion/cambios" parametro="antes" valor={anteriores}>
+        Cambios anteriores
+      </OtraPagina>
     </Pagina>
   );
 }

@@ -3,21 +3,18 @@
 import { precioTexto, type Categoria, type ProductoDeCarta } from '../../store/carta';
 import { h, nada } from '../html';
 import { CATEGORIA_MAX, DESCRIPCION_MAX, NOMBRE_MAX } from '../validacion';
+import { CampoArea, CampoLista, CampoTexto } from './campos';
 import {
-  Aviso,
-  Campo,
+  AvisoSiHay,
   Csrf,
   errorDe,
   Pagina,
   ResumenDeErrores,
+  type AvisoDePagina,
   type Firmado,
   type Problema,
   type Recursos,
 } from './pagina';
-
-export type AvisoDePagina = { tipo: 'hecho' | 'problema'; texto: string };
-
-const invalid = (invalido: boolean) => (invalido ? 'true' : undefined);
 
 /** A small picture of the list, or a word that there is none. */
 export function Miniatura({ imagen, texto }: { imagen: string; texto: string }) {
@@ -55,7 +52,6 @@ function FormularioCategoria({
   const mine = enError !== undefined && enError.id === categoria?.id_categoria;
   const problemas = mine ? enError.problemas : [];
   const value = mine ? enError.nombre : (categoria?.nombre ?? '');
-  const error = errorDe(problemas, id);
   return (
     <form
       method="post"
@@ -67,25 +63,18 @@ function FormularioCategoria({
       }
     >
       <Csrf firmado={firmado} />
-      <Campo
+      <CampoTexto
         id={id}
+        name="nombre"
         etiqueta={
           categoria === undefined
             ? 'Nueva categoría'
             : `Nombre de la categoría ${categoria.id_categoria}`
         }
-        error={error}
-        control={(descrito, invalido) => (
-          <input
-            id={id}
-            name="nombre"
-            type="text"
-            maxlength={String(CATEGORIA_MAX)}
-            value={value}
-            aria-describedby={descrito}
-            aria-invalid={invalid(invalido)}
-          />
-        )}
+        error={errorDe(problemas, id)}
+        type="text"
+        maxlength={CATEGORIA_MAX}
+        value={value}
       />
       <button type="submit" class="boton boton-pequeno">
         {categoria === undefined ? 'Añadir categoría' : 'Cambiar nombre'}
@@ -108,7 +97,7 @@ export function paginaCarta(props: CartaProps) {
         Lo que la aplicación muestra en su menú, por categorías. Cada cambio se ve en la aplicación
         en su siguiente petición, desde cualquier servidor.
       </p>
-      {aviso === undefined ? nada : <Aviso tipo={aviso.tipo}>{aviso.texto}</Aviso>}
+      <AvisoSiHay aviso={aviso} />
       {categoriaEnError === undefined ? (
         nada
       ) : (
@@ -253,98 +242,56 @@ export function paginaProducto(props: ProductoProps) {
         <ResumenDeErrores problemas={problemas} />
         <form method="post" action={action} enctype="multipart/form-data" novalidate>
           <Csrf firmado={firmado} />
-          <Campo
+          <CampoTexto
             id="nombre"
             etiqueta="Nombre"
             error={errorDe(problemas, 'nombre')}
-            control={(descrito, invalido) => (
-              <input
-                id="nombre"
-                name="nombre"
-                type="text"
-                maxlength={String(NOMBRE_MAX)}
-                value={valores.nombre}
-                aria-describedby={descrito}
-                aria-invalid={invalid(invalido)}
-              />
-            )}
+            type="text"
+            maxlength={NOMBRE_MAX}
+            value={valores.nombre}
           />
-          <Campo
+          <CampoArea
             id="descripcion"
             etiqueta="Descripción"
             error={errorDe(problemas, 'descripcion')}
-            control={(descrito, invalido) => (
-              <textarea
-                id="descripcion"
-                name="descripcion"
-                rows="3"
-                maxlength={String(DESCRIPCION_MAX)}
-                aria-describedby={descrito}
-                aria-invalid={invalid(invalido)}
-              >
-                {valores.descripcion}
-              </textarea>
-            )}
+            maxlength={DESCRIPCION_MAX}
+            value={valores.descripcion}
           />
           <div class="campos-en-fila">
-            <Campo
+            <CampoTexto
               id="precio"
               etiqueta="Precio"
               pista="Como 2 o 2,50. La aplicación lo muestra tal cual: 2 como número entero, 2,50 con decimales."
               error={errorDe(problemas, 'precio')}
-              control={(descrito, invalido) => (
-                <input
-                  id="precio"
-                  name="precio"
-                  type="text"
-                  inputmode="decimal"
-                  class="corto"
-                  value={valores.precio}
-                  aria-describedby={descrito}
-                  aria-invalid={invalid(invalido)}
-                />
-              )}
+              type="text"
+              inputmode="decimal"
+              class="corto"
+              value={valores.precio}
             />
-            <Campo
+            <CampoTexto
               id="stock"
               etiqueta="Stock"
               error={errorDe(problemas, 'stock')}
-              control={(descrito, invalido) => (
-                <input
-                  id="stock"
-                  name="stock"
-                  type="text"
-                  inputmode="numeric"
-                  class="corto"
-                  value={valores.stock}
-                  aria-describedby={descrito}
-                  aria-invalid={invalid(invalido)}
-                />
-              )}
+              type="text"
+              inputmode="numeric"
+              class="corto"
+              value={valores.stock}
             />
           </div>
-          <Campo
+          <CampoLista
             id="id_categoria"
             etiqueta="Categoría"
             error={errorDe(problemas, 'id_categoria')}
-            control={(descrito, invalido) => (
-              <select
-                id="id_categoria"
-                name="id_categoria"
-                aria-describedby={descrito}
-                aria-invalid={invalid(invalido)}
+          >
+            {categorias.map((categoria) => (
+              <option
+                value={String(categoria.id_categoria)}
+                selected={valores.id_categoria === String(categoria.id_categoria)}
               >
-                {categorias.map((categoria) => (
-                  <option
-                    value={String(categoria.id_categoria)}
-                    selected={valores.id_categoria === String(categoria.id_categoria)}
-                  >
-                    {categoria.nombre}
-                  </option>
-                ))}
-              </select>
-            )}
-          />
+                {categoria.nombre}
+              </option>
+            ))}
+          </CampoLista>
           <CampoDeFoto
             imagen={producto?.imagen ?? ''}
             nombre={producto?.nombre ?? ''}
@@ -387,21 +334,13 @@ export function CampoDeFoto({
           <figcaption>Foto actual</figcaption>
         </figure>
       )}
-      <Campo
+      <CampoTexto
         id="foto"
         etiqueta={imagen === '' ? 'Foto' : 'Foto nueva'}
         pista="PNG, JPEG o WebP, hasta 10 MB y 40 megapíxeles. Se guarda sin sus datos (lugar, cámara) y a la medida de la aplicación. Tras un error, vuelva a elegirla."
         error={errorDe(problemas, 'foto')}
-        control={(descrito, invalido) => (
-          <input
-            id="foto"
-            name="foto"
-            type="file"
-            accept="image/png,image/jpeg,image/webp"
-            aria-describedby={descrito}
-            aria-invalid={invalid(invalido)}
-          />
-        )}
+        type="file"
+        accept="image/png,image/jpeg,image/webp"
       />
       {imagen === '' ? (
         nada

@@ -1,20 +1,19 @@
 /** @jsxRuntime classic */
 /** @jsx h */
 import { h, nada } from '../html';
-import type { AvisoDePagina } from './carta';
+import { CampoTexto } from './campos';
 import {
-  Aviso,
-  Campo,
+  AvisoSiHay,
   Csrf,
   errorDe,
+  OtraPagina,
   Pagina,
   ResumenDeErrores,
+  type AvisoDePagina,
   type Firmado,
   type Problema,
   type Recursos,
 } from './pagina';
-
-const invalid = (invalido: boolean) => (invalido ? 'true' : undefined);
 
 export interface CuentasProps {
   recursos: Recursos;
@@ -26,39 +25,6 @@ export interface CuentasProps {
   aviso?: AvisoDePagina;
   /** The form sent back with its problems: which, and the name typed (never a password). */
   enError?: { formulario: 'clave' | 'nuevo'; username: string; problemas: Problema[] };
-}
-
-function Clave({
-  id,
-  etiqueta,
-  pista,
-  problemas,
-  autocompletar,
-}: {
-  id: string;
-  etiqueta: string;
-  pista?: string;
-  problemas: readonly Problema[];
-  autocompletar: string;
-}) {
-  return (
-    <Campo
-      id={id}
-      etiqueta={etiqueta}
-      pista={pista}
-      error={errorDe(problemas, id)}
-      control={(descrito, invalido) => (
-        <input
-          id={id}
-          name={id}
-          type="password"
-          autocomplete={autocompletar}
-          aria-describedby={descrito}
-          aria-invalid={invalid(invalido)}
-        />
-      )}
-    />
-  );
 }
 
 function Quitar({ firmado, username, role }: { firmado: Firmado; username: string; role: string }) {
@@ -86,24 +52,26 @@ export function paginaCuentas(props: CuentasProps) {
       seccion="cuentas"
     >
       <h1>Cuentas</h1>
-      {aviso === undefined ? nada : <Aviso tipo={aviso.tipo}>{aviso.texto}</Aviso>}
+      <AvisoSiHay aviso={aviso} />
       <section class="tarjeta tarjeta-estrecha" aria-labelledby="titulo-clave">
         <h2 id="titulo-clave">Cambiar mi contraseña</h2>
         <ResumenDeErrores problemas={problemasDe('clave')} />
         <form method="post" action="/gestion/cuentas/clave" novalidate>
           <Csrf firmado={firmado} />
-          <Clave
+          <CampoTexto
             id="actual"
             etiqueta="Contraseña actual"
-            problemas={problemasDe('clave')}
-            autocompletar="current-password"
+            error={errorDe(problemasDe('clave'), 'actual')}
+            type="password"
+            autocomplete="current-password"
           />
-          <Clave
+          <CampoTexto
             id="nueva"
             etiqueta="Contraseña nueva"
             pista="Al menos 12 caracteres. Sus otras sesiones se cierran."
-            problemas={problemasDe('clave')}
-            autocompletar="new-password"
+            error={errorDe(problemasDe('clave'), 'nueva')}
+            type="password"
+            autocomplete="new-password"
           />
           <button type="submit" class="boton boton-principal">
             Cambiar la contraseña
@@ -134,28 +102,21 @@ export function paginaCuentas(props: CuentasProps) {
         <ResumenDeErrores problemas={problemasDe('nuevo')} />
         <form method="post" action="/gestion/cuentas/administradores" novalidate>
           <Csrf firmado={firmado} />
-          <Campo
+          <CampoTexto
             id="username"
             etiqueta="Nombre de usuario"
             error={errorDe(problemasDe('nuevo'), 'username')}
-            control={(descrito, invalido) => (
-              <input
-                id="username"
-                name="username"
-                type="text"
-                autocomplete="off"
-                value={enError?.formulario === 'nuevo' ? enError.username : ''}
-                aria-describedby={descrito}
-                aria-invalid={invalid(invalido)}
-              />
-            )}
+            type="text"
+            autocomplete="off"
+            value={enError?.formulario === 'nuevo' ? enError.username : ''}
           />
-          <Clave
+          <CampoTexto
             id="clave"
             etiqueta="Contraseña"
             pista="Al menos 12 caracteres."
-            problemas={problemasDe('nuevo')}
-            autocompletar="new-password"
+            error={errorDe(problemasDe('nuevo'), 'clave')}
+            type="password"
+            autocomplete="new-password"
           />
           <button type="submit" class="boton">
             Añadir el administrador
@@ -176,15 +137,9 @@ export function paginaCuentas(props: CuentasProps) {
             ))}
           </ul>
         )}
-        {siguientes === undefined ? (
-          nada
-        ) : (
-          <p>
-            <a href={`/gestion/cuentas?despues=${encodeURIComponent(siguientes)}`}>
-              Siguientes clientes
-            </a>
-          </p>
-        )}
+        <OtraPagina ruta="/gestion/cuentas" parametro="despues" valor={siguientes}>
+          Siguientes clientes
+        </OtraPagina>
       </section>
     </Pagina>
   );

@@ -1,15 +1,8 @@
 /** @jsxRuntime classic */
 /** @jsx h */
 import { h, nada } from '../html';
-import {
-  Aviso,
-  Campo,
-  errorDe,
-  Pagina,
-  ResumenDeErrores,
-  type Problema,
-  type Recursos,
-} from './pagina';
+import { CampoTexto } from './campos';
+import { Aviso, errorDe, Pagina, ResumenDeErrores, type Problema, type Recursos } from './pagina';
 
 export const TEXTOS_FIN = {
   salida: 'Ha cerrado la sesión.',
@@ -35,40 +28,24 @@ export function paginaEntrar({ recursos, username = '', problemas = [], fin }: E
         {fin === undefined ? nada : <Aviso tipo="hecho">{TEXTOS_FIN[fin]}</Aviso>}
         <ResumenDeErrores problemas={problemas} />
         <form method="post" action="/gestion/entrar" novalidate>
-          <Campo
+          <CampoTexto
             id="username"
             etiqueta="Usuario"
             error={errorDe(problemas, 'username')}
-            control={(descrito, invalido) => (
-              <input
-                id="username"
-                name="username"
-                type="text"
-                autocomplete="username"
-                autocapitalize="none"
-                spellcheck="false"
-                maxlength="64"
-                value={username}
-                aria-describedby={descrito}
-                aria-invalid={invalido ? 'true' : undefined}
-              />
-            )}
+            type="text"
+            autocomplete="username"
+            autocapitalize="none"
+            spellcheck="false"
+            maxlength={64}
+            value={username}
           />
-          <Campo
+          <CampoTexto
             id="password"
             etiqueta="Contraseña"
             error={errorDe(problemas, 'password')}
-            control={(descrito, invalido) => (
-              <input
-                id="password"
-                name="password"
-                type="password"
-                autocomplete="current-password"
-                maxlength="256"
-                aria-describedby={descrito}
-                aria-invalid={invalido ? 'true' : undefined}
-              />
-            )}
+            type="password"
+            autocomplete="current-password"
+            maxlength={256}
           />
           <button type="submit" class="boton boton-principal">
             Iniciar sesión

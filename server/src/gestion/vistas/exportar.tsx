@@ -1,8 +1,8 @@
 /** @jsxRuntime classic */
 /** @jsx h */
 import { h } from '../html';
+import { CampoTexto } from './campos';
 import {
-  Campo,
   errorDe,
   Pagina,
   ResumenDeErrores,
@@ -29,7 +29,6 @@ export function paginaExportar({
   problemas,
   maxDias,
 }: ExportarProps) {
-  const invalid = (invalido: boolean) => (invalido ? 'true' : undefined);
   return (
     <Pagina
       titulo={problemas.length > 0 ? 'Error: exportar reservas' : 'Exportar reservas'}
@@ -46,35 +45,19 @@ export function paginaExportar({
         <form method="get" action="/gestion/exportar" novalidate>
           <input type="hidden" name="descargar" value="1" />
           <div class="campos-en-fila">
-            <Campo
+            <CampoTexto
               id="desde"
               etiqueta="Desde el día"
               error={errorDe(problemas, 'desde')}
-              control={(descrito, invalido) => (
-                <input
-                  id="desde"
-                  name="desde"
-                  type="date"
-                  value={desde}
-                  aria-describedby={descrito}
-                  aria-invalid={invalid(invalido)}
-                />
-              )}
+              type="date"
+              value={desde}
             />
-            <Campo
+            <CampoTexto
               id="hasta"
               etiqueta="Hasta el día (incluido)"
               error={errorDe(problemas, 'hasta')}
-              control={(descrito, invalido) => (
-                <input
-                  id="hasta"
-                  name="hasta"
-                  type="date"
-                  value={hasta}
-                  aria-describedby={descrito}
-                  aria-invalid={invalid(invalido)}
-                />
-              )}
+              type="date"
+              value={hasta}
             />
           </div>
           <button type="submit" class="boton boton-principal">

@@ -2,20 +2,18 @@
 /** @jsx h */
 import { h, nada } from '../html';
 import { DIAS, GRACIA_MAX, ZONAS, type ValoresDeHorario } from '../horario';
-import type { AvisoDePagina } from './carta';
+import { CampoLista, CampoTexto } from './campos';
 import {
-  Aviso,
-  Campo,
+  AvisoSiHay,
   Csrf,
   errorDe,
   Pagina,
   ResumenDeErrores,
+  type AvisoDePagina,
   type Firmado,
   type Problema,
   type Recursos,
 } from './pagina';
-
-const invalid = (invalido: boolean) => (invalido ? 'true' : undefined);
 
 export interface HorarioProps {
   recursos: Recursos;
@@ -39,7 +37,7 @@ export function paginaHorario(props: HorarioProps) {
       seccion="horario"
     >
       <h1>Horario y reglas</h1>
-      {aviso === undefined ? nada : <Aviso tipo={aviso.tipo}>{aviso.texto}</Aviso>}
+      <AvisoSiHay aviso={aviso} />
       <section class="tarjeta" aria-labelledby="titulo-vigente">
         <h2 id="titulo-vigente">En vigor</h2>
         <dl class="vigente">
@@ -76,20 +74,13 @@ export function paginaHorario(props: HorarioProps) {
               al día siguiente (20:00-02:00). Vacío: cerrado.
             </p>
             {DIAS.map(({ dia, nombre }) => (
-              <Campo
+              <CampoTexto
                 id={`dia-${dia}`}
                 etiqueta={nombre}
+                pistaComun="dias-pista"
                 error={errorDe(problemas, `dia-${dia}`)}
-                control={(descrito, invalido) => (
-                  <input
-                    id={`dia-${dia}`}
-                    name={`dia-${dia}`}
-                    type="text"
-                    value={valores.dias[dia] ?? ''}
-                    aria-describedby={['dias-pista', descrito].filter(Boolean).join(' ')}
-                    aria-invalid={invalid(invalido)}
-                  />
-                )}
+                type="text"
+                value={valores.dias[dia] ?? ''}
               />
             ))}
             <div class="campo campo-casilla">
@@ -103,50 +94,34 @@ export function paginaHorario(props: HorarioProps) {
               <label for="sin_horario">Sin horario: se admiten reservas a cualquier hora</label>
             </div>
           </fieldset>
-          <Campo
+          <CampoLista
             id="zona"
             etiqueta="Zona horaria"
             pista="La hora de una reserva es la de los relojes del café, en esta zona."
             error={errorDe(problemas, 'zona')}
-            control={(descrito, invalido) => (
-              <select
-                id="zona"
-                name="zona"
-                aria-describedby={descrito}
-                aria-invalid={invalid(invalido)}
-              >
-                {valores.zona === '' ? (
-                  <option value="" selected>
-                    La de la máquina del servidor (sin nombre)
-                  </option>
-                ) : (
-                  nada
-                )}
-                {ZONAS.map((zona) => (
-                  <option value={zona} selected={zona === valores.zona}>
-                    {zona}
-                  </option>
-                ))}
-              </select>
+          >
+            {valores.zona === '' ? (
+              <option value="" selected>
+                La de la máquina del servidor (sin nombre)
+              </option>
+            ) : (
+              nada
             )}
-          />
-          <Campo
+            {ZONAS.map((zona) => (
+              <option value={zona} selected={zona === valores.zona}>
+                {zona}
+              </option>
+            ))}
+          </CampoLista>
+          <CampoTexto
             id="gracia"
             etiqueta="Margen para reservar (minutos)"
             pista={`Cuánto antes de la hora del café se admite aún una reserva, de 0 a ${GRACIA_MAX}.`}
             error={errorDe(problemas, 'gracia')}
-            control={(descrito, invalido) => (
-              <input
-                id="gracia"
-                name="gracia"
-                type="text"
-                inputmode="numeric"
-                class="corto"
-                value={valores.gracia}
-                aria-describedby={descrito}
-                aria-invalid={invalid(invalido)}
-              />
-            )}
+            type="text"
+            inputmode="numeric"
+            class="corto"
+            value={valores.gracia}
           />
           <div class="botones">
             <button type="submit" class="boton boton-principal">

@@ -1,22 +1,21 @@
 /** @jsxRuntime classic */
 /** @jsx h */
 import type { MesaDeCarta } from '../../store/carta';
-import { h, nada } from '../html';
+import { h } from '../html';
 import { UBICACION_MAX } from '../validacion';
-import { CampoDeFoto, Miniatura, type AvisoDePagina } from './carta';
+import { CampoTexto } from './campos';
+import { CampoDeFoto, Miniatura } from './carta';
 import {
-  Aviso,
-  Campo,
+  AvisoSiHay,
   Csrf,
   errorDe,
   Pagina,
   ResumenDeErrores,
+  type AvisoDePagina,
   type Firmado,
   type Problema,
   type Recursos,
 } from './pagina';
-
-const invalid = (invalido: boolean) => (invalido ? 'true' : undefined);
 
 export interface MesasProps {
   recursos: Recursos;
@@ -34,7 +33,7 @@ export function paginaMesas({ recursos, firmado, mesas, aviso }: MesasProps) {
         de reserva ya no la ofrece; sus reservas se quedan. Solo se borra una mesa sin reservas por
         venir.
       </p>
-      {aviso === undefined ? nada : <Aviso tipo={aviso.tipo}>{aviso.texto}</Aviso>}
+      <AvisoSiHay aviso={aviso} />
       <p>
         <a class="boton boton-principal" href="/gestion/mesas/nueva">
           Añadir una mesa
@@ -151,57 +150,33 @@ export function paginaMesa({ recursos, firmado, mesa, valores, problemas }: Mesa
         >
           <Csrf firmado={firmado} />
           <div class="campos-en-fila">
-            <Campo
+            <CampoTexto
               id="numero"
               etiqueta="Número"
               error={errorDe(problemas, 'numero')}
-              control={(descrito, invalido) => (
-                <input
-                  id="numero"
-                  name="numero"
-                  type="text"
-                  inputmode="numeric"
-                  class="corto"
-                  value={valores.numero}
-                  aria-describedby={descrito}
-                  aria-invalid={invalid(invalido)}
-                />
-              )}
+              type="text"
+              inputmode="numeric"
+              class="corto"
+              value={valores.numero}
             />
-            <Campo
+            <CampoTexto
               id="capacidad"
               etiqueta="Capacidad"
               error={errorDe(problemas, 'capacidad')}
-              control={(descrito, invalido) => (
-                <input
-                  id="capacidad"
-                  name="capacidad"
-                  type="text"
-                  inputmode="numeric"
-                  class="corto"
-                  value={valores.capacidad}
-                  aria-describedby={descrito}
-                  aria-invalid={invalid(invalido)}
-                />
-              )}
+              type="text"
+              inputmode="numeric"
+              class="corto"
+              value={valores.capacidad}
             />
           </div>
-          <Campo
+          <CampoTexto
             id="ubicacion"
             etiqueta="Lugar"
             pista="Como «Terraza» o «Junto a la ventana»."
             error={errorDe(problemas, 'ubicacion')}
-            control={(descrito, invalido) => (
-              <input
-                id="ubicacion"
-                name="ubicacion"
-                type="text"
-                maxlength={String(UBICACION_MAX)}
-                value={valores.ubicacion}
-                aria-describedby={descrito}
-                aria-invalid={invalid(invalido)}
-              />
-            )}
+            type="text"
+            maxlength={UBICACION_MAX}
+            value={valores.ubicacion}
           />
           <CampoDeFoto
             imagen={mesa?.imagen ?? ''}

@@ -145,19 +145,22 @@ export function errorDe(problemas: readonly Problema[], campo: string): string |
   return problemas.find((problema) => problema.campo === campo)?.mensaje;
 }
 
-interface CampoProps {
+export interface CampoProps {
   id: string;
   etiqueta: string;
   pista?: string;
+  /** The id of a hint shared by several fields, read before the field's own. */
+  pistaComun?: string;
   error?: string;
   /** The control, given the ids that describe it and whether it is in error. */
   control: (descrito: string | undefined, invalido: boolean) => Markup;
 }
 
 /** A field with its label, its hint and its error, the control told of both. */
-export function Campo({ id, etiqueta, pista, error, control }: CampoProps) {
+export function Campo({ id, etiqueta, pista, pistaComun, error, control }: CampoProps) {
   const descrito =
-    [pista && `${id}-pista`, error && `${id}-error`].filter(Boolean).join(' ') || undefined;
+    [pistaComun, pista && `${id}-pista`, error && `${id}-error`].filter(Boolean).join(' ') ||
+    undefined;
   return (
     <div class={error === undefined ? 'campo' : 'campo campo-con-error'}>
       <label for={id}>{etiqueta}</label>
@@ -187,5 +190,32 @@ export function Aviso({ tipo, children }: { tipo: 'hecho' | 'problema'; children
     <div class={`aviso aviso-${tipo}`} role={tipo === 'hecho' ? 'status' : 'alert'}>
       {children}
     </div>
+  );
+}
+
+export type AvisoDePagina = { tipo: 'hecho' | 'problema'; texto: string };
+
+/** The page's message, when there is one. */
+export function AvisoSiHay({ aviso }: { aviso: AvisoDePagina | undefined }) {
+  return aviso === undefined ? nada : <Aviso tipo={aviso.tipo}>{aviso.texto}</Aviso>;
+}
+
+/** The link to the next page of a long list, when there is one. */
+export function OtraPagina({
+  ruta,
+  parametro,
+  valor,
+  children,
+}: {
+  ruta: string;
+  parametro: string;
+  valor: string | bigint | undefined;
+  children?: Child;
+}) {
+  if (valor === undefined) return nada;
+  return (
+    <p>
+      <a href={`${ruta}?${parametro}=${encodeURIComponent(String(valor))}`}>{children}</a>
+    </p>
   );
 }

@@ -2,8 +2,8 @@
 /** @jsx h */
 import type { MesaDeGestion } from '../../store/store';
 import { h } from '../html';
+import { CampoArea, CampoLista, CampoTexto } from './campos';
 import {
-  Campo,
   Csrf,
   errorDe,
   Pagina,
@@ -43,7 +43,6 @@ export function paginaReservar({
   comprobadas,
   problemas,
 }: ReservarProps) {
-  const invalid = (invalido: boolean) => (invalido ? 'true' : undefined);
   return (
     <Pagina
       titulo={
@@ -64,60 +63,36 @@ export function paginaReservar({
         <form method="post" action="/gestion/reservar" novalidate class="formulario-reserva">
           <Csrf firmado={firmado} />
           <div class="campos-en-fila">
-            <Campo
+            <CampoTexto
               id="num_personas"
               etiqueta="Personas"
               error={errorDe(problemas, 'num_personas')}
-              control={(descrito, invalido) => (
-                <input
-                  id="num_personas"
-                  name="num_personas"
-                  type="number"
-                  inputmode="numeric"
-                  min="1"
-                  max="20"
-                  class="corto"
-                  value={valores.num_personas}
-                  aria-describedby={descrito}
-                  aria-invalid={invalid(invalido)}
-                />
-              )}
+              type="number"
+              inputmode="numeric"
+              min="1"
+              max="20"
+              class="corto"
+              value={valores.num_personas}
             />
-            <Campo
+            <CampoTexto
               id="fecha"
               etiqueta="Fecha"
               error={errorDe(problemas, 'fecha')}
-              control={(descrito, invalido) => (
-                <input
-                  id="fecha"
-                  name="fecha"
-                  type="date"
-                  value={valores.fecha}
-                  aria-describedby={descrito}
-                  aria-invalid={invalid(invalido)}
-                />
-              )}
+              type="date"
+              value={valores.fecha}
             />
-            <Campo
+            <CampoTexto
               id="hora"
               etiqueta="Hora"
               error={errorDe(problemas, 'hora')}
-              control={(descrito, invalido) => (
-                <input
-                  id="hora"
-                  name="hora"
-                  type="time"
-                  value={valores.hora}
-                  aria-describedby={descrito}
-                  aria-invalid={invalid(invalido)}
-                />
-              )}
+              type="time"
+              value={valores.hora}
             />
           </div>
           <button type="submit" name="accion" value="ver" class="boton" id="ver-mesas">
             Ver mesas libres
           </button>
-          <Campo
+          <CampoLista
             id="id_mesa"
             etiqueta="Mesa"
             pista={
@@ -126,44 +101,26 @@ export function paginaReservar({
                 : 'Indique personas, fecha y hora y pulse «Ver mesas libres» para ver solo las que caben.'
             }
             error={errorDe(problemas, 'id_mesa')}
-            control={(descrito, invalido) => (
-              <select
-                id="id_mesa"
-                name="id_mesa"
-                aria-describedby={descrito}
-                aria-invalid={invalid(invalido)}
+          >
+            <option value="" selected={valores.id_mesa === ''}>
+              Sin mesa
+            </option>
+            {mesas.map((mesa) => (
+              <option
+                value={String(mesa.id_mesa)}
+                selected={valores.id_mesa === String(mesa.id_mesa)}
               >
-                <option value="" selected={valores.id_mesa === ''}>
-                  Sin mesa
-                </option>
-                {mesas.map((mesa) => (
-                  <option
-                    value={String(mesa.id_mesa)}
-                    selected={valores.id_mesa === String(mesa.id_mesa)}
-                  >
-                    {`Mesa ${mesa.numero} · ${mesa.ubicacion} · hasta ${mesa.capacidad} personas`}
-                  </option>
-                ))}
-              </select>
-            )}
-          />
-          <Campo
+                {`Mesa ${mesa.numero} · ${mesa.ubicacion} · hasta ${mesa.capacidad} personas`}
+              </option>
+            ))}
+          </CampoLista>
+          <CampoArea
             id="nota"
             etiqueta="Nota"
             pista={`Nombre y teléfono de quien llama. Solo se ve en esta página y en la exportación (hasta ${NOTA_MAX} caracteres).`}
             error={errorDe(problemas, 'nota')}
-            control={(descrito, invalido) => (
-              <textarea
-                id="nota"
-                name="nota"
-                rows="3"
-                maxlength={String(NOTA_MAX)}
-                aria-describedby={descrito}
-                aria-invalid={invalid(invalido)}
-              >
-                {valores.nota}
-              </textarea>
-            )}
+            maxlength={NOTA_MAX}
+            value={valores.nota}
           />
           <div class="botones">
             <button type="submit" name="accion" value="reservar" class="boton boton-principal">
