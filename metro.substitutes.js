@@ -21,18 +21,14 @@ const substitutes = {
   'react-native-paper-dates': pickerLibrary,
 };
 
-// The time picker's hour and minute fields carry no name and show digits no clock shows; the
-// app's own field (named_time_input.tsx) stands in, wherever the library's time fields ask for it.
-const namedTimeInput = require.resolve('./src/widgets/named_time_input.tsx');
-const timeFieldsFolder = /[\\/]react-native-paper-dates[\\/](src|lib[\\/]\w+)[\\/]Time$/;
-const timeField = /^\.\/TimeInput(\.js)?$/;
-
 const libraryFolder = (name) =>
   new RegExp(`[\\\\/]react-native-paper-dates[\\\\/](src|lib[\\\\/]\\w+)[\\\\/]${name}$`);
 const innerModule = (name) => new RegExp(`^\\./${name}(\\.js)?$`);
 
-// More of the library's inner modules that the app draws its own way (see each file).
+// The library's inner modules that the app draws its own way (see each file), given to the
+// library's files that ask for them by a relative name.
 const innerSubstitutes = [
+  [libraryFolder('Time'), innerModule('TimeInput'), './src/widgets/named_time_input.tsx'],
   [libraryFolder('Time'), innerModule('AmPmSwitcher'), './src/widgets/am_pm_switch.tsx'],
   [libraryFolder('Date'), innerModule('inputUtils'), './src/widgets/typed_date_input.ts'],
   [libraryFolder('Date'), innerModule('YearPicker'), './src/widgets/shown_year_picker.tsx'],
@@ -88,7 +84,6 @@ checkTimeFieldRule();
 
 /** The stand-in for a module that a file in the given folder asks for by a relative name. */
 function innerSubstitute(folder, moduleName) {
-  if (timeFieldsFolder.test(folder) && timeField.test(moduleName)) return namedTimeInput;
   return innerSubstitutes.find((inner) => inner.folder.test(folder) && inner.name.test(moduleName))
     ?.file;
 }

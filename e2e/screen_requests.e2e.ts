@@ -18,8 +18,11 @@ import type { RecordedRequest } from './scripted_server';
 
 const { server, browser } = scriptedServerForTheFile();
 
+// Closed by now: the server's sockets have had their turn to report a close. A race with a
+// promise already settled would always be won by that promise, closed or not.
 async function isClosed(request: RecordedRequest): Promise<boolean> {
-  return Promise.race([request.closed.then(() => true), Promise.resolve(false)]);
+  const afterIo = new Promise<boolean>((resolve) => setImmediate(() => resolve(false)));
+  return Promise.race([request.closed.then(() => true), afterIo]);
 }
 
 async function openFromSideMenu(page: Page, row: string): Promise<void> {

@@ -21,8 +21,11 @@ const SCREENS: [RouteName, string][] = [
   ['/reservasform', '/api/mesasDisponibles'],
 ];
 
+// Closed by now: the server's sockets have had their turn to report a close. A race with a
+// promise already settled would always be won by that promise, closed or not.
 async function isClosed(request: RecordedRequest): Promise<boolean> {
-  return Promise.race([request.closed.then(() => true), Promise.resolve(false)]);
+  const afterIo = new Promise<boolean>((resolve) => setImmediate(() => resolve(false)));
+  return Promise.race([request.closed.then(() => true), afterIo]);
 }
 
 async function requestTo(url: string): Promise<RecordedRequest> {
