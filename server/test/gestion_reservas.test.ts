@@ -590,3 +590,51 @@ describe("the café's page: its events", () => {
     },
   );
 });
+
+describe("the café's page: today in the café's zone", () => {
+  // The test servers' clock reads Monday 1 January 2024 at 09:00 in UTC, when it is still
+  // Sunday 31 December 2023 at 23:00 in Honolulu.
+  const CASES: [path: string, inUtc: string, inHonolulu: string][] = [
+    [
+      '/gestion/dia',
+      'Reservas del lunes, 1 de enero de 2024',
+      'Reservas del domingo, 31 de diciembre de 2023',
+    ],
+    [
+      '/gestion/reservar',
+      'name="fecha" type="date" value="2024-01-01"',
+      'name="fecha" type="date" value="2023-12-31"',
+    ],
+    [
+      '/gestion/exportar',
+      'name="desde" type="date" value="2024-01-01"',
+      'name="desde" type="date" value="2023-12-01"',
+    ],
+  ];
+
+  it('opens the day, the booking form and the export on today there, and follows a new zone at once', async () => {
+    const server = await startServer();
+    try {
+      const client = await signedIn(server);
+      const read = async (path: string) => {
+        const { text } = await client.get(path);
+        return path === '/gestion/dia' ? visibleText(text) : text;
+      };
+      for (const [path, inUtc] of CASES) {
+        assert.ok((await read(path)).includes(inUtc), `${path} on UTC's today`);
+      }
+      await client.get('/gestion/horario');
+      const saved = await client.post('/gestion/horario', {
+        ...Object.fromEntries([1, 2, 3, 4, 5].map((dia) => [`dia-${dia}`, '08:00-22:00'])),
+        gracia: '15',
+        zona: 'Pacific/Honolulu',
+      });
+      assert.equal(saved.status, 303);
+      for (const [path, , inHonolulu] of CASES) {
+        assert.ok((await read(path)).includes(inHonolulu), `${path} on Honolulu's today`);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -30,6 +30,7 @@ export interface GestionSettings {
 }
 
 export interface GestionDeps {
+  /** This server's own settings, as it started: `reglas` holds the hours and zone in force. */
   settings: GestionSettings;
   clock: Clock;
   accounts: Pick<Accounts, 'login'>;
@@ -49,8 +50,6 @@ export interface GestionDeps {
 
 /** What every route of the page is given. */
 export interface Contexto extends GestionDeps {
-  /** This server's own settings, as it started: `settings` holds the rules in force. */
-  ajustes: GestionSettings;
   recursos: Recursos;
   cuentas: Sesiones;
   /** Sends a whole page. */

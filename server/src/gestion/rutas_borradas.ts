@@ -13,19 +13,20 @@ export const YA_RESTAURADA =
 
 /** The deletion log, newest first, and putting one back by the restore command's rules. */
 export function borradasRoutes(app: FastifyInstance, contexto: Contexto): void {
-  const { recursos, html, gestion, settings, clock } = contexto;
-  // The zone in force at each request: it may change on the hours page.
-  const instante = (instant: number) => instanteEn(settings.timeZone)(instant);
+  const { recursos, html, gestion, reglas, clock } = contexto;
 
   async function pagina(
     antes: bigint | undefined,
     aviso: { tipo: 'hecho' | 'problema'; texto: string } | undefined,
     firmado: ReturnType<typeof contexto.de>,
   ) {
-    const [borradas, mesas] = await Promise.all([
+    const [borradas, mesas, vigentes] = await Promise.all([
       gestion.borradas(antes, POR_PAGINA),
       gestion.mesas(),
+      reglas.vigentes(),
     ]);
+    // The zone in force now: it may change on the hours page.
+    const instante = instanteEn(vigentes.timeZone);
     const anteriores =
       borradas.length === POR_PAGINA ? borradas[borradas.length - 1].id_borrada : undefined;
     return paginaBorradas({ recursos, firmado, borradas, mesas, instante, anteriores, aviso });

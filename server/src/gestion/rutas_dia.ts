@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { wallClockIn } from '../rules/cafe_time';
 import { HttpError } from '../http/errors';
+import type { ReglasVigentes } from '../services/reglas';
 import type { Llegada } from '../store/store';
-import { diaDe, fechaDelMomento, type Dia } from './dia';
+import { diaDe, fechaDelMomento } from './dia';
 import { campo, fechaValida, idDe } from './formulario';
 import type { Contexto } from './contexto';
 import { paginaDia } from './vistas/dia';
@@ -23,27 +23,19 @@ export const NO_EXISTE = 'Esa reserva ya no existe: puede que la hayan cancelado
 
 /** The day at a glance, and what is done to its bookings. */
 export function diaRoutes(app: FastifyInstance, contexto: Contexto): void {
-  const { recursos, html, gestion, settings, clock } = contexto;
-  // The zone in force at each request: it may change on the hours page.
-  const localNow = (instant: number) => wallClockIn(settings.timeZone)(instant);
+  const { recursos, html, gestion, reglas } = contexto;
 
   /** Today in the café: a moment past midnight may still be the night before's service. */
-  const hoy = (): string => fechaDelMomento(localNow(clock()), settings.openingHours);
+  const hoy = (vigentes: ReglasVigentes): string =>
+    fechaDelMomento(vigentes.ahora(), vigentes.openingHours);
 
-  const diaPedido = (fecha: string | undefined): Dia => {
-    const dia = diaDe(fecha ?? hoy(), settings.openingHours);
-    if (dia === undefined)
-      throw new HttpError(400, 'La fecha no es válida: escríbala como AAAA-MM-DD.');
-    return dia;
-  };
-
-  const volverAlDia = (
+  const volverAlDia = async (
     reply: FastifyReply,
     fecha: string | undefined,
     aviso: string,
     id: bigint,
   ) => {
-    const day = fechaValida(fecha) ? fecha : hoy();
+    const day = fechaValida(fecha) ? fecha : hoy(await reglas.vigentes());
     return reply.redirect(
       `/gestion/dia?fecha=${day}&aviso=${aviso}&reserva=${id}#reserva-${id}`,
       303,
@@ -51,7 +43,12 @@ export function diaRoutes(app: FastifyInstance, contexto: Contexto): void {
   };
 
   app.get('/dia', { preHandler: contexto.firmada }, async (request, reply) => {
-    const dia = diaPedido(campo(request.query, 'fecha'));
+    // The hours and zone in force now: they may change on the hours page.
+    const vigentes = await reglas.vigentes();
+    const hoyEn = hoy(vigentes);
+    const dia = diaDe(campo(request.query, 'fecha') ?? hoyEn, vigentes.openingHours);
+    if (dia === undefined)
+      throw new HttpError(400, 'La fecha no es válida: escríbala como AAAA-MM-DD.');
     const [mesas, reservas, version] = await Promise.all([
       gestion.mesas(),
       gestion.reservasEntre(dia.desde, dia.hasta),
@@ -65,8 +62,8 @@ export function diaRoutes(app: FastifyInstance, contexto: Contexto): void {
         recursos,
         firmado: contexto.de(request),
         dia,
-        hoy: hoy(),
-        ahora: localNow(clock()),
+        hoy: hoyEn,
+        ahora: vigentes.ahora(),
         mesas,
         reservas,
         version,

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { wallClockIn } from '../rules/cafe_time';
 import { csv } from './csv';
 import type { MesaDeGestion, ReservaDeGestion } from '../store/store';
 import { DAY_MS } from '../rules/fecha_hora';
@@ -48,12 +47,13 @@ export function filasCsv(
 
 /** The reservations of a range of days as CSV; a GET, since it changes nothing. */
 export function exportarRoutes(app: FastifyInstance, contexto: Contexto): void {
-  const { recursos, html, gestion, settings, clock } = contexto;
-  // The zone in force at each request: it may change on the hours page.
-  const localNow = (instant: number) => wallClockIn(settings.timeZone)(instant);
+  const { recursos, html, gestion, reglas } = contexto;
 
   app.get('/exportar', { preHandler: contexto.firmada }, async (request, reply) => {
-    const month = mesDe(fechaDelMomento(localNow(clock()), settings.openingHours));
+    // The hours and zone in force now: they may change on the hours page.
+    const vigentes = await reglas.vigentes();
+    const { openingHours } = vigentes;
+    const month = mesDe(fechaDelMomento(vigentes.ahora(), openingHours));
     const desde = campo(request.query, 'desde') ?? month.primero;
     const hasta = campo(request.query, 'hasta') ?? month.ultimo;
     const form = (problemas: Problema[], status: number) =>
@@ -71,8 +71,8 @@ export function exportarRoutes(app: FastifyInstance, contexto: Contexto): void {
       );
     if (campo(request.query, 'descargar') === undefined) return form([], 200);
 
-    const first = diaDe(desde, settings.openingHours);
-    const last = diaDe(hasta, settings.openingHours);
+    const first = diaDe(desde, openingHours);
+    const last = diaDe(hasta, openingHours);
     const problemas: Problema[] = [];
     if (first === undefined) {
       problemas.push({ campo: 'desde', mensaje: 'Escriba una fecha real para «Desde»' });

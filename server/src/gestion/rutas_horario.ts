@@ -38,7 +38,7 @@ function enPalabras(reglas: Reglas) {
 
 /** The café's opening hours, time zone and grace period, kept in the database. */
 export function horarioRoutes(app: FastifyInstance, contexto: Contexto): void {
-  const { recursos, html, carta, reglas, ajustes } = contexto;
+  const { recursos, html, carta, reglas, settings } = contexto;
 
   async function pagina(
     request: FastifyRequest,
@@ -53,7 +53,7 @@ export function horarioRoutes(app: FastifyInstance, contexto: Contexto): void {
       cambio === undefined
         ? 'Vienen de los ajustes CAFE_OPENING_HOURS, CAFE_TIME_ZONE y CAFE_BOOKING_GRACE_MINUTES (o sus valores por defecto) del primer servidor que abrió esta base de datos.'
         : `Guardado en esta página por ${cambio.administrador} el ${instante(cambio.en)}.`;
-    const propios = reglasDe(ajustes);
+    const propios = reglasDe(settings);
     const words = enPalabras(propios);
     const ajustesDistintos = [
       propios.horario !== vigentes.guardadas.horario ? `CAFE_OPENING_HOURS: ${words.horario}` : '',

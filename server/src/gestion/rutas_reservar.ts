@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { wallClockIn } from '../rules/cafe_time';
 import { MAX_PERSONAS, type CampoDeReserva } from '../services/booking';
 import { RESERVATION_SPAN_MS, type MesaDeGestion } from '../store/store';
 import { fechaDelMomento, medianocheDe } from './dia';
@@ -56,9 +55,7 @@ function valoresDe(fields: unknown): ValoresDeReserva {
 
 /** Booking for a guest who called, by the API's own rules, with a note kept beside it. */
 export function reservarRoutes(app: FastifyInstance, contexto: Contexto): void {
-  const { recursos, html, gestion, settings, clock } = contexto;
-  // The zone in force at each request: it may change on the hours page.
-  const localNow = (instant: number) => wallClockIn(settings.timeZone)(instant);
+  const { recursos, html, gestion, reglas } = contexto;
 
   /** The tables a party fits at a moment: in service, seats enough, none of its bookings near. */
   async function mesasQueCaben(valores: ValoresDeReserva): Promise<MesaDeGestion[] | undefined> {
@@ -112,7 +109,8 @@ export function reservarRoutes(app: FastifyInstance, contexto: Contexto): void {
 
   app.get('/reservar', { preHandler: contexto.firmada }, async (request, reply) => {
     const asked = campo(request.query, 'fecha');
-    const today = fechaDelMomento(localNow(clock()), settings.openingHours);
+    const vigentes = await reglas.vigentes();
+    const today = fechaDelMomento(vigentes.ahora(), vigentes.openingHours);
     const valores: ValoresDeReserva = {
       num_personas: '2',
       fecha: asked !== undefined && medianocheDe(asked) !== undefined ? asked : today,
@@ -142,7 +140,7 @@ export function reservarRoutes(app: FastifyInstance, contexto: Contexto): void {
     const id = result.reserva.id_mesa_reserva;
     if (valores.nota !== '') await gestion.anotar(id, valores.nota);
     const momento = momentoDe(valores.fecha, valores.hora) ?? 0;
-    const fecha = fechaDelMomento(momento, settings.openingHours);
+    const fecha = fechaDelMomento(momento, (await reglas.vigentes()).openingHours);
     return reply.redirect(
       `/gestion/dia?fecha=${fecha}&aviso=creada&reserva=${id}#reserva-${id}`,
       303,

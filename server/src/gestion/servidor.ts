@@ -1,12 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { answerTo, type HttpError, requireMediaType } from '../http/errors';
-import {
-  FORMULARIO_CADUCADO,
-  type Contexto,
-  type GestionDeps,
-  type GestionSettings,
-} from './contexto';
+import { FORMULARIO_CADUCADO, type Contexto, type GestionDeps } from './contexto';
 import { page, type Markup } from './html';
 import { recursosRoutes } from './recursos';
 import { borradasRoutes } from './rutas_borradas';
@@ -106,18 +101,8 @@ export async function gestionRoutes(app: FastifyInstance, deps: GestionDeps): Pr
         return firmadaFound;
       };
 
-      // The hours and zone in force, read from the database at each request.
-      const vigentes: GestionSettings = { ...deps.settings };
-      scope.addHook('onRequest', async () => {
-        const reglas = await deps.reglas.vigentes();
-        vigentes.openingHours = reglas.openingHours;
-        vigentes.timeZone = reglas.timeZone;
-        vigentes.bookingGraceMinutes = reglas.bookingGraceMinutes;
-      });
       const contexto: Contexto = {
         ...deps,
-        ajustes: deps.settings,
-        settings: vigentes,
         recursos,
         cuentas,
         html,
