@@ -130,6 +130,49 @@ function logLines(text: string): LogLine[] {
     .map((line) => JSON.parse(line) as LogLine);
 }
 
+// Out of the request log's levels the lists are answered below the framework: the same checks.
+describe('the Host checks, on the lists answered below the framework', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ logLevel: 'warn' });
+  });
+  after(() => server.close());
+
+  const hosts: [string, string, string][] = [
+    [
+      'two Host headers',
+      'Host: cafe\r\nHost: otro\r\n',
+      'La petición tiene más de una cabecera Host',
+    ],
+    [
+      'the same Host twice',
+      'Host: cafe\r\nhost: cafe\r\n',
+      'La petición tiene más de una cabecera Host',
+    ],
+    ['no Host', '', 'Falta la cabecera Host'],
+  ];
+  for (const route of [
+    '/api/productos',
+    '/api/mesas',
+    '/api/mesasDisponibles',
+    '/api/mesas-reserva',
+  ]) {
+    for (const [name, lines, message] of hosts) {
+      it(`answers 400 to GET ${route} with ${name}`, async () => {
+        const request = `GET ${route} HTTP/1.1\r\n${lines}Connection: close\r\n\r\n`;
+        const answer = parseAnswer((await within(exchange(server.url, request), 5_000, name)).text);
+        assert.equal(answer.status, 400);
+        assert.deepEqual(JSON.parse(answer.body), { message });
+      });
+    }
+  }
+
+  it('answers a list asked with one Host', async () => {
+    const request = 'GET /api/mesas HTTP/1.1\r\nHost: cafe\r\nConnection: close\r\n\r\n';
+    assert.equal(parseAnswer((await exchange(server.url, request)).text).status, 200);
+  });
+});
+
 describe('a failure that repeats', () => {
   it('is logged once with its stack, then counted when its interval ends', async () => {
     // An interval longer than any run of the test: every failure falls in the first one.

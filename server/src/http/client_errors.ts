@@ -1,4 +1,4 @@
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { ConnectionGuard } from './connections';
@@ -71,16 +71,25 @@ export function clientErrors(
 }
 
 /**
- * HTTP/1.1 requires one Host header (RFC 9112, 3.2): Node would refuse its absence with an
- * empty 400, and takes the first of several, where a proxy in front may have read another.
+ * What is wrong with the request's Host header, if anything. HTTP/1.1 requires one (RFC 9112,
+ * 3.2): Node would refuse its absence with an empty 400, and takes the first of several, where
+ * a proxy in front may have read another.
  */
+export function hostProblem(request: IncomingMessage): string | undefined {
+  let hosts = 0;
+  const raw = request.rawHeaders;
+  for (let i = 0; i < raw.length; i += 2) {
+    if (raw[i].length === 4 && raw[i].toLowerCase() === 'host') hosts++;
+  }
+  if (hosts > 1) return 'La petición tiene más de una cabecera Host';
+  if (hosts === 0 && request.httpVersion === '1.1') return 'Falta la cabecera Host';
+  return undefined;
+}
+
+/** Refuses a request whose Host header is missing or repeated (400). */
 export function requireHost(app: FastifyInstance): void {
   app.addHook('onRequest', async (request) => {
-    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
-      throw new HttpError(400, 'Falta la cabecera Host');
-    }
-    if ((request.raw.headersDistinct.host?.length ?? 0) > 1) {
-      throw new HttpError(400, 'La petición tiene más de una cabecera Host');
-    }
+    const problem = hostProblem(request.raw);
+    if (problem !== undefined) throw new HttpError(400, problem);
   });
 }

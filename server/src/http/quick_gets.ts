@@ -1,5 +1,6 @@
 import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { hostProblem } from './client_errors';
 
 /**
  * An answer with headers of its own (names in lower case), sent after the common ones; a vary
@@ -55,8 +56,8 @@ function addVary(reply: FastifyReply, field: string): void {
  * so that the answers sent most do not pay for the framework's work on each request (routing,
  * hooks, a reply and a logger of their own): the same bytes and headers as the framework's
  * route for them sends, the head made once for each bytes. A request it might not fit (a query,
- * a body, no Host, a HEAD, an origin named) goes to the framework, and so does an error, which
- * the framework's route answers as its own; once the server is closing, everything does.
+ * a body, no Host or two, a HEAD, an origin named) goes to the framework, and so does an error,
+ * which the framework's route answers as its own; once the server is closing, everything does.
  */
 export function quickGets({ headers, varyBy, clientAddress }: QuickGetsOptions) {
   const routes = new Map<string, Route>();
@@ -101,8 +102,12 @@ export function quickGets({ headers, varyBy, clientAddress }: QuickGetsOptions) 
     const body =
       request.headers['content-length'] !== undefined ||
       request.headers['transfer-encoding'] !== undefined;
+    // A Host the framework's check refuses is refused there, as the route's.
+    if (host === undefined || hostProblem(request) !== undefined || origin !== undefined || body) {
+      return false;
+    }
     const client = clientAddress(request);
-    if (host === undefined || origin !== undefined || body || client === undefined) return false;
+    if (client === undefined) return false;
     let made: ReturnType<Produce>;
     try {
       made = route.produce(request, response, client);
