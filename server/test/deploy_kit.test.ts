@@ -6,6 +6,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
+import { SECURITY_HEADERS_TEMPLATE, securityHeadersConf } from '../../scripts/nginx_headers';
 import { REPO_ROOT } from '../src/config/settings';
 import { freePort } from '../../testing/free_port';
 import { startServer, type TestServer } from './helpers';
@@ -16,6 +17,10 @@ const run = promisify(execFile);
 const UNITS = path.join(REPO_ROOT, 'deploy', 'systemd');
 
 describe('the deployment kit', SQLITE_ONLY, () => {
+  it('gives nginx the security headers the servers set (npm run nginx:headers writes them)', () => {
+    assert.equal(fs.readFileSync(SECURITY_HEADERS_TEMPLATE, 'utf8'), securityHeadersConf());
+  });
+
   it('has systemd units that systemd-analyze verifies without a word', async () => {
     const units = fs.readdirSync(UNITS).filter((name) => name.endsWith('.service'));
     assert.deepEqual(units.sort(), ['cafe-nginx.service', 'cafe-server.service']);

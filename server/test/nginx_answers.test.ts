@@ -12,6 +12,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import sharp from 'sharp';
 import { freePort } from '../../testing/free_port';
 import { startNginx, type Nginx } from '../../testing/nginx';
+import { securityHeaderList } from '../src/http/security';
 import { GestionClient } from './gestion_client';
 import { ADMIN_PASSWORD, startServer, type TestServer } from './helpers';
 import { exchange, parseAnswer, trickle, within, type ParsedAnswer } from './sockets';
@@ -19,20 +20,10 @@ import { POSTGRES_ONLY } from './test_database';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-// What helmet sets on every answer of the servers, but the one nginx sets by the scheme.
-const SECURITY_HEADERS = [
-  'content-security-policy',
-  'cross-origin-opener-policy',
-  'cross-origin-resource-policy',
-  'origin-agent-cluster',
-  'referrer-policy',
-  'x-content-type-options',
-  'x-dns-prefetch-control',
-  'x-download-options',
-  'x-frame-options',
-  'x-permitted-cross-domain-policies',
-  'x-xss-protection',
-];
+// What helmet sets on every answer of the servers (nginx sets HSTS itself, by the scheme).
+const SECURITY_HEADERS = securityHeaderList(() => 'http://localhost')().map(([name]) =>
+  name.toLowerCase(),
+);
 
 /** The café servers' security headers, off one of their answers. */
 async function serversHeaders(server: TestServer): Promise<Record<string, string>> {

@@ -178,15 +178,6 @@ describe(
         );
         assert.deepEqual(failures, [], `${failures.length} of ${times.length} failed`);
         const p99 = percentile(times, 0.99);
-        console.log(
-          'PROBE',
-          name,
-          Math.min(...held),
-          Math.max(...held),
-          p99,
-          times.length,
-          attackCpu,
-        );
         assert.ok(
           p99 < 1000,
           `p99 ${p99} ms over ${times.length} requests, the attack using ` +
