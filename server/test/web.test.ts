@@ -55,7 +55,10 @@ describe('web app, headers and errors', () => {
     webDir = fakeWebBuild();
     server = await startServer({ webDir, corsOrigins: ['http://allowed.test:8081'] });
   });
-  after(() => server.close());
+  after(async () => {
+    await server.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
 
   it('serves the web build and falls back to index.html for deep links', async () => {
     for (const route of ['/', '/products', '/reservas', '/reservasform']) {
