@@ -58,8 +58,10 @@ describe('time-outs', () => {
       socket.write('GET /api/mesas-reserva HTTP/1.1\r\nHost: cafe\r\n\r\n');
       const stalledAt = await within(firstBytes, 10_000, 'the first bytes of the answer');
       const closedAt = await within(completedAt(server), 10_000, 'the stalled answer');
+      // The server counts from the last bytes it saw leave, which may be a moment before the
+      // client has read its first ones.
       const ms = closedAt - stalledAt;
-      assert.ok(ms >= 1_500 && ms < 2_500, `closed ${ms} ms after the answer stalled`);
+      assert.ok(ms >= 1_400 && ms < 2_500, `closed ${ms} ms after the answer stalled`);
       // What the system had buffered comes through, then the connection ends: the answer is cut.
       socket.resume();
       await within(new Promise((resolve) => socket.once('close', resolve)), 5_000, 'the end');
