@@ -13,9 +13,17 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
+// BENCH_CPU_PROFILE=DIR: each server process writes a V8 CPU profile into DIR/<script>/ as it
+// stops, to see where a row's time goes.
+const PROFILE_DIR = process.env.BENCH_CPU_PROFILE;
+
 function start(script: string, env: Record<string, string>): Promise<ServerProcess> {
+  const profile =
+    PROFILE_DIR === undefined
+      ? []
+      : ['--cpu-prof', `--cpu-prof-dir=${path.join(path.resolve(PROFILE_DIR), script)}`];
   const child = fork(path.join(__dirname, script), [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...profile],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
