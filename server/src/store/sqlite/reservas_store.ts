@@ -1,6 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { batched } from '../batches';
+import { sharedRead } from '../shared_read';
 import type { Clock } from '../../rules/cafe_time';
 import { BUSY_TIMEOUT_MS, type Db } from './db';
 import type { Queries } from './queries';
@@ -118,13 +119,6 @@ export function createReservaStore(
       version++;
     }
   };
-  const lookForOtherWriters = batched(
-    async (askers: undefined[]) => {
-      countExternal();
-      return askers;
-    },
-    { maxItems: Infinity, maxInFlight: 1 },
-  );
   // A read that waits for its turn has not taken its snapshot yet: it will hold every change
   // made until it starts, so all who ask meanwhile share it, and at most two reads (one under
   // way, one waiting) are ever in memory.
@@ -165,11 +159,8 @@ export function createReservaStore(
       countExternal();
       return version;
     },
-    /**
-     * Counts the changes other processes made to the file: looked for once for all who ask in
-     * one turn of the event loop, after they all asked, rather than once each.
-     */
-    otherWriters: (): Promise<void> => lookForOtherWriters(undefined),
+    /** Counts the changes other processes made to the file; the callers of a turn share one look. */
+    otherWriters: sharedRead(async () => countExternal()),
     /**
      * The list's JSON bytes, as of this call or later (of the last look at other writers'). A
      * call that would read the list anew asks `mayRead` first, with the size of the last list
