@@ -50,13 +50,27 @@ export function postgresBin(): string {
 const asRoot = process.getuid?.() === 0;
 
 /** Runs a PostgreSQL program, as the postgres user when this process is root. */
+// PostgreSQL keeps the machine's own clock when the tests run under faketime: the faked clock is
+// the café's to see, and under it PostgreSQL's lock and statement time-outs no longer fire.
+function realClockEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const name of Object.keys(env)) {
+    if (name === 'LD_PRELOAD' || name.startsWith('FAKETIME')) delete env[name];
+  }
+  return env;
+}
+
 function run(bin: string, program: string, args: string[]): string {
   const file = path.join(bin, program);
   const [command, all] = asRoot
     ? ['runuser', ['-u', 'postgres', '--', file, ...args]]
     : [file, args];
   try {
-    return execFileSync(command, all, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+    return execFileSync(command, all, {
+      encoding: 'utf8',
+      env: realClockEnv(),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
   } catch (error) {
     const stderr = (error as { stderr?: string }).stderr ?? '';
     throw new Error(`${program} ${args.join(' ')} failed: ${stderr.trim() || String(error)}`);
