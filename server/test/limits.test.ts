@@ -141,6 +141,45 @@ describe(`limits counted ${ENGINE === 'postgres' ? 'in PostgreSQL' : 'in memory'
   });
 
   it(
+    'gives back from the count as another server left it, when that server held the row meanwhile',
+    POSTGRES_ONLY,
+    async () => {
+      const name = `prueba-${++counters}`;
+      const counter = limits.counter(name, 1_000);
+      await counter.add('k', WINDOW_MS);
+      await counter.add('k', WINDOW_MS);
+      // Another server's give-back, under way: it holds the row until it commits.
+      const held = await pool!.connect();
+      try {
+        await held.query('BEGIN');
+        await held.query(
+          'UPDATE limite SET cuenta = cuenta - 1 WHERE contador = $1 AND clave = $2',
+          [name, 'k'],
+        );
+        const givingBack = counter.giveBack('k', WINDOW_MS);
+        // This give-back's statement has begun, before the other's commit, and waits for the row.
+        for (let tries = 0; tries < 100; tries++) {
+          const { rows } = await pool!.query<{ n: number }>(
+            "SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock'",
+          );
+          if (rows[0].n > 0) break;
+          await sleep(20);
+        }
+        await held.query('COMMIT');
+        assert.equal((await givingBack).count, 0);
+      } finally {
+        held.release();
+      }
+      assert.equal((await counter.read('k', WINDOW_MS)).count, 0);
+      const left = await pool!.query<{ n: number }>(
+        'SELECT count(*)::int AS n FROM limite WHERE contador = $1',
+        [name],
+      );
+      assert.equal(left.rows[0].n, 0, 'the row given back to none is gone');
+    },
+  );
+
+  it(
     'counts many keys asked for at once by two servers in opposite orders, neither waiting for ever on the other',
     POSTGRES_ONLY,
     async () => {

@@ -28,10 +28,12 @@ const ADD = `
 
 // The live windows' rows are locked in the order given before any is changed. A count given back
 // to none takes its row away: a flood of attempts turned away before their hash leaves no rows
-// behind. Otherwise one less.
+// behind. Otherwise one less. Both go by the count as locked: a row that another server changed
+// after this statement began is locked as that server left it, while the statement's own view
+// still holds the count from before.
 const GIVE_BACK = `
   WITH locked AS (
-    SELECT l.contador, l.clave, asked.cuantas FROM limite l
+    SELECT l.contador, l.clave, l.cuenta, asked.cuantas FROM limite l
     JOIN ${ASKED} ON l.contador = asked.contador AND l.clave = asked.clave
     WHERE l.fin > ${NOW_MS}
     ORDER BY asked.n
@@ -39,13 +41,15 @@ const GIVE_BACK = `
   ),
   gone AS (
     DELETE FROM limite AS l USING locked
-    WHERE l.contador = locked.contador AND l.clave = locked.clave AND l.cuenta <= locked.cuantas
+    WHERE l.contador = locked.contador AND l.clave = locked.clave
+      AND locked.cuenta <= locked.cuantas
     RETURNING l.contador, l.clave, 0::bigint AS cuenta, l.fin - ${NOW_MS} AS ttl
   ),
   less AS (
-    UPDATE limite AS l SET cuenta = l.cuenta - locked.cuantas
+    UPDATE limite AS l SET cuenta = locked.cuenta - locked.cuantas
     FROM locked
-    WHERE l.contador = locked.contador AND l.clave = locked.clave AND l.cuenta > locked.cuantas
+    WHERE l.contador = locked.contador AND l.clave = locked.clave
+      AND locked.cuenta > locked.cuantas
     RETURNING l.contador, l.clave, l.cuenta, l.fin - ${NOW_MS} AS ttl
   )
   SELECT * FROM gone UNION ALL SELECT * FROM less`;
