@@ -3,6 +3,7 @@ import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { FUERA_DE_HORARIO } from '../src/rules/booking_time';
+import { PNG_SIGNATURE, pngChunk } from '../tools/png';
 import { GestionClient, visibleText, type Answer } from './gestion_client';
 import { ADMIN_PASSWORD, postForm, reservaBody, startServer, type TestServer } from './helpers';
 import { ENGINE, POSTGRES_ONLY, query, sameSql } from './test_database';
@@ -37,24 +38,6 @@ async function upload(
   return { status: answer.status, headers: answer.headers, text: await answer.text() };
 }
 
-const crc32 = (bytes: Buffer): number => {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-};
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 /** A whole, valid black-and-white PNG of 7,500 × 6,000 pixels (45 MP) in a few kilobytes. */
 function pixelBomb(): Buffer {
   const [width, height] = [7_500, 6_000];
@@ -64,7 +47,7 @@ function pixelBomb(): Buffer {
   header[8] = 1; // one bit a pixel, grey
   const rows = Buffer.alloc((Math.ceil(width / 8) + 1) * height);
   return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    PNG_SIGNATURE,
     pngChunk('IHDR', header),
     pngChunk('IDAT', zlib.deflateSync(rows, { level: 9 })),
     pngChunk('IEND', Buffer.alloc(0)),
