@@ -7,7 +7,14 @@ import { after, before, describe, it } from 'node:test';
 import { REPO_ROOT } from '../src/config/settings';
 import { EN_EL_PASADO, FUERA_DE_HORARIO } from '../src/rules/booking_time';
 import { GestionClient, visibleText } from './gestion_client';
-import { ADMIN_PASSWORD, rawRequest, reservaBody, startServer, type TestServer } from './helpers';
+import {
+  ADMIN_PASSWORD,
+  bookThroughApi,
+  listText,
+  rawRequest,
+  startServer,
+  type TestServer,
+} from './helpers';
 import { ENGINE, POSTGRES_ONLY, query, sameSql, tempDatabase, dropDatabase } from './test_database';
 
 const execFileAsync = promisify(execFile);
@@ -22,20 +29,6 @@ interface Reserva {
   fecha_hora: string;
   id_mesa: number | null;
 }
-
-async function bookThroughApi(server: TestServer, fecha: string, mesa?: string): Promise<number> {
-  const answer = await rawRequest(
-    `${server.url}/api/mesa_reservas`,
-    'POST',
-    { 'Content-Type': 'application/x-www-form-urlencoded' },
-    Buffer.from(reservaBody('2', fecha, mesa)),
-  );
-  assert.equal(answer.status, 201, answer.body);
-  return (JSON.parse(answer.body) as { reserva: Reserva }).reserva.id_mesa_reserva;
-}
-
-const listBytes = async (server: TestServer) =>
-  (await fetch(`${server.url}/api/mesas-reserva`)).text();
 
 /** A booking for a caller through the page's form; the day page it leads to, or the form again. */
 function bookForCaller(
@@ -164,7 +157,7 @@ describe("the café's page: booking for a caller", () => {
   ];
   for (const [name, fields, status, field, message] of REFUSALS) {
     it(`refuses ${name} in words, keeping what was typed`, async () => {
-      const before = await listBytes(server);
+      const before = await listText(server);
       const answer = await bookForCaller(client, { ...fields, nota: 'Ana, 600 111 222' });
       assert.equal(answer.status, status);
       assert.ok(
@@ -174,7 +167,7 @@ describe("the café's page: booking for a caller", () => {
       assert.match(answer.text, new RegExp(`id="${field}-error"`));
       assert.match(answer.text, /<textarea id="nota"[^>]*>Ana, 600 111 222<\/textarea>/);
       assert.match(answer.text, new RegExp(`id="hora" [^>]*value="${fields.hora}"`));
-      assert.equal(await listBytes(server), before);
+      assert.equal(await listText(server), before);
     });
   }
 
@@ -187,7 +180,7 @@ describe("the café's page: booking for a caller", () => {
     });
     assert.equal(answer.status, 303);
     const id = createdId(answer.headers.get('location'));
-    const list = JSON.parse(await listBytes(server)) as Reserva[];
+    const list = JSON.parse(await listText(server)) as Reserva[];
     assert.deepEqual(
       list.find((reserva) => reserva.id_mesa_reserva === id),
       { id_mesa_reserva: id, num_personas: 4, fecha_hora: `${TUESDAY}T15:00:00.000`, id_mesa: 2 },
@@ -241,14 +234,14 @@ describe("the café's page: a note and a mark, never in the app's answers", () =
     });
     const id = createdId(answer.headers.get('location'));
     const expected = `[{"id_mesa_reserva":${id},"num_personas":3,"fecha_hora":"${TUESDAY}T13:30:00.000","id_mesa":3}]`;
-    assert.equal(await listBytes(server), expected);
+    assert.equal(await listText(server), expected);
 
     const marked = await client.post(`/gestion/reservas/${id}/llegada`, {
       llegada: 'llego',
       fecha: TUESDAY,
     });
     assert.equal(marked.status, 303);
-    assert.equal(await listBytes(server), expected);
+    assert.equal(await listText(server), expected);
 
     const day = visibleText((await client.get(`/gestion/dia?fecha=${TUESDAY}`)).text);
     assert.match(day, /13:30 3 Mesa 3 Íñigo Pérez, 600 111 222 — NOTA-SECRETA Llegó/);
@@ -326,7 +319,7 @@ describe("the café's page: cancelling and restoring", () => {
     const id = createdId(booked.headers.get('location'));
     const cancelled = await client.post(`/gestion/reservas/${id}/cancelar`, { fecha: TUESDAY });
     assert.equal(cancelled.status, 303);
-    assert.equal(await listBytes(server), '[]');
+    assert.equal(await listText(server), '[]');
     const entry = await logged(id);
     assert.equal(entry.administrador, 'admin');
     const { stdout } = await execFileAsync(
@@ -356,7 +349,7 @@ describe("the café's page: cancelling and restoring", () => {
     const restored = await client.post(`/gestion/borradas/${entry.id_borrada}/restaurar`);
     assert.equal(restored.status, 303);
     assert.equal(
-      await listBytes(server),
+      await listText(server),
       `[{"id_mesa_reserva":${id},"num_personas":2,"fecha_hora":"${TUESDAY}T12:00:00.000","id_mesa":2}]`,
     );
     const day = visibleText((await client.get(`/gestion/dia?fecha=${TUESDAY}`)).text);
@@ -414,7 +407,7 @@ describe("the café's page: cancelling and restoring", () => {
       const id = createdId(booked.headers.get('location'));
       assert.equal((await client.post(`/gestion/reservas/${id}/cancelar`, {})).status, 303);
       const by = await change(server);
-      const before = await listBytes(server);
+      const before = await listText(server);
       const answer = await client.post(
         `/gestion/borradas/${(await logged(id)).id_borrada}/restaurar`,
       );
@@ -425,7 +418,7 @@ describe("the café's page: cancelling and restoring", () => {
         ),
         visibleText(answer.text),
       );
-      assert.equal(await listBytes(server), before);
+      assert.equal(await listText(server), before);
       if (typeof by === 'number') {
         await rawRequest(`${server.url}/api/mesas-reserva/${by}`, 'DELETE', {});
       }

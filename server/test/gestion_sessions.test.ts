@@ -5,9 +5,10 @@ import type { Clock } from '../src/rules/cafe_time';
 import { GestionClient, visibleText } from './gestion_client';
 import {
   ADMIN_PASSWORD,
+  bookThroughApi,
+  listText,
   postJson,
   rawRequest,
-  reservaBody,
   startServer,
   TEST_CLOCK_START,
   type TestServer,
@@ -33,22 +34,6 @@ async function register(server: TestServer, username: string, password: string):
     role: 'admin',
   });
   assert.equal(answer.status, 200);
-}
-
-async function listed(server: TestServer): Promise<string> {
-  return (await fetch(`${server.url}/api/mesas-reserva`)).text();
-}
-
-async function book(server: TestServer, fecha: string, mesa?: string): Promise<number> {
-  const answer = await rawRequest(
-    `${server.url}/api/mesa_reservas`,
-    'POST',
-    { 'Content-Type': 'application/x-www-form-urlencoded' },
-    Buffer.from(reservaBody('2', fecha, mesa)),
-  );
-  assert.equal(answer.status, 201, answer.body);
-  return (JSON.parse(answer.body) as { reserva: { id_mesa_reserva: number } }).reserva
-    .id_mesa_reserva;
 }
 
 describe("the café's page: signing in", () => {
@@ -273,8 +258,8 @@ describe("the café's page: no change without its session's form token", () => {
     other = new GestionClient(server.url);
     await admin.signIn('admin', ADMIN_PASSWORD);
     await other.signIn('admin', ADMIN_PASSWORD);
-    id = await book(server, '2024-01-02T13:00:00.000', '3');
-    const gone = await book(server, '2024-01-02T18:00:00.000', '2');
+    id = await bookThroughApi(server, '2024-01-02T13:00:00.000', '3');
+    const gone = await bookThroughApi(server, '2024-01-02T18:00:00.000', '2');
     const removed = await rawRequest(`${server.url}/api/mesas-reserva/${gone}`, 'DELETE', {});
     assert.equal(removed.status, 200);
     const [entry] = await query<{ id_borrada: number }>(server.database, {
@@ -305,7 +290,7 @@ describe("the café's page: no change without its session's form token", () => {
   for (const [what, path, fields] of CHANGES) {
     for (const [which, token] of TOKENS) {
       it(`refuses ${what} with ${which}: 403, nothing changed`, async () => {
-        const before = await listed(server);
+        const before = await listText(server);
         const sent = token();
         const answer = await admin.postBare(
           path(),
@@ -313,7 +298,7 @@ describe("the café's page: no change without its session's form token", () => {
         );
         assert.equal(answer.status, 403);
         assert.match(visibleText(answer.text), /no se ha cambiado nada/);
-        assert.equal(await listed(server), before);
+        assert.equal(await listText(server), before);
         const [state] = await query<{ restored: number; marks: number }>(server.database, {
           sqlite:
             'SELECT (SELECT count(*) FROM mesa_reserva_borrada WHERE restaurada_en IS NOT NULL) AS restored, (SELECT count(*) FROM mesa_reserva_nota) AS marks',
@@ -327,7 +312,7 @@ describe("the café's page: no change without its session's form token", () => {
   }
 
   it('changes nothing on a GET, and refuses a form sent from another site', async () => {
-    const before = await listed(server);
+    const before = await listText(server);
     for (const path of [`/gestion/reservas/${id}/cancelar`, '/gestion/salir']) {
       assert.equal((await admin.get(path)).status, 404, path);
     }
@@ -339,7 +324,7 @@ describe("the café's page: no change without its session's form token", () => {
     );
     assert.equal(foreign.status, 403);
     assert.match(visibleText(foreign.text), /Petición desde otro sitio web no permitida/);
-    assert.equal(await listed(server), before);
+    assert.equal(await listText(server), before);
     assert.equal((await admin.get('/gestion/dia')).status, 200);
   });
 });

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import http from 'node:http';
 import type { Socket } from 'node:net';
@@ -213,6 +214,27 @@ export function reservaBody(numPersonas: string, fechaHora: string, idMesa?: str
   if (idMesa !== undefined) fields.push(`id_mesa=${idMesa}`);
   return fields.join('&');
 }
+
+/** Books through the API as the app does; the new reservation's id (asserts a 201). */
+export async function bookThroughApi(
+  server: TestServer,
+  fecha: string,
+  mesa?: string,
+): Promise<number> {
+  const answer = await rawRequest(
+    `${server.url}/api/mesa_reservas`,
+    'POST',
+    { 'Content-Type': 'application/x-www-form-urlencoded' },
+    Buffer.from(reservaBody('2', fecha, mesa)),
+  );
+  assert.equal(answer.status, 201, answer.body);
+  return (JSON.parse(answer.body) as { reserva: { id_mesa_reserva: number } }).reserva
+    .id_mesa_reserva;
+}
+
+/** The reservations list's text, as the API answers it. */
+export const listText = async (server: TestServer): Promise<string> =>
+  (await fetch(`${server.url}/api/mesas-reserva`)).text();
 
 /** Wire texts of noon on this many weekdays from Tuesday 1 January 2030 on: inside the hours. */
 export function weekdayNoons(count: number): string[] {
