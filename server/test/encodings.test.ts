@@ -7,37 +7,22 @@ import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { compressedAnswers, COMPRESS_FROM_BYTES } from '../src/http/compressed_answers';
 import {
+  answerBytes,
   manyReservations,
   postForm,
   reservaBody,
   startServer,
   weekdayNoons,
+  type ByteAnswer,
   type TestServer,
 } from './helpers';
 import { dropDatabase, type TestDatabase } from './test_database';
-
-interface ByteAnswer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
 
 /** The answer's bytes as sent: fetch would inflate them. */
 function getBytes(url: string, headers: Record<string, string> = {}): Promise<ByteAnswer> {
   return new Promise((resolve, reject) => {
     http
-      .get(url, { headers }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-        response.on('error', reject);
-      })
+      .get(url, { headers }, (response) => answerBytes(response).then(resolve, reject))
       .on('error', reject);
   });
 }

@@ -14,7 +14,13 @@ import { freePort } from '../../testing/free_port';
 import { startNginx, type Nginx } from '../../testing/nginx';
 import { securityHeaderList } from '../src/http/security';
 import { GestionClient } from './gestion_client';
-import { ADMIN_PASSWORD, startServer, type TestServer } from './helpers';
+import {
+  ADMIN_PASSWORD,
+  answerBytes,
+  startServer,
+  type ByteAnswer,
+  type TestServer,
+} from './helpers';
 import { exchange, parseAnswer, trickle, within, type ParsedAnswer } from './sockets';
 import { POSTGRES_ONLY } from './test_database';
 
@@ -380,25 +386,14 @@ function hashedBuild(): { dir: string; file: string; bytes: Buffer } {
   return { dir, file, bytes };
 }
 
-interface TlsAnswer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-function getTls(url: string, ca: string, headers: Record<string, string> = {}): Promise<TlsAnswer> {
+function getTls(
+  url: string,
+  ca: string,
+  headers: Record<string, string> = {},
+): Promise<ByteAnswer> {
   return new Promise((resolve, reject) => {
     const request = https.get(url, { ca, headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({
-          status: response.statusCode ?? 0,
-          headers: response.headers,
-          body: Buffer.concat(chunks),
-        }),
-      );
-      response.on('error', reject);
+      answerBytes(response).then(resolve, reject);
     });
     request.on('error', reject);
   });
