@@ -7,7 +7,6 @@ import { CampoArea, CampoLista, CampoTexto } from './campos';
 import {
   AvisoSiHay,
   Csrf,
-  errorDe,
   Pagina,
   ResumenDeErrores,
   type AvisoDePagina,
@@ -71,7 +70,7 @@ function FormularioCategoria({
             ? 'Nueva categoría'
             : `Nombre de la categoría ${categoria.id_categoria}`
         }
-        error={errorDe(problemas, id)}
+        problemas={problemas}
         type="text"
         maxlength={CATEGORIA_MAX}
         value={value}
@@ -245,7 +244,7 @@ export function paginaProducto(props: ProductoProps) {
           <CampoTexto
             id="nombre"
             etiqueta="Nombre"
-            error={errorDe(problemas, 'nombre')}
+            problemas={problemas}
             type="text"
             maxlength={NOMBRE_MAX}
             value={valores.nombre}
@@ -253,7 +252,7 @@ export function paginaProducto(props: ProductoProps) {
           <CampoArea
             id="descripcion"
             etiqueta="Descripción"
-            error={errorDe(problemas, 'descripcion')}
+            problemas={problemas}
             maxlength={DESCRIPCION_MAX}
             value={valores.descripcion}
           />
@@ -262,7 +261,7 @@ export function paginaProducto(props: ProductoProps) {
               id="precio"
               etiqueta="Precio"
               pista="Como 2 o 2,50. La aplicación lo muestra tal cual: 2 como número entero, 2,50 con decimales."
-              error={errorDe(problemas, 'precio')}
+              problemas={problemas}
               type="text"
               inputmode="decimal"
               class="corto"
@@ -271,18 +270,14 @@ export function paginaProducto(props: ProductoProps) {
             <CampoTexto
               id="stock"
               etiqueta="Stock"
-              error={errorDe(problemas, 'stock')}
+              problemas={problemas}
               type="text"
               inputmode="numeric"
               class="corto"
               value={valores.stock}
             />
           </div>
-          <CampoLista
-            id="id_categoria"
-            etiqueta="Categoría"
-            error={errorDe(problemas, 'id_categoria')}
-          >
+          <CampoLista id="id_categoria" etiqueta="Categoría" problemas={problemas}>
             {categorias.map((categoria) => (
               <option
                 value={String(categoria.id_categoria)}
@@ -338,7 +333,7 @@ export function CampoDeFoto({
         id="foto"
         etiqueta={imagen === '' ? 'Foto' : 'Foto nueva'}
         pista="PNG, JPEG o WebP, hasta 10 MB y 40 megapíxeles. Se guarda sin sus datos (lugar, cámara) y a la medida de la aplicación. Tras un error, vuelva a elegirla."
-        error={errorDe(problemas, 'foto')}
+        problemas={problemas}
         type="file"
         accept="image/png,image/jpeg,image/webp"
       />

@@ -5,7 +5,6 @@ import { CampoTexto } from './campos';
 import {
   AvisoSiHay,
   Csrf,
-  errorDe,
   OtraPagina,
   Pagina,
   ResumenDeErrores,
@@ -61,7 +60,7 @@ export function paginaCuentas(props: CuentasProps) {
           <CampoTexto
             id="actual"
             etiqueta="Contraseña actual"
-            error={errorDe(problemasDe('clave'), 'actual')}
+            problemas={problemasDe('clave')}
             type="password"
             autocomplete="current-password"
           />
@@ -69,7 +68,7 @@ export function paginaCuentas(props: CuentasProps) {
             id="nueva"
             etiqueta="Contraseña nueva"
             pista="Al menos 12 caracteres. Sus otras sesiones se cierran."
-            error={errorDe(problemasDe('clave'), 'nueva')}
+            problemas={problemasDe('clave')}
             type="password"
             autocomplete="new-password"
           />
@@ -105,7 +104,7 @@ export function paginaCuentas(props: CuentasProps) {
           <CampoTexto
             id="username"
             etiqueta="Nombre de usuario"
-            error={errorDe(problemasDe('nuevo'), 'username')}
+            problemas={problemasDe('nuevo')}
             type="text"
             autocomplete="off"
             value={enError?.formulario === 'nuevo' ? enError.username : ''}
@@ -114,7 +113,7 @@ export function paginaCuentas(props: CuentasProps) {
             id="clave"
             etiqueta="Contraseña"
             pista="Al menos 12 caracteres."
-            error={errorDe(problemasDe('nuevo'), 'clave')}
+            problemas={problemasDe('nuevo')}
             type="password"
             autocomplete="new-password"
           />

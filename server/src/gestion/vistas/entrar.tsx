@@ -2,7 +2,7 @@
 /** @jsx h */
 import { h, nada } from '../html';
 import { CampoTexto } from './campos';
-import { Aviso, errorDe, Pagina, ResumenDeErrores, type Problema, type Recursos } from './pagina';
+import { Aviso, Pagina, ResumenDeErrores, type Problema, type Recursos } from './pagina';
 
 export const TEXTOS_FIN = {
   salida: 'Ha cerrado la sesión.',
@@ -31,7 +31,7 @@ export function paginaEntrar({ recursos, username = '', problemas = [], fin }: E
           <CampoTexto
             id="username"
             etiqueta="Usuario"
-            error={errorDe(problemas, 'username')}
+            problemas={problemas}
             type="text"
             autocomplete="username"
             autocapitalize="none"
@@ -42,7 +42,7 @@ export function paginaEntrar({ recursos, username = '', problemas = [], fin }: E
           <CampoTexto
             id="password"
             etiqueta="Contraseña"
-            error={errorDe(problemas, 'password')}
+            problemas={problemas}
             type="password"
             autocomplete="current-password"
             maxlength={256}

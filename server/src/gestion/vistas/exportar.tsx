@@ -2,14 +2,7 @@
 /** @jsx h */
 import { h } from '../html';
 import { CampoTexto } from './campos';
-import {
-  errorDe,
-  Pagina,
-  ResumenDeErrores,
-  type Firmado,
-  type Problema,
-  type Recursos,
-} from './pagina';
+import { Pagina, ResumenDeErrores, type Firmado, type Problema, type Recursos } from './pagina';
 
 export interface ExportarProps {
   recursos: Recursos;
@@ -48,14 +41,14 @@ export function paginaExportar({
             <CampoTexto
               id="desde"
               etiqueta="Desde el día"
-              error={errorDe(problemas, 'desde')}
+              problemas={problemas}
               type="date"
               value={desde}
             />
             <CampoTexto
               id="hasta"
               etiqueta="Hasta el día (incluido)"
-              error={errorDe(problemas, 'hasta')}
+              problemas={problemas}
               type="date"
               value={hasta}
             />

@@ -6,7 +6,6 @@ import { CampoLista, CampoTexto } from './campos';
 import {
   AvisoSiHay,
   Csrf,
-  errorDe,
   Pagina,
   ResumenDeErrores,
   type AvisoDePagina,
@@ -78,7 +77,7 @@ export function paginaHorario(props: HorarioProps) {
                 id={`dia-${dia}`}
                 etiqueta={nombre}
                 pistaComun="dias-pista"
-                error={errorDe(problemas, `dia-${dia}`)}
+                problemas={problemas}
                 type="text"
                 value={valores.dias[dia] ?? ''}
               />
@@ -98,7 +97,7 @@ export function paginaHorario(props: HorarioProps) {
             id="zona"
             etiqueta="Zona horaria"
             pista="La hora de una reserva es la de los relojes del café, en esta zona."
-            error={errorDe(problemas, 'zona')}
+            problemas={problemas}
           >
             {valores.zona === '' ? (
               <option value="" selected>
@@ -117,7 +116,7 @@ export function paginaHorario(props: HorarioProps) {
             id="gracia"
             etiqueta="Margen para reservar (minutos)"
             pista={`Cuánto antes de la hora del café se admite aún una reserva, de 0 a ${GRACIA_MAX}.`}
-            error={errorDe(problemas, 'gracia')}
+            problemas={problemas}
             type="text"
             inputmode="numeric"
             class="corto"

@@ -8,7 +8,6 @@ import { CampoDeFoto, Miniatura } from './carta';
 import {
   AvisoSiHay,
   Csrf,
-  errorDe,
   Pagina,
   ResumenDeErrores,
   type AvisoDePagina,
@@ -153,7 +152,7 @@ export function paginaMesa({ recursos, firmado, mesa, valores, problemas }: Mesa
             <CampoTexto
               id="numero"
               etiqueta="Número"
-              error={errorDe(problemas, 'numero')}
+              problemas={problemas}
               type="text"
               inputmode="numeric"
               class="corto"
@@ -162,7 +161,7 @@ export function paginaMesa({ recursos, firmado, mesa, valores, problemas }: Mesa
             <CampoTexto
               id="capacidad"
               etiqueta="Capacidad"
-              error={errorDe(problemas, 'capacidad')}
+              problemas={problemas}
               type="text"
               inputmode="numeric"
               class="corto"
@@ -173,7 +172,7 @@ export function paginaMesa({ recursos, firmado, mesa, valores, problemas }: Mesa
             id="ubicacion"
             etiqueta="Lugar"
             pista="Como «Terraza» o «Junto a la ventana»."
-            error={errorDe(problemas, 'ubicacion')}
+            problemas={problemas}
             type="text"
             maxlength={UBICACION_MAX}
             value={valores.ubicacion}

@@ -141,7 +141,7 @@ export function ResumenDeErrores({ problemas }: { problemas: readonly Problema[]
   );
 }
 
-export function errorDe(problemas: readonly Problema[], campo: string): string | undefined {
+function errorDe(problemas: readonly Problema[], campo: string): string | undefined {
   return problemas.find((problema) => problema.campo === campo)?.mensaje;
 }
 
@@ -151,13 +151,15 @@ export interface CampoProps {
   pista?: string;
   /** The id of a hint shared by several fields, read before the field's own. */
   pistaComun?: string;
-  error?: string;
+  /** The form's problems: the one named by this field's id is shown with it. */
+  problemas?: readonly Problema[];
   /** The control, given the ids that describe it and whether it is in error. */
   control: (descrito: string | undefined, invalido: boolean) => Markup;
 }
 
 /** A field with its label, its hint and its error, the control told of both. */
-export function Campo({ id, etiqueta, pista, pistaComun, error, control }: CampoProps) {
+export function Campo({ id, etiqueta, pista, pistaComun, problemas = [], control }: CampoProps) {
+  const error = errorDe(problemas, id);
   const descrito =
     [pistaComun, pista && `${id}-pista`, error && `${id}-error`].filter(Boolean).join(' ') ||
     undefined;

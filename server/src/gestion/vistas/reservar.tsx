@@ -5,7 +5,6 @@ import { h } from '../html';
 import { CampoArea, CampoLista, CampoTexto } from './campos';
 import {
   Csrf,
-  errorDe,
   Pagina,
   ResumenDeErrores,
   type Firmado,
@@ -66,7 +65,7 @@ export function paginaReservar({
             <CampoTexto
               id="num_personas"
               etiqueta="Personas"
-              error={errorDe(problemas, 'num_personas')}
+              problemas={problemas}
               type="number"
               inputmode="numeric"
               min="1"
@@ -77,14 +76,14 @@ export function paginaReservar({
             <CampoTexto
               id="fecha"
               etiqueta="Fecha"
-              error={errorDe(problemas, 'fecha')}
+              problemas={problemas}
               type="date"
               value={valores.fecha}
             />
             <CampoTexto
               id="hora"
               etiqueta="Hora"
-              error={errorDe(problemas, 'hora')}
+              problemas={problemas}
               type="time"
               value={valores.hora}
             />
@@ -100,7 +99,7 @@ export function paginaReservar({
                 ? 'Las mesas en servicio con sitio para esas personas y libres a esa hora.'
                 : 'Indique personas, fecha y hora y pulse «Ver mesas libres» para ver solo las que caben.'
             }
-            error={errorDe(problemas, 'id_mesa')}
+            problemas={problemas}
           >
             <option value="" selected={valores.id_mesa === ''}>
               Sin mesa
@@ -118,7 +117,7 @@ export function paginaReservar({
             id="nota"
             etiqueta="Nota"
             pista={`Nombre y teléfono de quien llama. Solo se ve en esta página y en la exportación (hasta ${NOTA_MAX} caracteres).`}
-            error={errorDe(problemas, 'nota')}
+            problemas={problemas}
             maxlength={NOTA_MAX}
             value={valores.nota}
           />
