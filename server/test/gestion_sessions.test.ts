@@ -147,6 +147,36 @@ describe("the café's page: signing in", () => {
   });
 });
 
+describe("the café's page: notices named in the address", () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  // Names every object has by inheritance: none is a notice of the page's.
+  const INHERITED = ['constructor', 'toString', '__proto__', 'hasOwnProperty'];
+
+  it('shows a notice only for a name of its own, not for one every object inherits', async () => {
+    const client = new GestionClient(server.url);
+    const bare = visibleText((await client.get('/gestion')).text);
+    for (const name of INHERITED) {
+      const answer = await client.get(`/gestion?fin=${name}`);
+      assert.equal(answer.status, 200, name);
+      assert.equal(visibleText(answer.text), bare, name);
+    }
+    await client.signIn('admin', ADMIN_PASSWORD);
+    for (const page of ['carta', 'mesas', 'cuentas']) {
+      const plain = visibleText((await client.get(`/gestion/${page}`)).text);
+      for (const name of INHERITED) {
+        const answer = await client.get(`/gestion/${page}?hecho=${name}`);
+        assert.equal(answer.status, 200, `${page} ${name}`);
+        assert.equal(visibleText(answer.text), plain, `${page} ${name}`);
+      }
+    }
+  });
+});
+
 describe("the café's page: the sign-in limits of the API", () => {
   let server: TestServer;
   before(async () => {

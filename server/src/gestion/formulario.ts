@@ -1,11 +1,25 @@
 import { MINUTE_MS } from '../rules/fecha_hora';
 import { medianocheDe } from './dia';
+import type { AvisoDePagina } from './vistas/pagina';
 
 /** One field of a form or query as text; absent, repeated or of another kind: undefined. */
 export function campo(fields: unknown, name: string): string | undefined {
   if (typeof fields !== 'object' || fields === null) return undefined;
   const value = (fields as Record<string, unknown>)[name];
   return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * The notice a page was sent to show (`?hecho=`), if the name is one of these texts' own: a name
+ * that every object inherits (`constructor`, say) is none.
+ */
+export function hechoPedido(
+  query: unknown,
+  hechos: Readonly<Record<string, string>>,
+): AvisoDePagina | undefined {
+  const nombre = campo(query, 'hecho');
+  if (nombre === undefined || !Object.hasOwn(hechos, nombre)) return undefined;
+  return { tipo: 'hecho', texto: hechos[nombre] };
 }
 
 /** A YYYY-MM-DD text that is a real date. */

@@ -3,7 +3,7 @@ import { HttpError } from '../http/errors';
 import { DuplicadoError } from '../store/programa';
 import { precioTexto, type DatosDeProducto, type ProductoDeCarta } from '../store/carta';
 import { autorDe, fotoDe, rutaTras, subidaDe } from './dueno';
-import { campo } from './formulario';
+import { campo, hechoPedido } from './formulario';
 import type { Contexto } from './contexto';
 import {
   CATEGORIA_MAX,
@@ -107,12 +107,7 @@ export function cartaRoutes(app: FastifyInstance, contexto: Contexto): void {
   }
 
   app.get('/carta', { preHandler: contexto.firmada }, async (request, reply) => {
-    const hecho = HECHOS[campo(request.query, 'hecho') ?? ''];
-    return carta_(
-      request,
-      reply,
-      hecho === undefined ? {} : { aviso: { tipo: 'hecho', texto: hecho } },
-    );
+    return carta_(request, reply, { aviso: hechoPedido(request.query, HECHOS) });
   });
 
   const categoria = async (

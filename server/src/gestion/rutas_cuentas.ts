@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PASSWORD_MAX } from '../routes/accounts_routes';
 import { chooseUsername } from '../rules/usernames';
 import { autorDe } from './dueno';
-import { campo } from './formulario';
+import { campo, hechoPedido } from './formulario';
 import type { Contexto } from './contexto';
 import { paginaCuentas, type CuentasProps } from './vistas/cuentas';
 import type { AvisoDePagina, Problema } from './vistas/pagina';
@@ -65,12 +65,7 @@ export function cuentasRoutes(app: FastifyInstance, contexto: Contexto): void {
   }
 
   app.get('/cuentas', { preHandler: contexto.firmada }, async (request, reply) => {
-    const hecho = HECHOS[campo(request.query, 'hecho') ?? ''];
-    return pagina(
-      request,
-      reply,
-      hecho === undefined ? {} : { aviso: { tipo: 'hecho', texto: hecho } },
-    );
+    return pagina(request, reply, { aviso: hechoPedido(request.query, HECHOS) });
   });
 
   app.post('/cuentas/clave', { preHandler: contexto.firmada }, async (request, reply) => {

@@ -9,7 +9,8 @@ import type { Problema } from './vistas/pagina';
 const USERNAME_MAX = 64;
 const PASSWORD_MAX = 256;
 
-const isFin = (text: string | undefined): text is Fin => text !== undefined && text in TEXTOS_FIN;
+const isFin = (text: string | undefined): text is Fin =>
+  text !== undefined && Object.hasOwn(TEXTOS_FIN, text);
 
 /** Signing in and out, with the API's password check, hashing gate and limits. */
 export function entrarRoutes(app: FastifyInstance, contexto: Contexto): void {

@@ -3,7 +3,7 @@ import { HttpError } from '../http/errors';
 import type { DatosDeMesa, MesaDeCarta } from '../store/carta';
 import { DuplicadoError } from '../store/programa';
 import { autorDe, fotoDe, rutaTras, subidaDe } from './dueno';
-import { campo } from './formulario';
+import { campo, hechoPedido } from './formulario';
 import { idDeRuta } from './rutas_carta';
 import type { Contexto } from './contexto';
 import { CAPACIDAD_MAX, enteroDe, NUMERO_MAX, textoDe, todos, UBICACION_MAX } from './validacion';
@@ -84,8 +84,7 @@ export function mesasRoutes(app: FastifyInstance, contexto: Contexto): void {
     );
 
   app.get('/mesas', { preHandler: contexto.firmada }, async (request, reply) => {
-    const hecho = HECHOS[campo(request.query, 'hecho') ?? ''];
-    return lista(request, reply, hecho === undefined ? undefined : { tipo: 'hecho', texto: hecho });
+    return lista(request, reply, hechoPedido(request.query, HECHOS));
   });
 
   app.get('/mesas/nueva', { preHandler: contexto.firmada }, (request, reply) =>
