@@ -114,7 +114,11 @@ describe('connections per client address', () => {
         'the first answers',
       );
       assert.equal(await getOnce(server.url, '/api/mesas', GUEST), 200);
-      await within(kept[0].closed, 2_000, 'the oldest idle connection');
+      assert.deepEqual(
+        kept.map((client) => server.holds(client.socket)),
+        [false, true, true],
+        'the oldest idle connection closed for the new one, and no other',
+      );
       const busy = Array.from({ length: 3 }, () =>
         trickle(server.url, SLOW_HEAD.head, SLOW_HEAD.rest, { localAddress: ATTACKER }),
       );
@@ -149,8 +153,8 @@ describe('connections per client address', () => {
       await pause(200);
       assert.equal(await getOnce(server.url, '/api/mesas', proxy), 200);
       assert.deepEqual(
-        busy.map((client) => client.socket.destroyed),
-        Array(5).fill(false),
+        busy.map((client) => server.holds(client.socket)),
+        Array(5).fill(true),
         'every connection of the proxy kept',
       );
     } finally {
@@ -197,11 +201,7 @@ describe('the table of connections when it is full', () => {
       const statuses = await within(guestRequests(server, 10), 10_000, 'the guest');
       assert.deepEqual(statuses, Array(10).fill(200));
       // The flood filled the table; the guest's first connection made room once more.
-      const closed = await Promise.all(
-        flood.map((client) =>
-          Promise.race([client.closed.then(() => true), pause(200).then(() => false)]),
-        ),
-      );
+      const closed = flood.map((client) => !server.holds(client.socket));
       const evicted = flood.length - 16 + 1;
       assert.deepEqual(
         closed,

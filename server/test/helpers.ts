@@ -30,6 +30,10 @@ export interface TestServer {
   closing(): boolean;
   /** Connections from this address that the server holds open now, as the server counts. */
   connectionsFrom(address: string): number;
+  /** Whether the server holds open now the connection this client socket made. */
+  holds(client: Socket): boolean;
+  /** When the server's end of this client socket's connection closed (settles then). */
+  closedAt(client: Socket): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -129,11 +133,20 @@ export async function startServer(
   const server = await buildApp(settings, { logStream, clock });
   // Registered after the server's own connection table: a connection it refused is destroyed.
   const open = new Set<Socket>();
+  // The server's end of each connection, by the client's address and port.
+  const ends = new Map<string, { socket: Socket; closedAt: Promise<number> }>();
   server.app.server.on('connection', (socket: Socket) => {
     if (socket.destroyed) return;
     open.add(socket);
-    socket.once('close', () => open.delete(socket));
+    const closedAt = new Promise<number>((resolve) => {
+      socket.once('close', () => {
+        open.delete(socket);
+        resolve(Date.now());
+      });
+    });
+    ends.set(endKey(socket.remoteAddress, socket.remotePort), { socket, closedAt });
   });
+  const endOf = (client: Socket) => ends.get(endKey(client.localAddress, client.localPort));
   let closing = false;
   const url = await listen(server, settings);
   return {
@@ -146,6 +159,12 @@ export async function startServer(
       [...open].filter(
         (socket) => !socket.destroyed && socket.remoteAddress?.replace(/^::ffff:/, '') === address,
       ).length,
+    holds: (client) => endOf(client)?.socket.destroyed === false,
+    closedAt: async (client) => {
+      const end = endOf(client);
+      if (end === undefined) throw new Error('the server took no connection from this client');
+      return end.closedAt;
+    },
     close: async () => {
       closing = true;
       await server.app.close();
@@ -153,6 +172,9 @@ export async function startServer(
     },
   };
 }
+
+const endKey = (address: string | undefined, port: number | undefined): string =>
+  `${address?.replace(/^::ffff:/, '')}:${port}`;
 
 /**
  * The entry point on this port and database, its clock started where the test servers' start,

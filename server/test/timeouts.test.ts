@@ -20,15 +20,18 @@ describe('time-outs', () => {
     try {
       const socket = connectTo(server.url);
       socket.on('error', () => undefined);
-      let answeredAt = 0;
       let text = '';
+      const answered = new Promise((resolve) => socket.once('data', resolve));
       socket.on('data', (chunk: Buffer) => {
         text += chunk.toString('latin1');
-        if (text.endsWith(']')) answeredAt = Date.now();
       });
       socket.write('GET /api/mesas HTTP/1.1\r\nHost: cafe\r\n\r\n');
+      await within(answered, 5_000, 'the answer');
+      // Asked while the connection is open, when the client still knows its own port.
+      const serverClosed = server.closedAt(socket);
       await within(new Promise((resolve) => socket.once('close', resolve)), 5_000, 'the close');
-      const idleFor = Date.now() - answeredAt;
+      // As the server saw it: from its answer's end to its closing of the connection.
+      const idleFor = (await serverClosed) - (await completedAt(server));
       assert.match(text, /^HTTP\/1\.1 200 /);
       assert.match(text, /Keep-Alive: timeout=1\r\n/);
       assert.ok(idleFor >= 1_400 && idleFor < 2_400, `closed ${idleFor} ms after the answer`);
