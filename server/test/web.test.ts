@@ -21,7 +21,9 @@ function fakeWebBuild(): string {
   fs.writeFileSync(
     path.join(dir, 'app.js'),
     `window.violations = [];
-document.addEventListener('securitypolicyviolation', (e) => window.violations.push(e.violatedDirective));
+document.addEventListener('securitypolicyviolation', (e) =>
+  window.violations.push(e.violatedDirective + ' ' + e.blockedURI),
+);
 const sheet = document.createElement('style');
 document.head.appendChild(sheet);
 sheet.sheet.insertRule('.card { color: rgb(93, 64, 55); }', 0);
@@ -151,7 +153,12 @@ describe('web app, headers and errors', () => {
       }));
       assert.equal(state.background, 'rgb(239, 235, 233)');
       assert.equal(state.inline, false, 'inline script blocked');
-      assert.deepEqual(state.violations, [], 'no style, picture or fetch was refused');
+      // The refused inline script reports itself too, before or after this listener exists.
+      assert.deepEqual(
+        state.violations.filter((violation) => violation !== 'script-src-elem inline'),
+        [],
+        'no style, picture or fetch was refused',
+      );
     } finally {
       await browser.close();
     }
