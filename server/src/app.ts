@@ -6,7 +6,7 @@ import type { Settings } from './config/settings';
 import { gestionRoutes } from './gestion/servidor';
 import { createAnswerBudget } from './http/answer_budget';
 import { appOrigins, isLoopbackOrigin } from './http/app_origins';
-import { clientAddress } from './http/client_address';
+import { clientAddress, trustedHop } from './http/client_address';
 import { clientErrors, requireHost } from './http/client_errors';
 import { guardConnections } from './http/connections';
 import { frameworkErrorHandler, installErrorHandling, strictJsonBodies } from './http/errors';
@@ -70,10 +70,12 @@ export async function buildApp(
   const headerList = securityHeaderList(publicOrigin);
   const applyHeaders = securityHeaders(headerList);
   const belowFramework = clientErrors(headerList, () => app.log);
+  const trusted =
+    settings.trustedProxies.length > 0 ? trustedHop(settings.trustedProxies) : undefined;
   const app: FastifyInstance = Fastify({
     bodyLimit: BODY_LIMIT,
     // The client's address from X-Forwarded-For, for connections of the proxies named only.
-    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+    trustProxy: trusted ?? false,
     requestTimeout: settings.requestTimeoutMs,
     // The connection table enforces the idle and keep-alive time-outs itself (http/connections.ts).
     connectionTimeout: 0,
@@ -115,7 +117,7 @@ export async function buildApp(
     headers: headerList,
     // CORS tells a cache that every answer varies by the request's origin.
     varyBy: corsNeeded ? ['Origin'] : [],
-    clientAddress: clientAddress(settings.trustedProxies),
+    clientAddress: clientAddress(trusted),
   });
   // The framework logs every request at these levels.
   if (!REQUEST_LOG_LEVELS.has(settings.logLevel)) quick.inFront(app.server);

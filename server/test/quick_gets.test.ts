@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from '../src/config/settings';
-import { clientAddress } from '../src/http/client_address';
+import { clientAddress, trustedHop } from '../src/http/client_address';
 import { HttpError } from '../src/http/errors';
 import { quickGets, type QuickGets } from '../src/http/quick_gets';
 import { manyReservations, startServer, type TestServer } from './helpers';
@@ -46,7 +46,7 @@ describe('quick GETs in front of the framework', () => {
     quick = quickGets({
       headers: () => HEADERS,
       varyBy: ['Origin'],
-      clientAddress: clientAddress(proxies),
+      clientAddress: clientAddress(trustedHop(proxies)),
     });
     quick.get(app, '/lista', TYPE, () => {
       made++;
