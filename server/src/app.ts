@@ -154,7 +154,7 @@ export async function buildApp(
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
     accountRoutes(app, accounts, settings);
     catalogueRoutes(app, createCatalogue(store.catalogo, publicOrigin), quick);
-    // The café's hours, zone and grace period are the database's, read at every booking.
+    // The café's hours, zone and grace period are the database's, in force at every booking.
     const reglas = reglasDelCafe(store.carta, clock);
     const { difieren } = await reglas.iniciar(settings);
     if (difieren.length > 0) {
@@ -163,9 +163,7 @@ export async function buildApp(
       );
     }
     // One set of booking rules, for the app's API and the café's own page alike.
-    const reservar = bookingService(store.reservas, async (momento) =>
-      (await reglas.vigentes()).rechazo(momento),
-    );
+    const reservar = bookingService(store.reservas, reglas);
     reservaRoutes(app, quick, store.reservas, store.limits, settings, {
       reservar,
       budget: createAnswerBudget(

@@ -457,6 +457,34 @@ describe(`a new password and the hours, on every server of the database (${ENGIN
     assert.ok(page.includes('Guardado en esta página por admin'));
   });
 
+  it('books under the hours in force when the other server still holds older ones', async () => {
+    const here = new GestionClient(first.url);
+    await here.signIn('admin', 'otra clave muy larga');
+    await here.get('/gestion/horario');
+    const hours = async (martes: string) =>
+      assert.equal(
+        (await here.post('/gestion/horario', { 'dia-2': martes, gracia: '15', zona: 'UTC' }))
+          .status,
+        303,
+      );
+    // Tuesday 8 January 2030; each booking is the first on that server since the change.
+    const book = (hora: string) =>
+      postForm(`${second.url}/api/mesa_reservas`, reservaBody('2', `2030-01-08T${hora}:00.000`));
+    await hours('09:00-13:00');
+    assert.equal((await book('10:00')).status, 201);
+    // Its hours allowed 10:30; those in force no longer do.
+    await hours('14:00-16:00');
+    const refused = await book('10:30');
+    assert.equal(refused.status, 400);
+    assert.equal(((await refused.json()) as { message: string }).message, FUERA_DE_HORARIO);
+    // Its hours refused 11:00; those in force allow it.
+    await hours('11:00-12:00');
+    assert.equal((await book('11:00')).status, 201);
+    const listed = await (await fetch(`${second.url}/api/mesas-reserva`)).text();
+    assert.ok(listed.includes('2030-01-08T11:00:00.000'));
+    assert.ok(!listed.includes('2030-01-08T10:30:00.000'));
+  });
+
   it(
     'answers the menu anew on the other server after a change on this one',
     POSTGRES_ONLY,

@@ -51,6 +51,33 @@ describe('bookings that reach the store in one turn, written together', () => {
     await dropDatabase(database);
   });
 
+  it('writes no booking checked against rules that the database no longer holds', async () => {
+    await store.carta.sembrarReglas({ horario: 'off', zona: null, gracia: 0 });
+    const { version } = (await store.carta.reglas()) ?? assert.fail('no rules were written');
+    const checked = (booking: NuevaReserva, reglasVersion: number): NuevaReserva => ({
+      ...booking,
+      reglasVersion,
+    });
+    // All in one turn; the refused one at 12:00 would have taken table 2 before the next.
+    const sent: [NuevaReserva, string][] = [
+      [checked(nueva('2034-06-01T12:00:00.000', null), version), 'created'],
+      [checked(nueva('2034-06-01T12:00:00.000', 2), version + 1), 'stale-rules'],
+      [nueva('2034-06-01T12:00:00.000', 2), 'created'],
+      [checked(nueva('2034-06-01T16:00:00.000', 3), version - 1), 'stale-rules'],
+      [checked(nueva('2034-06-01T16:00:00.000', 3), version), 'created'],
+    ];
+    const results = await Promise.all(sent.map(([booking]) => store.reservas.reserve(booking)));
+    assert.deepEqual(
+      results.map(outcome),
+      sent.map(([, answer]) => answer),
+    );
+    const day = (await listed(store)).filter((row) => row.fecha_hora.startsWith('2034-06-01'));
+    assert.deepEqual(
+      day.map((row) => `${row.fecha_hora} ${row.id_mesa}`),
+      ['2034-06-01T12:00:00.000 null', '2034-06-01T12:00:00.000 2', '2034-06-01T16:00:00.000 3'],
+    );
+  });
+
   it('answers each as it would be answered alone; of two that collide, the first sent wins', async () => {
     const stored = await store.reservas.reserve(nueva('2034-05-02T18:00:00.000', 3));
     assert.equal(stored.kind, 'created');

@@ -38,9 +38,9 @@ export function horarioDe(texto: string): Opening[] | 'off' {
 }
 
 /**
- * The rules in force: the database's, which every server reads at each booking, so that a
- * change on the café's page holds everywhere at once. The settings give those of a new
- * database only.
+ * The rules in force: the database's, so that a change on the café's page holds everywhere at
+ * once (a booking is written only under the version it was checked against). The settings give
+ * those of a new database only.
  */
 export function reglasDelCafe(carta: CartaRows, clock: Clock) {
   let held: ReglasVigentes | undefined;
@@ -76,6 +76,13 @@ export function reglasDelCafe(carta: CartaRows, clock: Clock) {
         (key) => vigentes.guardadas[key] !== wanted[key],
       );
       return { difieren };
+    },
+    /**
+     * The rules this server last read, read only when it has none: for a booking, which the
+     * store writes only while the database holds the same version of them.
+     */
+    async sabidas(): Promise<ReglasVigentes> {
+      return held ?? this.vigentes();
     },
     async vigentes(): Promise<ReglasVigentes> {
       const guardadas = await read();

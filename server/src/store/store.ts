@@ -46,6 +46,12 @@ export interface NuevaReserva {
   fechaHora: string;
   momento: number;
   idMesa: number | null;
+  /**
+   * The version of the café's rules (hours, zone, grace) that the booking was checked against:
+   * when the database holds another by the time it writes, the booking is not written
+   * ('stale-rules'). Absent: no rules were checked.
+   */
+  reglasVersion?: number;
 }
 
 /** Why a table cannot take a reservation, whatever else is booked. */
@@ -55,7 +61,10 @@ export type TableRefusal =
   | { kind: 'over-capacity'; capacidad: number };
 
 export type ReservaResult =
-  { kind: 'created'; reserva: ReservaRow } | TableRefusal | { kind: 'taken' };
+  | { kind: 'created'; reserva: ReservaRow }
+  | TableRefusal
+  | { kind: 'taken' }
+  | { kind: 'stale-rules' };
 
 /** Why a reservation cannot be put back; `by`: the one it collides with. */
 export type ReservaRefusal = TableRefusal | { kind: 'taken'; by: bigint };

@@ -52,9 +52,17 @@ function translated(error: unknown): unknown {
 }
 
 // The bookings of one batch, in one statement and so one transaction (the function reservar).
+// Checked against the café's rules of version $6 (NULL: none): when the database holds another,
+// the function is given no bookings, and answers no rows.
 const RESERVE = `
+  WITH vigente AS (
+    SELECT $6::bigint IS NULL OR $6::bigint = (SELECT version FROM regla_cafe) AS al_dia
+  )
   SELECT n, nuevo_id, choque, servicio, cabida
-  FROM reservar($1::bigint[], $2::text[], $3::bigint[], $4::bigint[], $5::smallint)
+  FROM vigente, reservar(
+    CASE WHEN al_dia THEN $1::bigint[] ELSE '{}' END, $2::text[], $3::bigint[],
+    CASE WHEN al_dia THEN $4::bigint[] ELSE '{}' END, $5::smallint
+  )
   ORDER BY n`;
 
 // A batch of more bookings with tables than a transaction keeps subtransactions in memory
@@ -173,15 +181,40 @@ export async function openPgStore(
     return { kind: 'over-capacity', capacidad: Number(row.cabida) };
   }
 
-  const reserve = batched(async (batch: NuevaReserva[]): Promise<ReservaResult[]> => {
+  async function reserveChecked(
+    batch: NuevaReserva[],
+    reglasVersion: number | undefined,
+  ): Promise<ReservaResult[]> {
     const found = await rows<ReservaResultRow>('reserve', RESERVE, [
       batch.map((nueva) => nueva.numPersonas),
       batch.map((nueva) => nueva.fechaHora),
       batch.map((nueva) => nueva.momento),
       batch.map((nueva) => nueva.idMesa),
       randomInt(VERSION_PARTS),
+      reglasVersion ?? null,
     ]);
+    if (found.length === 0) return batch.map(() => ({ kind: 'stale-rules' }));
     return found.map((row, i) => reservaResult(batch[i], row));
+  }
+
+  // Bookings checked against different versions of the rules (around a change of them) go as
+  // one statement for each version.
+  const reserve = batched(async (batch: NuevaReserva[]): Promise<ReservaResult[]> => {
+    const byVersion = new Map<number | undefined, number[]>();
+    batch.forEach((nueva, i) => {
+      const positions = byVersion.get(nueva.reglasVersion);
+      if (positions === undefined) byVersion.set(nueva.reglasVersion, [i]);
+      else positions.push(i);
+    });
+    const results = new Array<ReservaResult>(batch.length);
+    for (const [reglasVersion, positions] of byVersion) {
+      const answered = await reserveChecked(
+        positions.map((i) => batch[i]),
+        reglasVersion,
+      );
+      positions.forEach((position, i) => (results[position] = answered[i]));
+    }
+    return results;
   }, BATCH);
 
   const limits = pgLimits(rows, warn);

@@ -112,6 +112,7 @@ export function createQueries(db: Db) {
   const markRestored = db.prepare<[number, bigint]>(
     'UPDATE mesa_reserva_borrada SET restaurada_en = ? WHERE id_borrada = ?',
   );
+  const reglasVersion = db.prepare<[], number>('SELECT version FROM regla_cafe').pluck();
 
   /** Why this table cannot take the reservation now, or undefined when it can. */
   function refusal(nueva: NuevaReserva): ReservaRefusal | undefined {
@@ -130,6 +131,9 @@ export function createQueries(db: Db) {
 
   // Check and insert in one write transaction, so two requests cannot both take a table.
   const reserve = db.transaction((nueva: NuevaReserva): ReservaResult => {
+    if (nueva.reglasVersion !== undefined && reglasVersion.get() !== nueva.reglasVersion) {
+      return { kind: 'stale-rules' };
+    }
     const refused = refusal(nueva);
     if (refused !== undefined) return refused;
     const row = insertReserva.get(nueva.numPersonas, nueva.fechaHora, nueva.momento, nueva.idMesa);
