@@ -181,6 +181,36 @@ describe('a batch whose statement fails', POSTGRES_ONLY, () => {
     const again = await Promise.all(sent.map((booking) => store.reservas.reserve(booking)));
     assert.deepEqual(again.map(outcome), ['created', 'created', 'created']);
   });
+
+  it('answers each statement of a batch on its own when the batch went as two', async () => {
+    await store.carta.sembrarReglas({ horario: 'off', zona: null, gracia: 0 });
+    const { version } = (await store.carta.reglas()) ?? assert.fail('no rules were written');
+    await holder.query('BEGIN');
+    await holder.query('SELECT FROM mesa WHERE id_mesa = 4 FOR UPDATE');
+    // One turn, two versions of the rules (none checked for the last): two statements, of which
+    // the one that waits for table 4 fails.
+    const sent = [
+      { ...nueva('2034-07-02T12:00:00.000', 4), reglasVersion: version },
+      { ...nueva('2034-07-02T12:00:00.000', null), reglasVersion: version },
+      nueva('2034-07-02T12:00:00.000', 5),
+    ];
+    const settled = await Promise.allSettled(
+      sent.map((booking) => store.reservas.reserve(booking)),
+    );
+    await holder.query('ROLLBACK');
+    assert.deepEqual(
+      settled.map((each) =>
+        each.status === 'fulfilled' ? outcome(each.value) : String(each.reason.name),
+      ),
+      ['StoreBusyError', 'StoreBusyError', 'created'],
+    );
+    assert.deepEqual(
+      (await listed(store))
+        .filter((r) => r.fecha_hora === '2034-07-02T12:00:00.000')
+        .map((r) => r.id_mesa),
+      [5],
+    );
+  });
 });
 
 describe('three servers whose batches hold the same tables in other orders', POSTGRES_ONLY, () => {

@@ -65,6 +65,9 @@ const RESERVE = `
   )
   ORDER BY n`;
 
+/** A booking's result, or the failure of the statement that carried it. */
+type Answered = ReservaResult | { kind: 'failed'; error: unknown };
+
 // A batch of more bookings with tables than a transaction keeps subtransactions in memory
 // for (64) would slow every session's snapshots; and one batch waits for the last.
 const BATCH = { maxItems: 64, maxInFlight: 2 };
@@ -198,24 +201,31 @@ export async function openPgStore(
   }
 
   // Bookings checked against different versions of the rules (around a change of them) go as
-  // one statement for each version.
-  const reserve = batched(async (batch: NuevaReserva[]): Promise<ReservaResult[]> => {
+  // one statement for each version, each kept or failed on its own.
+  const reserveInBatch = batched(async (batch: NuevaReserva[]): Promise<Answered[]> => {
     const byVersion = new Map<number | undefined, number[]>();
     batch.forEach((nueva, i) => {
       const positions = byVersion.get(nueva.reglasVersion);
       if (positions === undefined) byVersion.set(nueva.reglasVersion, [i]);
       else positions.push(i);
     });
-    const results = new Array<ReservaResult>(batch.length);
-    for (const [reglasVersion, positions] of byVersion) {
-      const answered = await reserveChecked(
-        positions.map((i) => batch[i]),
-        reglasVersion,
-      );
-      positions.forEach((position, i) => (results[position] = answered[i]));
-    }
+    const results = new Array<Answered>(batch.length);
+    await Promise.all(
+      [...byVersion].map(async ([reglasVersion, positions]) => {
+        const answered: Answered[] = await reserveChecked(
+          positions.map((i) => batch[i]),
+          reglasVersion,
+        ).catch((error: unknown) => positions.map(() => ({ kind: 'failed', error }) as const));
+        positions.forEach((position, i) => (results[position] = answered[i]));
+      }),
+    );
     return results;
   }, BATCH);
+  const reserve = async (nueva: NuevaReserva): Promise<ReservaResult> => {
+    const result = await reserveInBatch(nueva);
+    if (result.kind === 'failed') throw result.error;
+    return result;
+  };
 
   const limits = pgLimits(rows, warn);
 
