@@ -49,7 +49,6 @@ export function postgresBin(): string {
 
 const asRoot = process.getuid?.() === 0;
 
-/** Runs a PostgreSQL program, as the postgres user when this process is root. */
 // PostgreSQL keeps the machine's own clock when the tests run under faketime: the faked clock is
 // the café's to see, and under it PostgreSQL's lock and statement time-outs no longer fire.
 function realClockEnv(): NodeJS.ProcessEnv {
@@ -60,6 +59,7 @@ function realClockEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
+/** Runs a PostgreSQL program, as the postgres user when this process is root. */
 function run(bin: string, program: string, args: string[]): string {
   const file = path.join(bin, program);
   const [command, all] = asRoot

@@ -67,7 +67,6 @@ export function bookingService(
     let leidas = false;
     for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
       const tooLate = vigentes.rechazo(momento);
-      if (tooLate !== undefined && leidas) return refused(400, tooLate, 'fecha_hora');
       if (tooLate === undefined) {
         const result = await reservas.reserve({
           numPersonas,
@@ -77,6 +76,8 @@ export function bookingService(
           reglasVersion: vigentes.guardadas.version,
         });
         if (result.kind !== 'stale-rules') return reservado(result);
+      } else if (leidas) {
+        return refused(400, tooLate, 'fecha_hora');
       }
       vigentes = await reglas.vigentes();
       leidas = true;
