@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { memoryLimits, type Limits } from '../src/store/limits';
-import { pgLimits } from '../src/store/postgres/limits';
+import { GIVE_BACK, pgLimits } from '../src/store/postgres/limits';
 import {
   dropDatabase,
   ENGINE,
@@ -216,4 +216,73 @@ describe(`limits counted ${ENGINE === 'postgres' ? 'in PostgreSQL' : 'in memory'
       }
     },
   );
+  it(
+    'gives back by reading the rows of the keys asked for, not every window the table holds',
+    POSTGRES_ONLY,
+    async () => {
+      const name = `prueba-${++counters}`;
+      const counter = limits.counter(name, 1_000);
+      const keys = Array.from({ length: 600 }, (_, i) => `10.1.${i >> 8}.${i & 255}`);
+      await Promise.all(keys.map((key) => counter.add(key, WINDOW_MS)));
+      const client = await pool!.connect();
+      try {
+        await client.query('ANALYZE limite');
+        const asked = keys.slice(0, 3);
+        // A server's prepared statement may be planned either way; each must read only these.
+        for (const mode of ['force_generic_plan', 'force_custom_plan']) {
+          await client.query('BEGIN');
+          await client.query(`SET LOCAL plan_cache_mode = ${mode}`);
+          await client.query(
+            `PREPARE devolver (text[], text[], bigint[], bigint[]) AS ${GIVE_BACK}`,
+          );
+          const { rows } = await client.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
+            `EXPLAIN (ANALYZE, FORMAT JSON) EXECUTE devolver (${[
+              texts(asked.map(() => name)),
+              texts(asked),
+              `'{${asked.map(() => WINDOW_MS).join(',')}}'`,
+              `'{${asked.map(() => 1).join(',')}}'`,
+            ].join(', ')})`,
+          );
+          await client.query('ROLLBACK');
+          await client.query('DEALLOCATE devolver');
+          const plan = rows[0]['QUERY PLAN'][0].Plan;
+          const locking = (plan.Plans ?? []).find((node) => node['Subplan Name'] === 'CTE locked');
+          assert.ok(locking !== undefined, JSON.stringify(plan));
+          assert.equal(
+            rowsReadOf('limite', locking),
+            asked.length,
+            `${mode}: ${JSON.stringify(locking)}`,
+          );
+        }
+      } finally {
+        client.release();
+      }
+    },
+  );
 });
+
+interface PlanNode {
+  'Subplan Name'?: string;
+  'Relation Name'?: string;
+  'Actual Rows': number;
+  'Actual Loops': number;
+  'Rows Removed by Filter'?: number;
+  'Rows Removed by Index Recheck'?: number;
+  Plans?: PlanNode[];
+}
+
+/** A text[] literal of these texts, which hold no quotes, commas nor braces. */
+function texts(values: string[]): string {
+  return `'{${values.join(',')}}'`;
+}
+
+/** The rows that the scans of `table` under `node` read, kept or filtered out. */
+function rowsReadOf(table: string, node: PlanNode): number {
+  const own =
+    node['Relation Name'] === table
+      ? node['Actual Rows'] * node['Actual Loops'] +
+        (node['Rows Removed by Filter'] ?? 0) +
+        (node['Rows Removed by Index Recheck'] ?? 0)
+      : 0;
+  return (node.Plans ?? []).reduce((sum, child) => sum + rowsReadOf(table, child), own);
+}

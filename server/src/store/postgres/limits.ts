@@ -26,18 +26,21 @@ const ADD = `
     fin = CASE WHEN l.fin <= ${NOW_MS} THEN excluded.fin ELSE l.fin END
   RETURNING contador, clave, cuenta, fin - ${NOW_MS} AS ttl`;
 
-// The live windows' rows are locked in the order given before any is changed. A count given back
-// to none takes its row away: a flood of attempts turned away before their hash leaves no rows
+// The live windows' rows are locked in the order given, each found by its key: joined as a set,
+// the planner may read every live window of the table at each statement. A count given back to
+// none takes its row away: a flood of attempts turned away before their hash leaves no rows
 // behind. Otherwise one less. Both go by the count as locked: a row that another server changed
 // after this statement began is locked as that server left it, while the statement's own view
 // still holds the count from before.
-const GIVE_BACK = `
+export const GIVE_BACK = `
   WITH locked AS (
-    SELECT l.contador, l.clave, l.cuenta, asked.cuantas FROM limite l
-    JOIN ${ASKED} ON l.contador = asked.contador AND l.clave = asked.clave
-    WHERE l.fin > ${NOW_MS}
+    SELECT l.contador, l.clave, l.cuenta, asked.cuantas FROM ${ASKED}
+    CROSS JOIN LATERAL (
+      SELECT contador, clave, cuenta FROM limite
+      WHERE contador = asked.contador AND clave = asked.clave AND fin > ${NOW_MS}
+      FOR UPDATE
+    ) l
     ORDER BY asked.n
-    FOR UPDATE OF l
   ),
   gone AS (
     DELETE FROM limite AS l USING locked
