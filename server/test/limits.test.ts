@@ -51,7 +51,8 @@ describe(`limits counted ${ENGINE === 'postgres' ? 'in PostgreSQL' : 'in memory'
   });
 
   let counters = 0;
-  const fresh = () => limits.counter(`prueba-${++counters}`, 1_000);
+  const freshName = () => `prueba-${++counters}`;
+  const fresh = (name = freshName()) => limits.counter(name, 1_000);
 
   it('counts up in one window, gives back down to no fewer than none, and begins no window when giving back', async () => {
     const counter = fresh();
@@ -124,8 +125,8 @@ describe(`limits counted ${ENGINE === 'postgres' ? 'in PostgreSQL' : 'in memory'
   });
 
   it('removes the windows that ended from the table', POSTGRES_ONLY, async () => {
-    const counter = fresh();
-    const name = `prueba-${counters}`;
+    const name = freshName();
+    const counter = fresh(name);
     for (const key of ['a', 'b', 'c']) await counter.add(key, 50);
     await counter.add('d', WINDOW_MS);
     await sleep(50 + 3 * EXPIRY_MS);
@@ -144,8 +145,8 @@ describe(`limits counted ${ENGINE === 'postgres' ? 'in PostgreSQL' : 'in memory'
     'gives back from the count as another server left it, when that server held the row meanwhile',
     POSTGRES_ONLY,
     async () => {
-      const name = `prueba-${++counters}`;
-      const counter = limits.counter(name, 1_000);
+      const name = freshName();
+      const counter = fresh(name);
       await counter.add('k', WINDOW_MS);
       await counter.add('k', WINDOW_MS);
       // Another server's give-back, under way: it holds the row until it commits.
@@ -189,7 +190,7 @@ describe(`limits counted ${ENGINE === 'postgres' ? 'in PostgreSQL' : 'in memory'
         (message) => warnings.push(message),
       );
       try {
-        const name = `prueba-${++counters}`;
+        const name = freshName();
         const [here, there] = [limits.counter(name, 1_000), other.counter(name, 1_000)];
         const keys = Array.from({ length: 40 }, (_, i) => `10.0.0.${i}`);
         const backwards = [...keys].reverse();
@@ -220,21 +221,19 @@ describe(`limits counted ${ENGINE === 'postgres' ? 'in PostgreSQL' : 'in memory'
     'gives back by reading the rows of the keys asked for, not every window the table holds',
     POSTGRES_ONLY,
     async () => {
-      const name = `prueba-${++counters}`;
-      const counter = limits.counter(name, 1_000);
+      const name = freshName();
+      const counter = fresh(name);
       const keys = Array.from({ length: 600 }, (_, i) => `10.1.${i >> 8}.${i & 255}`);
       await Promise.all(keys.map((key) => counter.add(key, WINDOW_MS)));
       const client = await pool!.connect();
       try {
         await client.query('ANALYZE limite');
         const asked = keys.slice(0, 3);
+        await client.query(`PREPARE devolver (text[], text[], bigint[], bigint[]) AS ${GIVE_BACK}`);
         // A server's prepared statement may be planned either way; each must read only these.
         for (const mode of ['force_generic_plan', 'force_custom_plan']) {
           await client.query('BEGIN');
           await client.query(`SET LOCAL plan_cache_mode = ${mode}`);
-          await client.query(
-            `PREPARE devolver (text[], text[], bigint[], bigint[]) AS ${GIVE_BACK}`,
-          );
           const { rows } = await client.query<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
             `EXPLAIN (ANALYZE, FORMAT JSON) EXECUTE devolver (${[
               texts(asked.map(() => name)),
@@ -244,7 +243,6 @@ describe(`limits counted ${ENGINE === 'postgres' ? 'in PostgreSQL' : 'in memory'
             ].join(', ')})`,
           );
           await client.query('ROLLBACK');
-          await client.query('DEALLOCATE devolver');
           const plan = rows[0]['QUERY PLAN'][0].Plan;
           const locking = (plan.Plans ?? []).find((node) => node['Subplan Name'] === 'CTE locked');
           assert.ok(locking !== undefined, JSON.stringify(plan));
@@ -255,7 +253,8 @@ describe(`limits counted ${ENGINE === 'postgres' ? 'in PostgreSQL' : 'in memory'
           );
         }
       } finally {
-        client.release();
+        // Its prepared statement, and any transaction left open, go with the connection.
+        client.release(true);
       }
     },
   );
