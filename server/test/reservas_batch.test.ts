@@ -6,7 +6,13 @@ import { StoreBusyError } from '../src/store/errors';
 import { parseFechaHora } from '../src/rules/fecha_hora';
 import type { NuevaReserva, ReservaResult, Store } from '../src/store/store';
 import { TEST_CLOCK_START, testSettings } from './helpers';
-import { dropDatabase, POSTGRES_ONLY, tempDatabase, type TestDatabase } from './test_database';
+import {
+  dropDatabase,
+  ENGINE,
+  POSTGRES_ONLY,
+  tempDatabase,
+  type TestDatabase,
+} from './test_database';
 
 function nueva(fechaHora: string, idMesa: number | null, numPersonas = 2): NuevaReserva {
   const momento = parseFechaHora(fechaHora);
@@ -129,12 +135,28 @@ describe('bookings that reach the store in one turn, written together', () => {
     // Tables 1 to 6 in turn, the first round of them first; table 7 is out of service.
     const sent = Array.from({ length: 300 }, (_, i) => nueva(fechaHora, 1 + (i % 7)));
     const results = await Promise.all(sent.map((booking) => store.reservas.reserve(booking)));
-    const expected = sent.map((booking, i) =>
-      booking.idMesa === 7 ? 'out-of-service' : i < 7 ? 'created' : 'taken',
-    );
-    assert.deepEqual(results.map(outcome), expected);
+    const winners = new Map<number, number[]>();
+    results.forEach((result, i) => {
+      const mesa = sent[i].idMesa ?? assert.fail('a booking without a table');
+      const expected = mesa === 7 ? ['out-of-service'] : ['created', 'taken'];
+      assert.ok(expected.includes(outcome(result)), `booking ${i}: ${outcome(result)}`);
+      if (result.kind === 'created') winners.set(mesa, [...(winners.get(mesa) ?? []), i]);
+    });
+    assert.deepEqual([...winners.keys()].sort(), [1, 2, 3, 4, 5, 6]);
+    for (const [mesa, won] of winners) assert.equal(won.length, 1, `table ${mesa}: ${won}`);
+    // One lane writes batch after batch, so there the first sent wins; two batches under way
+    // at once on PostgreSQL may reach a table in either order.
+    if (ENGINE === 'sqlite') {
+      assert.deepEqual(
+        [...winners.values()].flat().sort((a, b) => a - b),
+        [0, 1, 2, 3, 4, 5],
+      );
+    }
     const list = (await listed(store)).filter((r) => r.fecha_hora === fechaHora);
-    assert.deepEqual(list.map((r) => r.id_mesa).sort(), [1, 2, 3, 4, 5, 6]);
+    assert.deepEqual(
+      list.map((r) => BigInt(r.id_mesa_reserva)).sort((a, b) => (a < b ? -1 : 1)),
+      createdIds(results).sort((a, b) => (a < b ? -1 : 1)),
+    );
     assert.deepEqual(warnings, []);
   });
 });
