@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { batched } from '../src/store/batches';
+import { batched, ItemFailure } from '../src/store/batches';
 
 /** A send that holds each batch until released, recording what it was given. */
 function heldSend() {
@@ -81,6 +81,21 @@ describe('batches', () => {
         'a batch of 2 was answered 1 results',
         '5',
       ],
+    );
+  });
+
+  it('fails only the caller of an item answered as failed, and the others of its batch stand', async () => {
+    const ask = batched(
+      async (items: number[]) =>
+        items.map((item) => (item % 2 === 0 ? new ItemFailure(new Error(`no ${item}`)) : item)),
+      { maxItems: 10, maxInFlight: 1 },
+    );
+    const settled = await Promise.allSettled([1, 2, 3, 4].map(ask));
+    assert.deepEqual(
+      settled.map((result) =>
+        result.status === 'fulfilled' ? result.value : (result.reason as Error).message,
+      ),
+      [1, 'no 2', 3, 'no 4'],
     );
   });
 });

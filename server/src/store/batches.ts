@@ -5,6 +5,11 @@ export interface BatchOptions {
   maxInFlight: number;
 }
 
+/** One item's own failure, answered in its place: its caller's promise fails, the others stand. */
+export class ItemFailure {
+  constructor(readonly error: unknown) {}
+}
+
 interface Waiting<T, R> {
   item: T;
   resolve(result: R): void;
@@ -14,10 +19,10 @@ interface Waiting<T, R> {
 /**
  * Items asked for together go out as one batch: those of one turn of the event loop, and those
  * that arrive while `maxInFlight` batches are under way. `send` answers one result per item, in
- * their order; its failure is every item's.
+ * their order, or an `ItemFailure` for an item that failed alone; its own failure is every item's.
  */
 export function batched<T, R>(
-  send: (items: T[]) => Promise<R[]>,
+  send: (items: T[]) => Promise<(R | ItemFailure)[]>,
   { maxItems, maxInFlight }: BatchOptions,
 ): (item: T) => Promise<R> {
   let queue: Waiting<T, R>[] = [];
@@ -40,7 +45,11 @@ export function batched<T, R>(
         if (results.length !== batch.length) {
           throw new Error(`a batch of ${batch.length} was answered ${results.length} results`);
         }
-        batch.forEach((waiting, i) => waiting.resolve(results[i]));
+        batch.forEach((waiting, i) => {
+          const result = results[i];
+          if (result instanceof ItemFailure) waiting.reject(result.error);
+          else waiting.resolve(result);
+        });
       })
       .catch((error: unknown) => batch.forEach((waiting) => waiting.reject(error)))
       .finally(() => {

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import pg from 'pg';
-import { batched } from '../batches';
+import { batched, ItemFailure } from '../batches';
 import { StoreBusyError, StoreUnavailableError } from '../errors';
 import type { Clock } from '../../rules/cafe_time';
 import { describePgDatabase, pgConnection, preparePgDatabase } from './database';
@@ -64,9 +64,6 @@ const RESERVE = `
     CASE WHEN al_dia THEN $4::bigint[] ELSE '{}' END, $5::smallint
   )
   ORDER BY n`;
-
-/** A booking's result, or the failure of the statement that carried it. */
-type Answered = ReservaResult | { kind: 'failed'; error: unknown };
 
 // A batch of more bookings with tables than a transaction keeps subtransactions in memory
 // for (64) would slow every session's snapshots; and one batch waits for the last.
@@ -202,30 +199,26 @@ export async function openPgStore(
 
   // Bookings checked against different versions of the rules (around a change of them) go as
   // one statement for each version, each kept or failed on its own.
-  const reserveInBatch = batched(async (batch: NuevaReserva[]): Promise<Answered[]> => {
+  async function reserveByVersion(batch: NuevaReserva[]): Promise<(ReservaResult | ItemFailure)[]> {
     const byVersion = new Map<number | undefined, number[]>();
     batch.forEach((nueva, i) => {
       const positions = byVersion.get(nueva.reglasVersion);
       if (positions === undefined) byVersion.set(nueva.reglasVersion, [i]);
       else positions.push(i);
     });
-    const results = new Array<Answered>(batch.length);
+    const results = new Array<ReservaResult | ItemFailure>(batch.length);
     await Promise.all(
       [...byVersion].map(async ([reglasVersion, positions]) => {
-        const answered: Answered[] = await reserveChecked(
+        const answered = await reserveChecked(
           positions.map((i) => batch[i]),
           reglasVersion,
-        ).catch((error: unknown) => positions.map(() => ({ kind: 'failed', error }) as const));
+        ).catch((error: unknown) => positions.map(() => new ItemFailure(error)));
         positions.forEach((position, i) => (results[position] = answered[i]));
       }),
     );
     return results;
-  }, BATCH);
-  const reserve = async (nueva: NuevaReserva): Promise<ReservaResult> => {
-    const result = await reserveInBatch(nueva);
-    if (result.kind === 'failed') throw result.error;
-    return result;
-  };
+  }
+  const reserve = batched(reserveByVersion, BATCH);
 
   const limits = pgLimits(rows, warn);
 

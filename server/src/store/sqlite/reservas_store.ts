@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import Database from 'better-sqlite3';
-import { batched } from '../batches';
+import { batched, ItemFailure } from '../batches';
 import { sharedRead } from '../shared_read';
 import type { Clock } from '../../rules/cafe_time';
 import { BUSY_TIMEOUT_MS, type Db } from './db';
@@ -89,11 +89,11 @@ export function createReservaStore(
   // one transaction, each in a savepoint of its own, and acknowledged once it is on disk. One
   // synchronous commit then serves many requests.
   const commitBatch = db.transaction((batch: NuevaReserva[]) =>
-    batch.map((nueva): ReservaResult | { kind: 'failed'; error: unknown } => {
+    batch.map((nueva): ReservaResult | ItemFailure => {
       try {
         return queries.reserve(nueva);
       } catch (error) {
-        return { kind: 'failed', error };
+        return new ItemFailure(error);
       }
     }),
   );
@@ -102,7 +102,9 @@ export function createReservaStore(
       // The count moves in the same turn as the commit, so a list read later holds it.
       lane.run(() => {
         const results = commitBatch.immediate(batch);
-        version += results.filter((result) => result.kind === 'created').length;
+        version += results.filter(
+          (result) => !(result instanceof ItemFailure) && result.kind === 'created',
+        ).length;
         return results;
       }),
     // The lane writes one batch after another.
@@ -126,11 +128,7 @@ export function createReservaStore(
     list === undefined || (!isCurrent() && list.marks.snapshot !== -1);
 
   return {
-    async reserve(nueva: NuevaReserva): Promise<ReservaResult> {
-      const result = await reserveInBatch(nueva);
-      if (result.kind === 'failed') throw result.error;
-      return result;
-    },
+    reserve: reserveInBatch,
     /**
      * Deletes and keeps it in the deletion log, with the administrator who cancelled it on the
      * café's page if one did; false when there was no such reservation.
